@@ -1,0 +1,99 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Deps } from './http/context.js';
+import { refusalBody } from './http/route.js';
+import { systemClock, type Clock } from './http/time.js';
+import { modules } from './modules/index.js';
+import { createProviders } from './providers/create.js';
+import type { Providers } from './providers/index.js';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+  providers?: Partial<Providers>;
+  logger?: boolean;
+}
+
+/** Masks all but the first three and last four digits of any phone number in a logged text. */
+export function maskDigits(text: string): string {
+  return text.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : {
+      level: config.logLevel,
+      // Tokens, codes and phone numbers must never reach a log: the headers that carry a token
+      // are dropped and the query string (which carries mobile and code on GET) is cut off.
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["staff-key"]'], remove: true },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskDigits(req.url.split('?')[0] ?? ''), ip: req.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  const deps: Deps = {
+    config,
+    db,
+    clock: opts.clock ?? systemClock,
+    providers: { ...createProviders(config, app.log), ...opts.providers },
+    log: app.log,
+  };
+  app.decorate('deps', deps);
+
+  // External plugins first, then the domains' routes, then the app's files.
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
+  // Limits apply only to the routes that ask for one (sign-in and codes): guessing codes or
+  // flooding a number with messages must be slow.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, status: 0, message: '操作过于频繁，请稍后再试', data: '' }),
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const refusal = refusalBody(err);
+    if (refusal) return reply.status(200).send(refusal);
+    if (err.statusCode === 429) return reply.status(429).send({ status: 0, message: '操作过于频繁，请稍后再试', data: '' });
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ status: 0, message: '文件过大', data: '' });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send({ status: 0, message: '请求格式不正确', data: '' });
+    }
+    req.log.error({ err }, 'unhandled error');
+    return reply.status(500).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const m of modules) await m.routes(api, deps);
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ status: 0, message: '接口不存在', data: '' }));
+    },
+    { prefix: config.apiPrefix },
+  );
+  for (const m of modules) if (m.rootRoutes) await app.register(async (root) => m.rootRoutes!(root, deps));
+
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: true });
+    // The app routes in the browser; any other page address gets the app's page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith(config.apiPrefix + '/')) return reply.sendFile('index.html');
+      return reply.status(404).send({ status: 0, message: '接口不存在', data: '' });
+    });
+  }
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}

@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely';
+import type { ModuleTables } from '../modules/tables.js';
+
+/** Tables every domain leans on: the member, their sign-in tokens and their points ledger. */
+export interface CoreTables {
+  member: {
+    id: Generated<number>;
+    mobile: string | null;
+    nickname: string;
+    truename: string;
+    avatar: string;
+    sex: number;
+    birthday: string;
+    /** Cached sum of the member's ledger rows; written only together with a ledger row. */
+    balance: number;
+    openid: string | null;
+    create_time: string;
+    /** Set when the member cancelled the account; the row stays so that orders keep their owner. */
+    cancelled_at: string | null;
+  };
+  member_token: {
+    id: Generated<number>;
+    member_id: number;
+    token_hash: string;
+    expires_at: number;
+    create_time: string;
+  };
+  point_ledger: {
+    id: Generated<number>;
+    member_id: number;
+    title: string;
+    /** Always positive; `is_true` says which way it went. */
+    money: number;
+    /** 1 income, 2 expense */
+    is_true: number;
+    create_time: string;
+  };
+  /** Small facts about the database itself, such as which demo seeds have run. */
+  app_meta: { key: string; value: string };
+}
+
+export interface DB extends CoreTables, ModuleTables {}

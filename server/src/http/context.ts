@@ -1,0 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { Providers } from '../providers/index.js';
+import type { Clock } from './time.js';
+
+/** What every module's routes and services are given; tests build the same with their own clock. */
+export interface Deps {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  providers: Providers;
+  log: FastifyBaseLogger;
+}

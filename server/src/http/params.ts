@@ -1,0 +1,50 @@
+import { z } from 'zod';
+
+/**
+ * Field builders for form-encoded parameters: everything arrives as text, so numbers are
+ * coerced here, once, and every refusal names the parameter in Chinese.
+ */
+const MAX_TEXT = 2000;
+
+export const p = {
+  /** A whole number, given as digits. */
+  int: (opts: { min?: number; max?: number } = {}) =>
+    z
+      .union([z.number(), z.string().trim().regex(/^-?\d+$/)])
+      .transform((v) => Number(v))
+      .pipe(z.number().int().min(opts.min ?? Number.MIN_SAFE_INTEGER).max(opts.max ?? Number.MAX_SAFE_INTEGER)),
+  /** A text of at most `max` characters (2000 by default). */
+  text: (max = MAX_TEXT) => z.string().max(max),
+  mobile: () => z.string().trim().regex(/^1[3-9]\d{9}$/),
+  code: () => z.string().trim().regex(/^\d{4,8}$/),
+  page: () => p.int({ min: 1, max: 100000 }).optional().default(1),
+  limit: (dflt = 10, max = 100) => p.int({ min: 1, max }).optional().default(dflt),
+  /** A list of ids joined by ",". */
+  idList: (max = 100) =>
+    z
+      .string()
+      .trim()
+      .regex(/^\d+(,\d+)*$/)
+      .transform((v) => [...new Set(v.split(',').map(Number))])
+      .pipe(z.array(z.number().int().positive()).min(1).max(max)),
+};
+
+const LABELS: Record<string, string> = {
+  mobile: '手机号',
+  note: '验证码',
+  code: '验证码',
+  page: '页码',
+  limit: '每页条数',
+  id: 'id',
+};
+
+/** One clear Chinese sentence for the first problem zod found. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const field = String(issue.path[0] ?? '');
+  const label = LABELS[field] ?? field;
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数：${label}`;
+  if (issue.code === 'too_big') return `参数过长：${label}`;
+  return `参数格式不正确：${label}`;
+}

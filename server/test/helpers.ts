@@ -1,0 +1,81 @@
+import { afterAll } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedDemo } from '../src/db/seed.js';
+import { issueToken } from '../src/http/auth.js';
+import { dateTime } from '../src/http/time.js';
+import type { Providers } from '../src/providers/index.js';
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  constructor(public ms = new Date(2026, 11, 22, 10, 0, 0).getTime()) {}
+  now() {
+    return this.ms;
+  }
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  config: Config;
+  /** Sends a call the way the phone app does: form-encoded, with the `token` header. */
+  call: (method: string, url: string, params?: Record<string, unknown>, token?: string) => Promise<{ status: number; message: string; data: any; http: number }>;
+  /** Creates a member and returns their id and a working token. */
+  member: (fields?: Partial<{ mobile: string; nickname: string; balance: number }>) => Promise<{ id: number; token: string; mobile: string }>;
+}
+
+let counter = 0;
+
+/** Builds the server on a fresh in-memory database; closed after the test file. */
+export async function build(opts: { seed?: boolean; config?: Partial<Config>; providers?: Partial<Providers> } = {}): Promise<TestApp> {
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: ':memory:', appDir: '/nonexistent', ...opts.config });
+  const db = openDatabase(config.databaseUrl);
+  await migrate(db);
+  const clock = new FakeClock();
+  const app = await buildApp({ config, db, clock, providers: opts.providers, logger: false });
+  if (opts.seed) await seedDemo(app.deps);
+  await app.ready();
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+  });
+
+  const call: TestApp['call'] = async (method, url, params = {}, token = '') => {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (v !== undefined) form.append(k, String(v));
+    const upper = method.toUpperCase();
+    const inject: InjectOptions = {
+      method: upper as InjectOptions['method'],
+      url: `${config.apiPrefix}${url}${upper === 'GET' && form.size ? `?${form}` : ''}`,
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      payload: upper === 'GET' ? undefined : form.toString(),
+    };
+    const res = await app.inject(inject);
+    const body = res.json();
+    return { ...body, http: res.statusCode };
+  };
+
+  const member: TestApp['member'] = async (fields = {}) => {
+    counter += 1;
+    const mobile = fields.mobile ?? `139${String(10000000 + counter).slice(-8)}`;
+    const row = await db
+      .insertInto('member')
+      .values({ mobile, nickname: fields.nickname ?? `居士${counter}`, truename: '', avatar: '', sex: 1, birthday: '', balance: 0, openid: null, create_time: dateTime(clock.now()), cancelled_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (fields.balance) {
+      await db.insertInto('point_ledger').values({ member_id: row.id, title: '测试积分', money: fields.balance, is_true: 1, create_time: dateTime(clock.now()) }).execute();
+      await db.updateTable('member').set({ balance: fields.balance }).where('id', '=', row.id).execute();
+    }
+    const token = await issueToken(db, row.id, clock.now(), config.tokenTtlSeconds);
+    return { id: row.id, token, mobile };
+  };
+
+  return { app, clock, config, call, member };
+}
