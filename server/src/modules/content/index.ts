@@ -1,8 +1,9 @@
 import type { ServerModule } from '../module.js';
+import { contentMigrations } from './content.migrations.js';
 
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {
   name: 'content',
-  migrations: {},
+  migrations: contentMigrations,
   routes: async () => {},
 };
