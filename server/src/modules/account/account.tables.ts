@@ -1,3 +1,36 @@
+import type { Generated } from 'kysely';
+
 /** Tables of this domain (members, sign-in paths and SMS codes); merged into the database type. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+export interface AccountTables {
+  /** Every text-message code sent; only the hash of the code is kept. Times in milliseconds. */
+  sms_code: {
+    id: Generated<number>;
+    mobile: string;
+    code_hash: string;
+    /** The address that asked for it, for the daily cap per address. */
+    ip: string;
+    sent_at: number;
+    expires_at: number;
+    /** Set when the code was used or superseded by a newer one. */
+    used_at: number | null;
+  };
+  /** Wrong tries per number; kept apart from the codes so that a new code does not reset them. */
+  sms_guard: {
+    mobile: string;
+    failures: number;
+    last_failure_at: number;
+  };
+  /** WeChat identities that the provider confirmed but that have no phone number bound yet. */
+  wechat_pending: {
+    openid: string;
+    nickname: string;
+    avatar: string;
+    expires_at: number;
+  };
+  feedback: {
+    id: Generated<number>;
+    member_id: number;
+    remark: string;
+    create_time: string;
+  };
+}

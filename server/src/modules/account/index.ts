@@ -1,8 +1,9 @@
 import type { ServerModule } from '../module.js';
+import { accountMigrations } from './account.migrations.js';
 
 /** Members, sign-in paths and SMS codes. */
 export const accountModule: ServerModule = {
   name: 'account',
-  migrations: {},
+  migrations: accountMigrations,
   routes: async () => {},
 };

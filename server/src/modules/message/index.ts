@@ -1,8 +1,9 @@
 import type { ServerModule } from '../module.js';
+import { messageMigrations } from './message.migrations.js';
 
 /** The messages the temple sends a member. */
 export const messageModule: ServerModule = {
   name: 'message',
-  migrations: {},
+  migrations: messageMigrations,
   routes: async () => {},
 };

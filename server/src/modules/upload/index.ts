@@ -1,8 +1,9 @@
 import type { ServerModule } from '../module.js';
+import { uploadMigrations } from './upload.migrations.js';
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {
   name: 'upload',
-  migrations: {},
+  migrations: uploadMigrations,
   routes: async () => {},
 };
