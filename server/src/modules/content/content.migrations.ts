@@ -121,4 +121,9 @@ export const contentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '201_content_article_cover': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('article').addColumn('image', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

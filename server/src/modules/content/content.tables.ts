@@ -81,8 +81,8 @@ export interface ContentTables {
   };
   abbot_word: { id: Generated<number>; title: string; remark: string; start_time: string };
   site_word: { id: Generated<number>; image: string; title: string };
-  /** Sutras. */
-  article: { id: Generated<number>; title: string; content: string; if_top: number; sort: number };
+  /** Sutras; `image` is the cover shown for featured ones, `if_top` 1 marks them. */
+  article: { id: Generated<number>; title: string; image: string; content: string; if_top: number; sort: number };
   /** Voice broadcasts; `music` is the audio's address. */
   music: { id: Generated<number>; title: string; music: string; sort: number };
   /** Forbidden words that members' texts may not contain. */

@@ -1,0 +1,119 @@
+import type { MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { paged, refuse } from '../../http/envelope.js';
+import { dateTime } from '../../http/time.js';
+import * as repo from './content.repository.js';
+import { readSettings } from './settings.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const LETTER_MAX = 1000;
+
+export function system(deps: Deps) {
+  return readSettings(deps.db);
+}
+
+/** The launch guide tells "no slides" by an empty text, not by an empty list. */
+export async function advertisements(deps: Deps) {
+  const rows = await repo.advertisements(deps.db);
+  return rows.length ? rows : '';
+}
+
+export function banners(deps: Deps) {
+  return repo.banners(deps.db);
+}
+
+export async function temple(deps: Deps) {
+  return (await repo.temple(deps.db)) ?? refuse('寺院信息暂未发布');
+}
+
+export async function architecture(deps: Deps, q: { id?: number; page: number; limit: number }) {
+  if (q.id !== undefined) {
+    // One building comes in the list's own shape: the introduction screen reads the first row.
+    const row = (await repo.architecture(deps.db, q.id)) ?? refuse('该建筑不存在');
+    return paged([row], 1, 1, 1);
+  }
+  const { rows, total } = await repo.architecturePage(deps.db, q);
+  return paged(rows, total, q.page, q.limit);
+}
+
+export async function services(deps: Deps, q: { ids?: number[]; page: number; limit: number }) {
+  if (q.ids !== undefined) {
+    // A coupon's services, named by id; ids of services since removed are simply left out.
+    const rows = await repo.servicesByIds(deps.db, q.ids);
+    return paged(rows, rows.length, 1, Math.max(1, rows.length));
+  }
+  const { rows, total } = await repo.servicePage(deps.db, q);
+  return paged(rows, total, q.page, q.limit);
+}
+
+export async function coupons(deps: Deps, q: { type: number; goods_cate_id?: number; page: number; limit: number }) {
+  const { rows, total } = await repo.couponPage(deps.db, { type: q.type, serviceId: q.goods_cate_id }, q);
+  return paged(rows, total, q.page, q.limit);
+}
+
+export async function coupon(deps: Deps, id: number) {
+  return (await repo.coupon(deps.db, id)) ?? refuse('兑换券不存在');
+}
+
+export async function letters(deps: Deps, q: { page: number; limit: number }) {
+  const { rows, total } = await repo.letterPage(deps.db, q);
+  const shaped = rows.map((r) => ({
+    id: r.id,
+    remark: r.remark,
+    create_time: r.create_time,
+    reply: r.reply_remark ? { remark: r.reply_remark, create_time: r.reply_time } : null,
+    // Letters the temple entered itself, or whose writer is gone, carry no member.
+    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '', nickname: r.nickname } : null,
+  }));
+  return paged(shaped, total, q.page, q.limit);
+}
+
+export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
+  const remark = text.trim();
+  if (!remark) refuse('留言内容不能为空');
+  if ([...remark].length > LETTER_MAX) refuse(`留言内容最多${LETTER_MAX}字`);
+  await repo.addLetter(deps.db, member.id, remark, dateTime(deps.clock.now()));
+}
+
+export async function replyToLetter(deps: Deps, id: number, text: string) {
+  const remark = text.trim();
+  if (!remark) refuse('回复内容不能为空');
+  const found = await repo.replyToLetter(deps.db, id, remark, dateTime(deps.clock.now()));
+  if (!found) refuse('留言不存在');
+}
+
+export async function sayings(deps: Deps, q: { page: number; limit: number }) {
+  const { rows, total } = await repo.sayingPage(deps.db, dateTime(deps.clock.now()), q);
+  return paged(rows, total, q.page, q.limit);
+}
+
+/**
+ * The blessing on the result screen after a donation: one of the temple's blessings, turning
+ * day by day so that a member who gives often does not always read the same words.
+ */
+export async function blessing(deps: Deps) {
+  const rows = await repo.blessings(deps.db);
+  if (rows.length === 0) return { id: 0, image: '', title: '' };
+  const now = deps.clock.now();
+  const localDay = Math.floor((now - new Date(now).getTimezoneOffset() * 60_000) / DAY_MS);
+  return rows[localDay % rows.length]!;
+}
+
+export async function sutras(deps: Deps, q: { id?: number; if_top?: number }) {
+  const rows = await repo.sutras(deps.db, { id: q.id, topOnly: q.if_top === 1 });
+  if (q.id !== undefined && rows.length === 0) refuse('经书不存在');
+  return rows;
+}
+
+export function broadcasts(deps: Deps) {
+  return repo.broadcasts(deps.db);
+}
+
+export function forbiddenWords(deps: Deps) {
+  return repo.forbiddenWords(deps.db);
+}
+
+export function readyWishes(deps: Deps) {
+  return repo.readyWishes(deps.db);
+}
