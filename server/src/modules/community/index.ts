@@ -1,8 +1,12 @@
 import type { ServerModule } from '../module.js';
+import { communityMigrations } from './community.migrations.js';
+import { communityRoutes } from './community.routes.js';
+import { seedCommunity } from './community.seed.js';
 
 /** Moments, likes and their review. */
 export const communityModule: ServerModule = {
   name: 'community',
-  migrations: {},
-  routes: async () => {},
+  migrations: communityMigrations,
+  routes: communityRoutes,
+  seed: seedCommunity,
 };

@@ -1,0 +1,135 @@
+import type { MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { paged, Refusal, type Paged } from '../../http/envelope.js';
+import { dateTime } from '../../http/time.js';
+import * as repo from './community.repository.js';
+import { APPROVED, PENDING, REJECTED } from './community.tables.js';
+
+export const MAX_PICTURES = 6;
+const NOT_FOUND = '动态不存在';
+
+export interface MomentView {
+  id: number;
+  remark: string;
+  album: string[];
+  likes: number;
+  if_like: 0 | 1;
+  create_time: string;
+  member: { avatar: string; nickname: string; truename: string; mobile: string } | null;
+  is_shielded: number;
+  result: string;
+}
+
+/** "138****5678": a number is published only to its owner. */
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return '';
+  if (mobile.length < 8) return '****';
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
+function parseAlbum(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function present(deps: Deps, rows: repo.MomentRow[], reader: MemberRow | null): Promise<MomentView[]> {
+  const liked = reader ? await repo.likedAmong(deps.db, reader.id, rows.map((r) => r.id)) : new Set<number>();
+  return rows.map((r) => ({
+    id: r.id,
+    remark: r.remark,
+    album: parseAlbum(r.album),
+    likes: r.likes,
+    if_like: liked.has(r.id) ? 1 : 0,
+    create_time: r.create_time,
+    member:
+      r.author_id === null
+        ? null
+        : {
+            avatar: r.avatar ?? '',
+            nickname: r.nickname ?? '',
+            truename: r.truename ?? '',
+            mobile: reader?.id === r.author_id ? (r.mobile ?? '') : maskMobile(r.mobile),
+          },
+    is_shielded: r.is_shielded,
+    // A reason is the author's business: others only ever see approved moments anyway.
+    result: r.is_shielded === REJECTED ? r.result : '',
+  }));
+}
+
+export interface MomentQuery {
+  page: number;
+  limit: number;
+  id?: number;
+  mine: boolean;
+}
+
+export async function listMoments(deps: Deps, reader: MemberRow | null, q: MomentQuery): Promise<Paged<MomentView>> {
+  if (q.id !== undefined) {
+    const row = await repo.momentById(deps.db, q.id);
+    // Moments still under review, or rejected, exist only for their author.
+    if (!row || (row.is_shielded !== APPROVED && row.member_id !== reader?.id)) throw new Refusal(NOT_FOUND);
+    return paged(await present(deps, [row], reader), 1, 1, 1);
+  }
+  if (q.mine) {
+    if (!reader) throw new Refusal('请先登录');
+    const { rows, total } = await repo.authorPage(deps.db, reader.id, q.page, q.limit);
+    return paged(await present(deps, rows, reader), total, q.page, q.limit);
+  }
+  const { rows, total } = await repo.feedPage(deps.db, q.page, q.limit);
+  return paged(await present(deps, rows, reader), total, q.page, q.limit);
+}
+
+export async function postMoment(deps: Deps, member: MemberRow, input: { id?: number; remark: string; album: string[] }): Promise<string> {
+  const remark = input.remark.trim();
+  if (!remark) throw new Refusal('请填写简介');
+  if (input.album.length === 0) throw new Refusal('请上传图片');
+  if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
+  const now = dateTime(deps.clock.now());
+  return deps.db.transaction().execute(async (trx) => {
+    // Only pictures this member uploaded here: an outside address could point anywhere.
+    const owned = await repo.ownedUploads(trx, member.id, input.album);
+    if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
+    if (input.id === undefined) {
+      await repo.insertMoment(trx, member.id, remark, input.album, now);
+      return '提交成功，请等待审核';
+    }
+    const existing = await repo.momentForChange(trx, input.id);
+    if (!existing || existing.member_id !== member.id) throw new Refusal(NOT_FOUND);
+    if (existing.is_shielded !== PENDING && existing.is_shielded !== REJECTED) throw new Refusal('已通过审核的动态不能修改');
+    await repo.rewriteMoment(trx, input.id, remark, input.album, now);
+    return '修改成功，请等待审核';
+  });
+}
+
+/** Returns the message the app reads to know which way the like went. */
+export async function toggleLike(deps: Deps, member: MemberRow, momentId: number): Promise<string> {
+  const now = dateTime(deps.clock.now());
+  return deps.db.transaction().execute(async (trx) => {
+    const m = await repo.momentForChange(trx, momentId);
+    if (!m || (m.is_shielded !== APPROVED && m.member_id !== member.id)) throw new Refusal(NOT_FOUND);
+    if (m.is_shielded !== APPROVED) throw new Refusal('该动态尚未通过审核');
+    return (await repo.toggleLike(trx, momentId, member.id, now)) ? '点赞成功' : '取消点赞';
+  });
+}
+
+export async function deleteMoment(deps: Deps, member: MemberRow, id: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const m = await repo.momentForChange(trx, id);
+    if (!m || m.member_id !== member.id) throw new Refusal(NOT_FOUND);
+    await repo.deleteMoment(trx, id);
+  });
+}
+
+export async function reviewMoment(deps: Deps, input: { id: number; approve: boolean; reason: string }): Promise<void> {
+  const reason = input.reason.trim();
+  if (!input.approve && !reason) throw new Refusal('请填写驳回原因');
+  const now = dateTime(deps.clock.now());
+  await deps.db.transaction().execute(async (trx) => {
+    const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
+    if (!done) throw new Refusal(NOT_FOUND);
+  });
+}
