@@ -75,3 +75,17 @@ function isRefusal(body: unknown): body is { status: unknown; message?: unknown 
   if (typeof status === 'string') return status.trim() !== '' && Number(status) === 0;
   return false;
 }
+
+/**
+ * Form-encodes a parameter record, for the query string of a GET or the body of the other
+ * methods. Absent values are left out, so a screen's optional parameter is not sent as
+ * "undefined"; everything else is sent as its text.
+ */
+export function formEncode(data: Record<string, unknown> | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (value === undefined) continue;
+    params.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return params.toString();
+}
