@@ -1,0 +1,34 @@
+import { App, runApp } from '@/App';
+import { createApi } from '@/api';
+import { createStore } from '@/store';
+import { loadSettings } from '@/config/settings';
+import { ENTRY_ROUTE } from '@/config/routes';
+import { createHost } from '@/framework/host';
+import { SCREENS } from '@/framework/registry';
+import type { Services } from '@/framework/services';
+import { createWebPlatform } from '@/platform/web';
+import { createBrowserHistory } from '@/platform/web/history';
+import { createRequest } from '@/utils/request/request';
+import '@/framework/base.css';
+
+const settings = loadSettings();
+let stopApp = () => {};
+const host = createHost(SCREENS, {
+  history: createBrowserHistory(),
+  onQuit: () => stopApp(),
+  debug: (line) => console.debug(line),
+});
+const platform = createWebPlatform({ frame: host.stack, version: settings.version });
+const services: Services = {
+  api: createApi(createRequest(platform), platform, settings),
+  storage: platform.storage,
+  nav: host.stack,
+  ui: platform.ui,
+  store: createStore(platform.storage),
+  settings,
+  platform,
+};
+
+stopApp = runApp(new App(platform.storage));
+host.mount('#app', services);
+host.stack.relaunch(`/${ENTRY_ROUTE}`);

@@ -1,0 +1,89 @@
+import type { Payment, Platform, Runtime, WebView, Wechat, OneTap, Scanner, PlatformError } from '@/platform/types';
+import type { FrameControl } from '@/framework/stack';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { closeAllToasts, createWebUi } from './ui';
+import { createWebAudio, createWebVideo } from './media';
+import { createWebCanvas } from './canvas';
+import { createWebImagePicker } from './picker';
+
+/** The reply of a facility that the browser build does not offer yet. */
+export const UNSUPPORTED = '暂不支持';
+
+function unsupported(name: string): PlatformError {
+  return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
+}
+
+// The outside services (payment, WeChat, the carrier's one-tap page, the scanner) each show
+// their sandbox's screens in the browser; until those are built the calls refuse honestly.
+const payment: Payment = { pay: () => Promise.reject(unsupported('requestPayment')) };
+const wechat: Wechat = {
+  login: () => Promise.reject(unsupported('login')),
+  shareImage: () => Promise.reject(unsupported('share')),
+};
+const oneTap: OneTap = {
+  preLogin: () => Promise.reject(unsupported('preLogin')),
+  login: () => Promise.reject(unsupported('login')),
+  closeAuthView: () => undefined,
+  getPhoneNumber: () => Promise.reject(unsupported('getPhoneNumber')),
+};
+const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
+
+/** An outside page over the whole screen, with a bar to close it. */
+function createWebView(doc: Document): WebView {
+  return {
+    open(url) {
+      const layer = doc.createElement('div');
+      layer.className = 'corvanthe-webview';
+      layer.style.cssText = 'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#fff';
+      const bar = doc.createElement('button');
+      bar.type = 'button';
+      bar.textContent = '关闭';
+      bar.style.cssText = 'flex:none;height:44px;border:0;border-bottom:1px solid #eee;background:#fff;font-size:15px;color:#a42a29';
+      const frame = doc.createElement('iframe');
+      frame.src = url;
+      frame.style.cssText = 'flex:1;width:100%;border:0';
+      frame.referrerPolicy = 'no-referrer';
+      bar.addEventListener('click', () => layer.remove());
+      layer.append(bar, frame);
+      doc.body.appendChild(layer);
+    },
+  };
+}
+
+export interface WebPlatformOptions {
+  /** The page host: titles, scrolling, the pull-down indicator and leaving the app. */
+  frame: FrameControl;
+  version: string;
+}
+
+/** Every facility in the browser. */
+export function createWebPlatform({ frame, version }: WebPlatformOptions): Platform {
+  const audio = createWebAudio();
+  const runtime: Runtime = {
+    version: () => version,
+    install: () => Promise.reject(unsupported('install')),
+    restart: () => location.reload(),
+    quit() {
+      closeAllToasts();
+      audio.stop();
+      frame.quit();
+    },
+  };
+  return {
+    storage: createWebStorage(),
+    ui: createWebUi(frame),
+    http: createWebHttp(),
+    imagePicker: createWebImagePicker(document),
+    payment,
+    wechat,
+    oneTap,
+    audio,
+    video: createWebVideo(document),
+    canvas: createWebCanvas(document),
+    scanner,
+    runtime,
+    webView: createWebView(document),
+    debug: (line) => console.debug(line),
+  };
+}
