@@ -19,6 +19,8 @@ export interface BuildOptions {
   clock?: Clock;
   providers?: Partial<Providers>;
   logger?: boolean;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Masks all but the first three and last four digits of any phone number in a logged text. */
@@ -31,6 +33,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // Tokens, codes and phone numbers must never reach a log: the headers that carry a token
       // are dropped and the query string (which carries mobile and code on GET) is cut off.
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["staff-key"]'], remove: true },
@@ -39,13 +42,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only behind a proxy of ours may X-Forwarded-For name the caller: otherwise anyone could pick
+    // their own address and slip past the per-address limits on codes and sign-in.
+    trustProxy: config.trustProxy,
   });
+  const clock = opts.clock ?? systemClock;
   const deps: Deps = {
     config,
     db,
-    clock: opts.clock ?? systemClock,
-    providers: { ...createProviders(config, app.log), ...opts.providers },
+    clock,
+    providers: { ...createProviders(config, app.log, clock), ...opts.providers },
     log: app.log,
   };
   app.decorate('deps', deps);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -23,6 +24,8 @@ export interface Config {
   /** The number that the one-tap sandbox reports as the phone's own. */
   demoPhone: string;
   logLevel: string;
+  /** Whether a proxy in front of the server sets X-Forwarded-For; off, the socket's address counts. */
+  trustProxy: boolean;
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -51,11 +54,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    proofSecret: env.PROOF_SECRET ?? '',
+    proofSecret: env.PROOF_SECRET || randomBytes(32).toString('hex'),
     staffKey,
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: bool(env.TRUST_PROXY, false),
     ...base,
   };
   if (cfg.production && cfg.demo) throw new Error('DEMO cannot be on with NODE_ENV=production: the sandboxes would accept anything.');

@@ -35,6 +35,18 @@ const LABELS: Record<string, string> = {
   code: '验证码',
   page: '页码',
   limit: '每页条数',
+  proof: '一键登录凭证',
+  openid: '微信标识',
+  access_token: '授权凭证',
+  nickname: '法名',
+  truename: '真实姓名',
+  sex: '性别',
+  birthday: '出生年月',
+  avatar: '头像',
+  is_true: '收支类型',
+  member_id: '会员id',
+  title: '标题',
+  content: '内容',
   id: 'id',
 };
 

@@ -1,3 +1,5 @@
+import type { PaymentProvider } from './payment.js';
+
 /**
  * The outside services. Each is an interface; the sandboxes stand in for them in demo mode and
  * refuse to be built otherwise. Real providers plug in behind the same interfaces.
@@ -27,4 +29,5 @@ export interface Providers {
   sms: SmsProvider;
   wechat: WechatProvider;
   onetap: OneTapProvider;
+  payment: PaymentProvider;
 }

@@ -1,9 +1,20 @@
+import { sandboxPages, sandboxRoutes } from '../../providers/sandbox.routes.js';
 import type { ServerModule } from '../module.js';
 import { accountMigrations } from './account.migrations.js';
+import { accountRoutes } from './account.routes.js';
+import { seedAccount } from './account.seed.js';
 
-/** Members, sign-in paths and SMS codes. */
+export { memberRecord, maskMobile, type MemberInfo } from './member-record.js';
+export { memberByMobile } from './account.repository.js';
+
+/** Members, sign-in paths and SMS codes, with the sandboxes of the services they rely on. */
 export const accountModule: ServerModule = {
   name: 'account',
   migrations: accountMigrations,
-  routes: async () => {},
+  routes: async (app, deps) => {
+    await accountRoutes(app, deps);
+    await sandboxRoutes(app, deps);
+  },
+  seed: seedAccount,
+  rootRoutes: sandboxPages,
 };

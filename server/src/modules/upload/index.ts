@@ -1,9 +1,13 @@
 import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
+import { uploadFiles, uploadRoutes } from './upload.routes.js';
+
+export { isOwnUpload, ownsUploads } from './upload.repository.js';
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {
   name: 'upload',
   migrations: uploadMigrations,
-  routes: async () => {},
+  routes: uploadRoutes,
+  rootRoutes: uploadFiles,
 };

@@ -1,0 +1,178 @@
+import type { Db, Trx } from '../../db/index.js';
+import type { MemberRow } from '../../http/auth.js';
+import { dateTime } from '../../http/time.js';
+
+type Q = Db | Trx;
+
+// ---- members -------------------------------------------------------------------------------
+
+/** The live (not cancelled) member holding `mobile`. */
+export async function memberByMobile(db: Q, mobile: string): Promise<MemberRow | null> {
+  const row = await db.selectFrom('member').selectAll().where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst();
+  return (row as MemberRow | undefined) ?? null;
+}
+
+export async function memberByOpenid(db: Q, openid: string): Promise<MemberRow | null> {
+  const row = await db.selectFrom('member').selectAll().where('openid', '=', openid).where('cancelled_at', 'is', null).executeTakeFirst();
+  return (row as MemberRow | undefined) ?? null;
+}
+
+export async function memberById(db: Q, id: number): Promise<MemberRow | null> {
+  const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+  return (row as MemberRow | undefined) ?? null;
+}
+
+export async function createMember(
+  trx: Trx,
+  fields: { mobile: string; nickname: string; openid?: string | null; truename?: string; sex?: number; birthday?: string },
+  nowMs: number,
+): Promise<MemberRow> {
+  const row = await trx
+    .insertInto('member')
+    .values({
+      mobile: fields.mobile,
+      nickname: fields.nickname,
+      truename: fields.truename ?? '',
+      avatar: '',
+      sex: fields.sex ?? 1,
+      birthday: fields.birthday ?? '',
+      balance: 0,
+      openid: fields.openid ?? null,
+      create_time: dateTime(nowMs),
+      cancelled_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row as MemberRow;
+}
+
+export interface ProfileChange {
+  avatar?: string;
+  nickname?: string;
+  truename?: string;
+  sex?: number;
+  birthday?: string;
+  mobile?: string;
+  openid?: string | null;
+}
+
+export async function updateMember(db: Q, id: number, change: ProfileChange): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('member').set(change).where('id', '=', id).execute();
+}
+
+/** Frees an openid from whichever member holds it, so that it can be bound to another. */
+export async function releaseOpenid(trx: Trx, openid: string, exceptId: number): Promise<void> {
+  await trx.updateTable('member').set({ openid: null }).where('openid', '=', openid).where('id', '!=', exceptId).execute();
+}
+
+/**
+ * Empties every personal field; the row stays (orders and points keep their owner) but nothing
+ * in it names the person any more.
+ */
+export async function eraseMember(trx: Trx, id: number, nowMs: number): Promise<void> {
+  await trx
+    .updateTable('member')
+    .set({ mobile: null, nickname: '', truename: '', avatar: '', birthday: '', openid: null, cancelled_at: dateTime(nowMs) })
+    .where('id', '=', id)
+    .execute();
+}
+
+// ---- text-message codes ---------------------------------------------------------------------
+
+export async function lastCodeSentAt(trx: Trx, mobile: string): Promise<number | null> {
+  const row = await trx.selectFrom('sms_code').select('sent_at').where('mobile', '=', mobile).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+  return row?.sent_at ?? null;
+}
+
+export async function codesSentSince(trx: Trx, by: { mobile: string } | { ip: string }, sinceMs: number): Promise<number> {
+  let q = trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('sent_at', '>=', sinceMs);
+  q = 'mobile' in by ? q.where('mobile', '=', by.mobile) : q.where('ip', '=', by.ip);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertCode(trx: Trx, row: { mobile: string; code_hash: string; ip: string; sent_at: number; expires_at: number }): Promise<number> {
+  const { id } = await trx.insertInto('sms_code').values({ ...row, used_at: null }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function deleteCode(db: Q, id: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('id', '=', id).execute();
+}
+
+/** Retires every code of `mobile` that could still be used. */
+export async function retireCodes(trx: Trx, mobile: string, nowMs: number): Promise<void> {
+  await trx.updateTable('sms_code').set({ used_at: nowMs }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
+}
+
+export async function liveCode(trx: Trx, mobile: string, nowMs: number) {
+  return trx
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash'])
+    .where('mobile', '=', mobile)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowMs)
+    .orderBy('sent_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function markCodeUsed(trx: Trx, id: number, nowMs: number): Promise<void> {
+  await trx.updateTable('sms_code').set({ used_at: nowMs }).where('id', '=', id).execute();
+}
+
+/** Old codes serve no rule any more (the daily caps look back one day at most). */
+export async function pruneCodes(trx: Trx, beforeMs: number): Promise<void> {
+  await trx.deleteFrom('sms_code').where('sent_at', '<', beforeMs).execute();
+}
+
+export async function guardOf(trx: Trx, mobile: string) {
+  return trx.selectFrom('sms_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function setGuard(trx: Trx, mobile: string, failures: number, nowMs: number): Promise<void> {
+  await trx
+    .insertInto('sms_guard')
+    .values({ mobile, failures, last_failure_at: nowMs })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures, last_failure_at: nowMs }))
+    .execute();
+}
+
+export async function clearGuard(trx: Trx, mobile: string): Promise<void> {
+  await trx.deleteFrom('sms_guard').where('mobile', '=', mobile).execute();
+}
+
+// ---- WeChat identities waiting for a phone number ---------------------------------------------
+
+export async function rememberPending(db: Q, row: { openid: string; nickname: string; avatar: string; expires_at: number }): Promise<void> {
+  await db
+    .insertInto('wechat_pending')
+    .values(row)
+    .onConflict((oc) => oc.column('openid').doUpdateSet({ nickname: row.nickname, avatar: row.avatar, expires_at: row.expires_at }))
+    .execute();
+}
+
+export async function pendingOf(db: Q, openid: string, nowMs: number) {
+  return db.selectFrom('wechat_pending').selectAll().where('openid', '=', openid).where('expires_at', '>', nowMs).executeTakeFirst();
+}
+
+export async function forgetPending(db: Q, openid: string): Promise<void> {
+  await db.deleteFrom('wechat_pending').where('openid', '=', openid).execute();
+}
+
+export async function prunePending(db: Q, nowMs: number): Promise<void> {
+  await db.deleteFrom('wechat_pending').where('expires_at', '<=', nowMs).execute();
+}
+
+// ---- the rest -------------------------------------------------------------------------------
+
+export async function insertFeedback(db: Q, memberId: number, remark: string, nowMs: number): Promise<void> {
+  await db.insertInto('feedback').values({ member_id: memberId, remark, create_time: dateTime(nowMs) }).execute();
+}
+
+/** The temple's forbidden entries (kept with the content). */
+export async function tabooRemarks(db: Q): Promise<string[]> {
+  const rows = await db.selectFrom('taboo').select('remark').execute();
+  return rows.map((r) => r.remark);
+}

@@ -1,0 +1,228 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Trx } from '../../db/index.js';
+import { issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { paged, Refusal } from '../../http/envelope.js';
+import { dateOnly, parseDay } from '../../http/time.js';
+import { deleteMessagesOf } from '../message/message.repository.js';
+import { ledgerPage } from '../points/points.repository.js';
+import { isOwnUpload } from '../upload/upload.repository.js';
+import * as repo from './account.repository.js';
+import { checkCode, commitThenRefuse } from './codes.service.js';
+import { memberRecord, type MemberInfo } from './member-record.js';
+
+export type SignedIn = MemberInfo & { token: string };
+
+/** How long a proof of the phone's own number stays good after the one-tap look-up. */
+export const PROOF_TTL_SECONDS = 5 * 60;
+/** How long a WeChat identity without a phone number waits for its binding. */
+export const PENDING_TTL_MS = 30 * 60_000;
+/** What the app puts in place of an empty avatar and sends back on save. */
+const APP_PLACEHOLDER_AVATAR = '/static/logo.png';
+
+const defaultNickname = (mobile: string) => `居士${mobile.slice(-4)}`;
+
+async function signIn(deps: Deps, trx: Trx, member: MemberRow): Promise<SignedIn> {
+  const token = await issueToken(trx, member.id, deps.clock.now(), deps.config.tokenTtlSeconds);
+  return { ...memberRecord(member), token };
+}
+
+/** The member holding `mobile`, registered now when the number is new. */
+async function memberForNumber(deps: Deps, trx: Trx, mobile: string): Promise<MemberRow> {
+  return (await repo.memberByMobile(trx, mobile)) ?? repo.createMember(trx, { mobile, nickname: defaultNickname(mobile) }, deps.clock.now());
+}
+
+export async function signInWithCode(deps: Deps, mobile: string, note: string): Promise<SignedIn> {
+  return commitThenRefuse(deps, async (trx) => {
+    const refusal = await checkCode(deps, trx, mobile, note);
+    if (refusal) return refusal;
+    return signIn(deps, trx, await memberForNumber(deps, trx, mobile));
+  });
+}
+
+// ---- one tap --------------------------------------------------------------------------------
+
+function proofMac(secret: string, mobile: string, expires: number): string {
+  return createHmac('sha256', secret).update(`onetap|${mobile}|${expires}`).digest('base64url');
+}
+
+export function signProof(secret: string, mobile: string, nowMs: number): string {
+  const expires = Math.floor(nowMs / 1000) + PROOF_TTL_SECONDS;
+  return `${expires}.${proofMac(secret, mobile, expires)}`;
+}
+
+export function proofHolds(secret: string, mobile: string, proof: string, nowMs: number): boolean {
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(proof);
+  if (!m) return false;
+  const expires = Number(m[1]);
+  if (expires <= Math.floor(nowMs / 1000)) return false;
+  return timingSafeEqual(Buffer.from(m[2]), Buffer.from(proofMac(secret, mobile, expires)));
+}
+
+export type PhoneNumberAnswer = { result: { data: { phoneNumber: string; proof: string } } } | { result: { code: number; message: string } };
+
+/**
+ * The one-tap login's phone-number function, run here rather than trusted from the phone: the
+ * carrier tells us the number, and we hand back a short-lived proof that `get_login` requires,
+ * so nobody can sign in by merely naming a number.
+ */
+export async function phoneNumberForOneTap(deps: Deps, accessToken: string, openid: string): Promise<PhoneNumberAnswer> {
+  let mobile: string | null;
+  try {
+    mobile = await deps.providers.onetap.phoneNumber(accessToken, openid);
+  } catch (err) {
+    deps.log.error({ provider: 'onetap', error: err instanceof Error ? err.name : 'unknown' }, 'one-tap look-up failed');
+    return { result: { code: 503, message: '一键登录服务暂不可用，请使用其它方式登录' } };
+  }
+  if (!mobile) return { result: { code: 401, message: '一键登录授权无效或已过期' } };
+  return { result: { data: { phoneNumber: mobile, proof: signProof(deps.config.proofSecret, mobile, deps.clock.now()) } } };
+}
+
+export async function signInWithProof(deps: Deps, mobile: string, proof: string): Promise<SignedIn> {
+  if (!proofHolds(deps.config.proofSecret, mobile, proof, deps.clock.now())) throw new Refusal('一键登录已失效，请重新登录');
+  return deps.db.transaction().execute(async (trx) => signIn(deps, trx, await memberForNumber(deps, trx, mobile)));
+}
+
+// ---- WeChat ---------------------------------------------------------------------------------
+
+export type WechatAnswer = { token: string; login_type: 1; member_info: MemberInfo } | { token: ''; login_type: 0; member_info: '' };
+
+export async function signInWithWechat(deps: Deps, accessToken: string, openid: string): Promise<WechatAnswer> {
+  let identity;
+  try {
+    identity = await deps.providers.wechat.verify(accessToken, openid);
+  } catch (err) {
+    deps.log.error({ provider: 'wechat', error: err instanceof Error ? err.name : 'unknown' }, 'WeChat verification failed');
+    throw new Refusal('微信登录暂不可用，请使用手机号登录');
+  }
+  if (!identity || identity.openid !== openid) throw new Refusal('微信授权失败');
+  const now = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const member = await repo.memberByOpenid(trx, openid);
+    if (member?.mobile) {
+      const { token, ...info } = await signIn(deps, trx, member);
+      return { token, login_type: 1 as const, member_info: info };
+    }
+    await repo.prunePending(trx, now);
+    await repo.rememberPending(trx, { openid, nickname: identity.nickname.slice(0, 20), avatar: identity.avatar, expires_at: now + PENDING_TTL_MS });
+    return { token: '' as const, login_type: 0 as const, member_info: '' as const };
+  });
+}
+
+/** Binds a WeChat identity that the provider confirmed a short while ago to a verified number. */
+export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string): Promise<SignedIn> {
+  // Refused before the code is looked at, so an unverified openid costs no wrong try.
+  if (!(await repo.pendingOf(deps.db, openid, deps.clock.now()))) throw new Refusal('微信授权已失效，请重新使用微信登录');
+  return commitThenRefuse(deps, async (trx) => {
+    const pending = await repo.pendingOf(trx, openid, deps.clock.now());
+    if (!pending) return new Refusal('微信授权已失效，请重新使用微信登录');
+    const refusal = await checkCode(deps, trx, mobile, note);
+    if (refusal) return refusal;
+    let member = await repo.memberByMobile(trx, mobile);
+    if (member) {
+      await repo.releaseOpenid(trx, openid, member.id);
+      await repo.updateMember(trx, member.id, { openid });
+      member = { ...member, openid };
+    } else {
+      await repo.releaseOpenid(trx, openid, 0);
+      member = await repo.createMember(trx, { mobile, nickname: pending.nickname || defaultNickname(mobile), openid }, deps.clock.now());
+    }
+    await repo.forgetPending(trx, openid);
+    return signIn(deps, trx, member);
+  });
+}
+
+// ---- the signed-in member's account -----------------------------------------------------------
+
+export async function changeMobile(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+  if (mobile === member.mobile) throw new Refusal('新手机号不能与原手机号相同');
+  await commitThenRefuse(deps, async (trx) => {
+    const refusal = await checkCode(deps, trx, mobile, note);
+    if (refusal) return refusal;
+    // Asked only after the code, so the answer tells nothing to someone who does not hold the number.
+    const holder = await repo.memberByMobile(trx, mobile);
+    if (holder) return new Refusal('该手机号已被其他账号使用');
+    await repo.updateMember(trx, member.id, { mobile });
+    return undefined;
+  });
+}
+
+export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+  if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
+  await commitThenRefuse(deps, async (trx) => {
+    const refusal = await checkCode(deps, trx, mobile, note);
+    if (refusal) return refusal;
+    if (member.openid) await repo.forgetPending(trx, member.openid);
+    await deleteMessagesOf(trx, member.id);
+    await repo.eraseMember(trx, member.id, deps.clock.now());
+    await revokeTokens(trx, member.id);
+    return undefined;
+  });
+}
+
+export interface ProfileInput {
+  avatar?: string;
+  nickname?: string;
+  truename?: string;
+  sex?: number;
+  birthday?: string;
+}
+
+/** The app's own test, repeated here for callers that skip it: any character of any entry refuses. */
+function forbidden(text: string, remarks: string[]): boolean {
+  const chars = new Set(remarks.join(''));
+  return [...text].some((c) => chars.has(c));
+}
+
+export async function updateProfile(deps: Deps, member: MemberRow, input: ProfileInput): Promise<void> {
+  const change: repo.ProfileChange = {};
+  if (input.avatar !== undefined) {
+    const avatar = input.avatar.trim();
+    if (avatar === '' || avatar === APP_PLACEHOLDER_AVATAR) change.avatar = '';
+    else if (avatar === member.avatar) change.avatar = avatar;
+    else if (await isOwnUpload(deps.db, member.id, avatar)) change.avatar = avatar;
+    else throw new Refusal('头像图片无效，请重新上传');
+  }
+  if (input.nickname !== undefined) {
+    const nickname = input.nickname.trim();
+    if (!nickname) throw new Refusal('法名不能为空');
+    change.nickname = nickname;
+  }
+  if (input.truename !== undefined) change.truename = input.truename.trim();
+  if (input.sex !== undefined) change.sex = input.sex;
+  if (input.birthday !== undefined) {
+    const text = input.birthday.trim();
+    if (text === '' || text === '0') change.birthday = '';
+    else {
+      const day = parseDay(text);
+      if (!day) throw new Refusal('出生年月不是有效的日期');
+      if (day.getTime() > deps.clock.now()) throw new Refusal('出生年月不能晚于今天');
+      change.birthday = dateOnly(day.getTime());
+    }
+  }
+  const names = [change.nickname, change.truename].filter((t): t is string => !!t);
+  if (names.length) {
+    const remarks = await repo.tabooRemarks(deps.db);
+    if (names.some((n) => forbidden(n, remarks))) throw new Refusal('抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！');
+  }
+  await repo.updateMember(deps.db, member.id, change);
+}
+
+export async function recordPage(deps: Deps, member: MemberRow, isTrue: number, page: number, limit: number) {
+  const { rows, total } = await ledgerPage(deps.db, member.id, isTrue, page, limit);
+  return paged(
+    rows.map((r) => ({ id: r.id, title: r.title, money: r.money, create_time: r.create_time })),
+    total,
+    page,
+    limit,
+  );
+}
+
+export const FEEDBACK_MAX = 500;
+
+export async function leaveFeedback(deps: Deps, member: MemberRow, remark: string): Promise<void> {
+  // Blank-looking feedback such as two spaces is still accepted: the app lets it through.
+  if (remark.length === 0) throw new Refusal('请填写反馈内容');
+  if ([...remark].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`);
+  await repo.insertFeedback(deps.db, member.id, remark, deps.clock.now());
+}

@@ -1,0 +1,322 @@
+import { describe, expect, it } from 'vitest';
+import { build } from '../../../test/helpers.js';
+import { callFrom, freshCode, newMobile, requestCode, wrong } from '../../../test/account-helpers.js';
+import { sendCode } from './codes.service.js';
+import { signProof } from './account.service.js';
+import { dateTime } from '../../http/time.js';
+
+const MEMBER_FIELDS = ['id', 'mobile', 'nickname', 'truename', 'avatar', 'sex', 'birthday', 'balance', 'create_time'];
+
+describe('get_code', async () => {
+  const t = await build();
+
+  it('answers alike for a registered and an unknown number, and keeps only a hash of the code', async () => {
+    const known = await t.member();
+    const unknown = newMobile();
+    const a = await callFrom(t, 'GET', '/note', { mobile: known.mobile });
+    const b = await callFrom(t, 'GET', '/note', { mobile: unknown });
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ status: 1, data: '' });
+    const code = (await callFrom(t, 'GET', '/sandbox/sms', { mobile: unknown })).data.code;
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await t.app.deps.db.selectFrom('sms_code').selectAll().where('mobile', '=', unknown).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].code_hash).not.toContain(code);
+  });
+
+  it('refuses a second code within 60 seconds and sends one after', async () => {
+    const mobile = newMobile();
+    await requestCode(t, mobile);
+    t.clock.advance(59_000);
+    expect(await callFrom(t, 'GET', '/note', { mobile })).toMatchObject({ status: 0, message: '请1秒后再获取验证码' });
+    t.clock.advance(1_000);
+    expect((await callFrom(t, 'GET', '/note', { mobile })).status).toBe(1);
+  });
+
+  it('stops at ten codes a day for one number and starts again the next day', async () => {
+    t.clock.ms = new Date(2027, 0, 5, 8, 0, 0).getTime();
+    const mobile = newMobile();
+    for (let i = 0; i < 10; i++) await freshCode(t, mobile);
+    expect(await callFrom(t, 'GET', '/note', { mobile })).toMatchObject({ status: 0, message: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    t.clock.ms = new Date(2027, 0, 6, 0, 0, 1).getTime();
+    expect((await callFrom(t, 'GET', '/note', { mobile })).status).toBe(1);
+  });
+
+  it('stops at fifty codes a day from one address, whatever the numbers', async () => {
+    t.clock.ms = new Date(2027, 1, 1, 8, 0, 0).getTime();
+    for (let i = 0; i < 50; i++) await sendCode(t.app.deps, newMobile(), '10.9.9.9');
+    await expect(sendCode(t.app.deps, newMobile(), '10.9.9.9')).rejects.toThrow('今日获取验证码次数已达上限，请明天再试');
+    await expect(sendCode(t.app.deps, newMobile(), '10.9.9.10')).resolves.toBeUndefined();
+  });
+
+  it('limits the calls per minute from one address', async () => {
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push(await callFrom(t, 'GET', '/note', { mobile: newMobile() }, { ip: '10.200.0.1' }));
+    expect(replies.slice(0, 10).every((r) => r.status === 1)).toBe(true);
+    expect(replies[10]).toMatchObject({ status: 0, message: '操作过于频繁，请稍后再试', http: 429 });
+  });
+});
+
+describe('get_code when the text message cannot be sent', async () => {
+  let failing = true;
+  const t = await build({ providers: { sms: { send: async () => { if (failing) throw new Error('gateway down'); } } } });
+
+  it('says so and lets the member ask again at once', async () => {
+    const mobile = newMobile();
+    expect(await callFrom(t, 'GET', '/note', { mobile })).toMatchObject({ status: 0, message: '验证码发送失败，请稍后再试' });
+    failing = false;
+    expect((await callFrom(t, 'GET', '/note', { mobile })).status).toBe(1);
+  });
+});
+
+describe('the code rules', async () => {
+  const t = await build();
+  const login = (mobile: string, note: string) => callFrom(t, 'POST', '/login', { mobile, note });
+
+  it('refuses a code older than five minutes', async () => {
+    const mobile = newMobile();
+    const code = await requestCode(t, mobile);
+    t.clock.advance(5 * 60_000);
+    expect(await login(mobile, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
+  });
+
+  it('accepts a code once only', async () => {
+    const mobile = newMobile();
+    const code = await requestCode(t, mobile);
+    expect((await login(mobile, code)).status).toBe(1);
+    expect(await login(mobile, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
+  });
+
+  it('accepts only the newest code of a number', async () => {
+    const mobile = newMobile();
+    const first = await freshCode(t, mobile);
+    const second = await requestCode(t, mobile);
+    if (first !== second) expect((await login(mobile, first)).status).toBe(0);
+    expect((await login(mobile, second)).status).toBe(1);
+  });
+
+  it('does not take a code meant for another number', async () => {
+    const [a, b] = [newMobile(), newMobile()];
+    const code = await requestCode(t, a);
+    await requestCode(t, b);
+    expect((await login(b, code)).status).toBe(0);
+  });
+
+  it('locks a number after five wrong tries, even against a new code, for an hour', async () => {
+    const mobile = newMobile();
+    const code = await freshCode(t, mobile);
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await login(mobile, wrong(code))).message);
+    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请1小时后再试']);
+    expect((await login(mobile, code)).message).toBe('验证码错误次数过多，请1小时后再试');
+    const next = await freshCode(t, mobile);
+    expect((await login(mobile, next)).message).toBe('验证码错误次数过多，请1小时后再试');
+    t.clock.advance(3600_000);
+    expect((await login(mobile, await requestCode(t, mobile))).status).toBe(1);
+  });
+
+  it('forgets wrong tries after a right one', async () => {
+    const mobile = newMobile();
+    const code = await freshCode(t, mobile);
+    for (let i = 0; i < 4; i++) await login(mobile, wrong(code));
+    expect((await login(mobile, code)).status).toBe(1);
+    const next = await requestCode(t, mobile);
+    expect((await login(mobile, wrong(next))).message).toBe('验证码错误，还可尝试4次');
+  });
+});
+
+describe('login with a text-message code', async () => {
+  const t = await build();
+
+  it('registers a new number on its first sign-in and returns the member record with a token', async () => {
+    const mobile = newMobile();
+    const res = await callFrom(t, 'POST', '/login', { mobile, note: await requestCode(t, mobile) });
+    expect(res).toMatchObject({ status: 1, message: '登录成功' });
+    expect(Object.keys(res.data).sort()).toEqual([...MEMBER_FIELDS, 'token'].sort());
+    expect(res.data).toMatchObject({ mobile, nickname: `居士${mobile.slice(-4)}`, avatar: '', balance: 0, create_time: '2026-12-22 10:00:00' });
+    const me = await callFrom(t, 'GET', '/member', {}, { token: res.data.token });
+    const { token: _token, ...record } = res.data;
+    expect(me.data).toEqual(record);
+  });
+
+  it('signs a known number in as the same member', async () => {
+    const known = await t.member({ nickname: '慧心', balance: 30 });
+    t.clock.advance(61_000);
+    const res = await callFrom(t, 'POST', '/login', { mobile: known.mobile, note: await requestCode(t, known.mobile) });
+    expect(res.data).toMatchObject({ id: known.id, nickname: '慧心', balance: 30 });
+    expect(res.data.token).not.toBe(known.token);
+  });
+});
+
+describe('one-tap login', async () => {
+  const t = await build();
+  const phoneNumber = async (params: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: '/api/getPhoneNumber', payload: new URLSearchParams(params).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+  const authorize = async () => (await callFrom(t, 'POST', '/sandbox/onetap/authorize')).data as { access_token: string; openid: string };
+
+  it('pre-logs in with the masked demo number', async () => {
+    expect(await callFrom(t, 'GET', '/sandbox/onetap/prelogin')).toMatchObject({ status: 1, data: { number: '138****8000' } });
+  });
+
+  it('turns an authorisation into the number and a proof that signs the number in', async () => {
+    const answer = await phoneNumber(await authorize());
+    expect(answer.result.data.phoneNumber).toBe(t.config.demoPhone);
+    const res = await callFrom(t, 'GET', '/login', { mobile: answer.result.data.phoneNumber, proof: answer.result.data.proof });
+    expect(res).toMatchObject({ status: 1, message: '登录成功', data: { mobile: t.config.demoPhone } });
+    expect((await callFrom(t, 'GET', '/member', {}, { token: res.data.token })).data.id).toBe(res.data.id);
+  });
+
+  it.each([
+    ['an authorisation that was never issued', async () => ({ access_token: 'forged', openid: 'forged' })],
+    ['an authorisation used twice', async () => { const a = await authorize(); await phoneNumber(a); return a; }],
+    ['an authorisation with another openid', async () => ({ ...(await authorize()), openid: 'someone-else' })],
+    ['an authorisation after two minutes', async () => { const a = await authorize(); t.clock.advance(120_000); return a; }],
+  ])('answers a failure for %s', async (_name, make) => {
+    const answer = await phoneNumber(await make());
+    expect(answer).toEqual({ result: { code: 401, message: '一键登录授权无效或已过期' } });
+  });
+
+  it('answers a failure for missing parameters', async () => {
+    expect(await phoneNumber({ openid: 'x' })).toEqual({ result: { code: 400, message: '缺少参数：授权凭证' } });
+  });
+
+  it.each([
+    ['no proof at all', () => 'x'],
+    ['a proof for another number', () => signProof(t.config.proofSecret, '13911112222', t.clock.now())],
+    ['a proof signed with another secret', () => signProof('not-our-secret', t.config.demoPhone, t.clock.now())],
+    ['a proof with its expiry pushed back', () => { const [exp, mac] = signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now()).split('.'); return `${Number(exp) + 3600}.${mac}`; }],
+    ['an expired proof', () => signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now() - 5 * 60_000)],
+  ])('refuses to sign in with %s', async (_name, proof) => {
+    const res = await callFrom(t, 'GET', '/login', { mobile: t.config.demoPhone, proof: proof() });
+    expect(res).toMatchObject({ status: 0, message: '一键登录已失效，请重新登录', data: '' });
+  });
+});
+
+describe('WeChat sign-in and binding', async () => {
+  const t = await build();
+  const authorize = async (params: Record<string, string> = {}) => (await callFrom(t, 'POST', '/sandbox/wechat/authorize', params)).data as { openid: string; access_token: string };
+  const wx = (a: { openid: string; access_token: string }) => callFrom(t, 'POST', '/getWxUserInfo', a);
+
+  it.each([
+    ['a token WeChat never issued', async () => ({ openid: (await authorize()).openid, access_token: 'forged-token' })],
+    ['a token issued to another WeChat user', async () => ({ openid: (await authorize()).openid, access_token: (await authorize()).access_token })],
+    ['a token older than two hours', async () => { const a = await authorize(); t.clock.advance(2 * 3600_000); return a; }],
+  ])('refuses %s', async (_name, make) => {
+    expect(await wx(await make())).toMatchObject({ status: 0, message: '微信授权失败' });
+  });
+
+  it('asks an unknown identity to bind a number, binds it, and then signs it in directly', async () => {
+    const auth = await authorize({ nickname: '清风' });
+    expect(await wx(auth)).toMatchObject({ status: 1, data: { token: '', login_type: 0, member_info: '' } });
+    const mobile = newMobile();
+    const bound = await callFrom(t, 'POST', '/binding', { mobile, note: await requestCode(t, mobile), openid: auth.openid });
+    expect(bound).toMatchObject({ status: 1, message: '绑定成功', data: { mobile, nickname: '清风' } });
+    expect(Object.keys(bound.data).sort()).toEqual([...MEMBER_FIELDS, 'token'].sort());
+    const again = await wx(await authorize({ openid: auth.openid }));
+    expect(again).toMatchObject({ status: 1, data: { login_type: 1, member_info: { id: bound.data.id, mobile } } });
+    expect((await callFrom(t, 'GET', '/member', {}, { token: again.data.token })).data.id).toBe(bound.data.id);
+  });
+
+  it('binds an identity to the member who already holds the number', async () => {
+    const known = await t.member();
+    const auth = await authorize();
+    await wx(auth);
+    t.clock.advance(61_000);
+    const bound = await callFrom(t, 'POST', '/binding', { mobile: known.mobile, note: await requestCode(t, known.mobile), openid: auth.openid });
+    expect(bound.data.id).toBe(known.id);
+    const row = await t.app.deps.db.selectFrom('member').select('openid').where('id', '=', known.id).executeTakeFirstOrThrow();
+    expect(row.openid).toBe(auth.openid);
+  });
+
+  it('refuses to bind an openid that WeChat did not confirm, without spending the code', async () => {
+    const mobile = newMobile();
+    const code = await requestCode(t, mobile);
+    const res = await callFrom(t, 'POST', '/binding', { mobile, note: code, openid: 'oUnverifiedOpenid' });
+    expect(res).toMatchObject({ status: 0, message: '微信授权已失效，请重新使用微信登录' });
+    expect(await t.app.deps.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    expect((await callFrom(t, 'POST', '/login', { mobile, note: code })).status).toBe(1);
+  });
+
+  it('refuses a binding more than thirty minutes after the WeChat sign-in', async () => {
+    const auth = await authorize();
+    await wx(auth);
+    t.clock.advance(30 * 60_000);
+    const mobile = newMobile();
+    const res = await callFrom(t, 'POST', '/binding', { mobile, note: await requestCode(t, mobile), openid: auth.openid });
+    expect(res).toMatchObject({ status: 0, message: '微信授权已失效，请重新使用微信登录' });
+  });
+});
+
+describe('post_changeM', async () => {
+  const t = await build();
+
+  it('moves the member to a new number proven by its code', async () => {
+    const m = await t.member();
+    const mobile = newMobile();
+    const res = await callFrom(t, 'POST', '/changeM', { mobile, note: await requestCode(t, mobile) }, { token: m.token });
+    expect(res).toMatchObject({ status: 1, message: '手机号更换成功' });
+    expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(mobile);
+  });
+
+  it('refuses a number that another member holds, and the member keeps the old one', async () => {
+    const [m, other] = [await t.member(), await t.member()];
+    const res = await callFrom(t, 'POST', '/changeM', { mobile: other.mobile, note: await requestCode(t, other.mobile) }, { token: m.token });
+    expect(res).toMatchObject({ status: 0, message: '该手机号已被其他账号使用' });
+    expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(m.mobile);
+  });
+
+  it('refuses the number the member already has', async () => {
+    const m = await t.member();
+    expect(await callFrom(t, 'POST', '/changeM', { mobile: m.mobile, note: '123456' }, { token: m.token })).toMatchObject({ status: 0, message: '新手机号不能与原手机号相同' });
+  });
+
+  it('refuses a wrong code', async () => {
+    const m = await t.member();
+    const mobile = newMobile();
+    const code = await requestCode(t, mobile);
+    expect((await callFrom(t, 'POST', '/changeM', { mobile, note: wrong(code) }, { token: m.token })).status).toBe(0);
+    expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(m.mobile);
+  });
+});
+
+describe('del_cancellation', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+
+  it('erases the personal data, the messages and every token, and the number starts afresh', async () => {
+    const m = await t.member({ nickname: '妙法', balance: 40 });
+    await db.updateTable('member').set({ truename: '王芳', birthday: '1980-02-03', avatar: '/uploads/x.png', openid: 'oCancelMe' }).where('id', '=', m.id).execute();
+    await db.insertInto('message').values({ member_id: m.id, title: '通知', content: '内容', type: 0, create_time: '2026-12-01 10:00:00' }).execute();
+    const second = (await callFrom(t, 'POST', '/login', { mobile: m.mobile, note: await freshCode(t, m.mobile) })).data.token;
+
+    const note = await requestCode(t, m.mobile);
+    const cancelledAt = dateTime(t.clock.now());
+    const res = await callFrom(t, 'DELETE', '/cancellation', { mobile: m.mobile, note }, { token: m.token });
+    expect(res).toMatchObject({ status: 1, message: '账号已注销' });
+
+    const row = await db.selectFrom('member').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mobile: null, nickname: '', truename: '', avatar: '', birthday: '', openid: null, cancelled_at: cancelledAt });
+    expect(await db.selectFrom('member_token').where('member_id', '=', m.id).selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('message').where('member_id', '=', m.id).selectAll().execute()).toEqual([]);
+    for (const token of [m.token, second]) expect(await callFrom(t, 'GET', '/member', {}, { token })).toMatchObject({ status: 0, message: '请先登录' });
+
+    t.clock.advance(61_000);
+    const again = await callFrom(t, 'POST', '/login', { mobile: m.mobile, note: await requestCode(t, m.mobile) });
+    expect(again.data.id).not.toBe(m.id);
+    expect(again.data.balance).toBe(0);
+  });
+
+  it('refuses a number that is not the member’s own', async () => {
+    const [m, other] = [await t.member(), await t.member()];
+    const res = await callFrom(t, 'DELETE', '/cancellation', { mobile: other.mobile, note: await requestCode(t, other.mobile) }, { token: m.token });
+    expect(res).toMatchObject({ status: 0, message: '手机号与当前账号不一致' });
+    expect((await callFrom(t, 'GET', '/member', {}, { token: other.token })).status).toBe(1);
+  });
+
+  it('keeps the account when the code is wrong', async () => {
+    const m = await t.member();
+    const code = await requestCode(t, m.mobile);
+    expect((await callFrom(t, 'DELETE', '/cancellation', { mobile: m.mobile, note: wrong(code) }, { token: m.token })).status).toBe(0);
+    expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(m.mobile);
+  });
+});

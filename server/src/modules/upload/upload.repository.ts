@@ -1,0 +1,21 @@
+import type { Db, Trx } from '../../db/index.js';
+import { dateTime } from '../../http/time.js';
+
+type Q = Db | Trx;
+
+export async function recordUpload(db: Q, row: { member_id: number; path: string; mime: string; size: number }, nowMs: number): Promise<void> {
+  await db.insertInto('upload').values({ ...row, create_time: dateTime(nowMs) }).execute();
+}
+
+/** Whether our upload gave `path` out to this member. */
+export async function isOwnUpload(db: Q, memberId: number, path: string): Promise<boolean> {
+  return ownsUploads(db, memberId, [path]);
+}
+
+/** Whether every one of `paths` is a picture this member uploaded (an empty list is theirs too). */
+export async function ownsUploads(db: Q, memberId: number, paths: string[]): Promise<boolean> {
+  const wanted = [...new Set(paths)];
+  if (wanted.length === 0) return true;
+  const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', wanted).execute();
+  return rows.length === wanted.length;
+}

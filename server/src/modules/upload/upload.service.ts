@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { recordUpload } from './upload.repository.js';
+
+export const PUBLIC_PREFIX = '/uploads/';
+
+export interface PictureKind {
+  mime: string;
+  ext: string;
+}
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The kind of picture these bytes are, by their first bytes alone; null for anything else. */
+export function sniffPicture(buf: Buffer): PictureKind | null {
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+export const MIME_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+/** Names we hand out: random, so they can be neither guessed nor chosen, and never a path. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+export function sizeLimitText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
+/** Stores a checked picture under a fresh name and records who uploaded it; returns its address. */
+export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer, kind: PictureKind): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await mkdir(deps.config.uploadDir, { recursive: true });
+  await writeFile(join(deps.config.uploadDir, name), bytes, { flag: 'wx' });
+  const path = `${PUBLIC_PREFIX}${name}`;
+  await recordUpload(deps.db, { member_id: member.id, path, mime: kind.mime, size: bytes.length }, deps.clock.now());
+  return path;
+}

@@ -1,0 +1,222 @@
+import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
+import type { Config } from '../config.js';
+import {
+  AlipayChannel,
+  WxpayChannel,
+  alipayContent,
+  alipayTime,
+  rsa2Sign,
+  rsa2Verify,
+  toWxXml,
+  wxSign,
+  yuanTextToFen,
+  type PayChannel,
+  type PayChannelName,
+  type PayGateway,
+  type PaymentProvider,
+  type WxpaySettings,
+} from './payment.js';
+
+/** A refusal of the sandbox's payment sheet, shown to the member as it is. */
+export class PaySandboxError extends Error {}
+
+export interface SandboxNotification {
+  channel: PayChannelName;
+  /** Path of the server's notification route. */
+  path: string;
+  contentType: string;
+  payload: string;
+}
+
+interface Prepay {
+  bn: string;
+  totalFen: number;
+  paid: boolean;
+  at: number;
+}
+
+export interface SandboxKeys {
+  wxpay: WxpaySettings;
+  alipayAppId: string;
+  /** Held by the sandbox, as Alipay holds its own key: signs notifications. */
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  /** The merchant's pair: the server signs order strings, the sandbox checks them. */
+  appPrivateKey: string;
+  appPublicKey: string;
+}
+
+let demoKeys: SandboxKeys | null = null;
+
+/**
+ * Keys for demo mode when none are configured: made once per process, never written anywhere, so
+ * no secret lives in the repository and a copied demo database pays nothing elsewhere.
+ */
+export function demoPaymentKeys(): SandboxKeys {
+  if (!demoKeys) {
+    const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    const alipay = pair();
+    const app = pair();
+    demoKeys = {
+      wxpay: { appId: 'wxsandbox0000001', mchId: '1900000109', key: randomBytes(16).toString('hex'), signType: 'HMAC-SHA256' },
+      alipayAppId: '2021000000000001',
+      alipayPrivateKey: alipay.privateKey,
+      alipayPublicKey: alipay.publicKey,
+      appPrivateKey: app.privateKey,
+      appPublicKey: app.publicKey,
+    };
+  }
+  return demoKeys;
+}
+
+/** Both providers' side of a payment, in memory: prepay orders, the payment sheet's choice, notifications. */
+export class PaymentSandbox implements PayGateway {
+  private readonly prepays = new Map<string, Prepay>();
+  private readonly paidAlipay = new Set<string>();
+
+  constructor(
+    readonly keys: SandboxKeys,
+    readonly paths: Record<PayChannelName, string>,
+    private readonly now: () => number,
+  ) {}
+
+  async wxPrepay(req: { bn: string; totalFen: number }): Promise<string> {
+    // Forget prepay orders older than two hours, as WeChat lets them lapse.
+    const cutoff = this.now() - 2 * 3600_000;
+    for (const [id, p] of this.prepays) if (p.at < cutoff) this.prepays.delete(id);
+    const id = `wx${randomBytes(14).toString('hex')}`;
+    this.prepays.set(id, { bn: req.bn, totalFen: req.totalFen, paid: false, at: this.now() });
+    return id;
+  }
+
+  /**
+   * The member confirmed on the payment sheet: checks the order information as the provider would
+   * (its signature, that it is known and not yet paid) and returns the signed notification that
+   * the provider now sends to the merchant.
+   */
+  confirm(orderInfo: Record<string, unknown>): SandboxNotification {
+    if (typeof orderInfo.prepayid === 'string') return this.confirmWx(orderInfo);
+    if (typeof orderInfo.order_string === 'string') return this.confirmAlipay(orderInfo.order_string);
+    throw new PaySandboxError('支付信息不正确');
+  }
+
+  private confirmWx(info: Record<string, unknown>): SandboxNotification {
+    const fields: Record<string, string> = {};
+    for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp']) fields[k] = String(info[k] ?? '');
+    const { wxpay } = this.keys;
+    if (typeof info.sign !== 'string' || info.sign !== wxSign(fields, wxpay.key, wxpay.signType)) throw new PaySandboxError('支付信息签名不正确');
+    const prepay = this.prepays.get(fields.prepayid!);
+    if (!prepay) throw new PaySandboxError('支付单不存在或已失效');
+    if (prepay.paid) throw new PaySandboxError('该订单已支付');
+    prepay.paid = true;
+    return this.notification('wxpay', { bn: prepay.bn, amountFen: prepay.totalFen });
+  }
+
+  private confirmAlipay(orderString: string): SandboxNotification {
+    const params = new URLSearchParams(orderString);
+    const fields: Record<string, string> = {};
+    for (const [k, v] of params) fields[k] = v;
+    if (!fields.sign || !rsa2Verify(alipayContent(fields), fields.sign, this.keys.appPublicKey)) throw new PaySandboxError('支付信息签名不正确');
+    let biz: { out_trade_no?: unknown; total_amount?: unknown };
+    try {
+      biz = JSON.parse(fields.biz_content ?? '') as typeof biz;
+    } catch {
+      throw new PaySandboxError('支付信息不正确');
+    }
+    const amountFen = yuanTextToFen(typeof biz.total_amount === 'string' ? biz.total_amount : undefined);
+    if (typeof biz.out_trade_no !== 'string' || amountFen === null) throw new PaySandboxError('支付信息不正确');
+    if (this.paidAlipay.has(biz.out_trade_no)) throw new PaySandboxError('该订单已支付');
+    this.paidAlipay.add(biz.out_trade_no);
+    return this.notification('alipay', { bn: biz.out_trade_no, amountFen });
+  }
+
+  /** A notification signed as the provider signs it. */
+  notification(channel: PayChannelName, n: { bn: string; amountFen: number; tradeNo?: string; paid?: boolean }): SandboxNotification {
+    const paid = n.paid ?? true;
+    const ms = this.now();
+    if (channel === 'wxpay') {
+      const { wxpay } = this.keys;
+      const fields: Record<string, string> = {
+        appid: wxpay.appId,
+        mch_id: wxpay.mchId,
+        nonce_str: randomBytes(16).toString('hex'),
+        sign_type: wxpay.signType,
+        return_code: 'SUCCESS',
+        result_code: paid ? 'SUCCESS' : 'FAIL',
+        out_trade_no: n.bn,
+        total_fee: String(n.amountFen),
+        transaction_id: n.tradeNo ?? `4200${String(ms).slice(-10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+        trade_type: 'APP',
+        time_end: alipayTime(ms).replace(/\D/g, ''),
+      };
+      fields.sign = wxSign(fields, wxpay.key, wxpay.signType);
+      return { channel, path: this.paths.wxpay, contentType: 'text/xml; charset=utf-8', payload: toWxXml(fields) };
+    }
+    const fields: Record<string, string> = {
+      notify_time: alipayTime(ms),
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      app_id: this.keys.alipayAppId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: n.tradeNo ?? `${alipayTime(ms).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+      out_trade_no: n.bn,
+      total_amount: `${Math.floor(n.amountFen / 100)}.${String(n.amountFen % 100).padStart(2, '0')}`,
+      trade_status: paid ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
+      gmt_payment: alipayTime(ms),
+    };
+    fields.sign = rsa2Sign(alipayContent(fields), this.keys.alipayPrivateKey);
+    return { channel, path: this.paths.alipay, contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams(fields).toString() };
+  }
+}
+
+function closedChannel(name: PayChannelName): PayChannel {
+  return {
+    name,
+    checkout: () => Promise.reject(new PaySandboxError('该支付方式暂未开通')),
+    verify: () => null,
+    answer: (accepted) => ({ contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }),
+  };
+}
+
+/**
+ * The sandboxes in demo mode; outside it the real channels where their keys are configured.
+ * The keys are settings read from the environment (WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_KEY,
+ * WXPAY_SIGN_TYPE, ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY). Alipay needs nothing but its keys; WeChat Pay also needs its unified-order call, which this
+ * build does not make, so it stays closed outside demo mode.
+ */
+export function createPaymentProvider(config: Config, now: () => number, env: NodeJS.ProcessEnv = process.env): PaymentProvider {
+  const paths: Record<PayChannelName, string> = {
+    wxpay: `${config.apiPrefix}/pay/notify/wxpay`,
+    alipay: `${config.apiPrefix}/pay/notify/alipay`,
+  };
+  if (config.demo) {
+    const generated = demoPaymentKeys();
+    // A configured merchant key is used in demo mode too; Alipay's pair must be the sandbox's own,
+    // since the sandbox signs as Alipay does.
+    const keys: SandboxKeys = {
+      ...generated,
+      wxpay: {
+        appId: env.WXPAY_APP_ID || generated.wxpay.appId,
+        mchId: env.WXPAY_MCH_ID || generated.wxpay.mchId,
+        key: env.WXPAY_KEY || generated.wxpay.key,
+        signType: env.WXPAY_SIGN_TYPE === 'MD5' ? 'MD5' : 'HMAC-SHA256',
+      },
+    };
+    const sandbox = new PaymentSandbox(keys, paths, now);
+    return {
+      wxpay: new WxpayChannel(keys.wxpay, sandbox, paths.wxpay),
+      alipay: new AlipayChannel({ appId: keys.alipayAppId, appPrivateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey }, config.publicUrl + paths.alipay),
+      sandbox,
+    };
+  }
+  const appId = env.ALIPAY_APP_ID ?? '';
+  const appPrivateKey = env.ALIPAY_APP_PRIVATE_KEY ?? '';
+  const alipayPublicKey = env.ALIPAY_PUBLIC_KEY ?? '';
+  const alipay =
+    appId && appPrivateKey && alipayPublicKey
+      ? new AlipayChannel({ appId, appPrivateKey, alipayPublicKey }, config.publicUrl + paths.alipay)
+      : closedChannel('alipay');
+  return { wxpay: closedChannel('wxpay'), alipay };
+}

@@ -1,0 +1,239 @@
+import type { PaymentSandbox } from './payment-sandbox.js';
+import { createHash, createHmac, createSign, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/**
+ * WeChat Pay and Alipay, the merchant's side: building the order information that the phone's
+ * payment bridge takes, and verifying the providers' payment notifications exactly as the real
+ * ones are verified. What lies on the provider's side (creating the prepay order, the payment
+ * sheet, sending the notification) is behind `PayGateway`, which the sandbox implements.
+ */
+export type PayChannelName = 'wxpay' | 'alipay';
+
+export interface PayRequest {
+  bn: string;
+  /** Whole yuan. */
+  amount: number;
+  subject: string;
+  nowMs: number;
+}
+
+/** A notification whose signature holds. `paid` is false for a notice of another trade state. */
+export interface PayNotice {
+  bn: string;
+  amountFen: number;
+  tradeNo: string;
+  paid: boolean;
+}
+
+export interface PayChannel {
+  readonly name: PayChannelName;
+  /** The order information for the app; carries `amount` and `bn` for the payment sheet too. */
+  checkout(req: PayRequest): Promise<Record<string, unknown>>;
+  /** Parses and verifies a notification body; null when it is malformed or its signature fails. */
+  verify(body: unknown): PayNotice | null;
+  /** The body the provider expects back, so that it stops (or keeps) repeating the notification. */
+  answer(accepted: boolean): { contentType: string; body: string };
+}
+
+export interface PaymentProvider {
+  wxpay: PayChannel;
+  alipay: PayChannel;
+  /** Present in demo mode only: the providers' side, which plays the member's payment sheet. */
+  sandbox?: PaymentSandbox;
+}
+
+/** The provider's own servers, as seen by the merchant: only the WeChat prepay order is needed. */
+export interface PayGateway {
+  /** WeChat's unified order: registers the payment and returns its prepay id. */
+  wxPrepay(req: { bn: string; totalFen: number; subject: string; notifyPath: string }): Promise<string>;
+}
+
+export interface WxpaySettings {
+  appId: string;
+  mchId: string;
+  /** The merchant key (API key v2). */
+  key: string;
+  signType: 'MD5' | 'HMAC-SHA256';
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** The merchant's application private key (PEM): signs the order string. */
+  appPrivateKey: string;
+  /** Alipay's public key (PEM): verifies notifications. */
+  alipayPublicKey: string;
+}
+
+// ---------------------------------------------------------------- WeChat Pay (v2 signatures)
+
+/** Sorted `k=v` pairs of the non-empty fields except `sign`, then `&key=`, hashed and upper-cased. */
+export function wxSign(fields: Record<string, string>, key: string, signType: WxpaySettings['signType']): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  const full = `${text}&key=${key}`;
+  const digest = signType === 'MD5' ? createHash('md5').update(full, 'utf8').digest('hex') : createHmac('sha256', key).update(full, 'utf8').digest('hex');
+  return digest.toUpperCase();
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const CDATA = /^<!\[CDATA\[([\s\S]*)\]\]>$/;
+
+/** Reads the flat `<xml><k>v</k>…</xml>` of a WeChat Pay message; null when it is not one. */
+export function parseWxXml(text: string): Record<string, string> | null {
+  const body = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(text);
+  if (!body) return null;
+  const out: Record<string, string> = {};
+  const re = /<([A-Za-z_][\w]*)>([\s\S]*?)<\/\1>/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(body[1]!))) {
+    const raw = m[2]!.trim();
+    out[m[1]!] = CDATA.exec(raw)?.[1] ?? raw;
+  }
+  return out;
+}
+
+export function toWxXml(fields: Record<string, string>): string {
+  const inner = Object.entries(fields)
+    .map(([k, v]) => `<${k}><![CDATA[${v.replace(/]]>/g, ']]]]><![CDATA[>')}]]></${k}>`)
+    .join('');
+  return `<xml>${inner}</xml>`;
+}
+
+export class WxpayChannel implements PayChannel {
+  readonly name = 'wxpay' as const;
+  constructor(
+    private readonly settings: WxpaySettings,
+    private readonly gateway: PayGateway,
+    private readonly notifyPath: string,
+  ) {}
+
+  async checkout(req: PayRequest): Promise<Record<string, unknown>> {
+    const prepayid = await this.gateway.wxPrepay({ bn: req.bn, totalFen: req.amount * 100, subject: req.subject, notifyPath: this.notifyPath });
+    const fields = {
+      appid: this.settings.appId,
+      partnerid: this.settings.mchId,
+      prepayid,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(req.nowMs / 1000)),
+    };
+    return { ...fields, sign: wxSign(fields, this.settings.key, this.settings.signType), amount: req.amount, bn: req.bn };
+  }
+
+  verify(body: unknown): PayNotice | null {
+    const fields = typeof body === 'string' ? parseWxXml(body) : null;
+    if (!fields?.sign) return null;
+    const signType = fields.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
+    if (signType !== this.settings.signType) return null;
+    if (!sameText(fields.sign, wxSign(fields, this.settings.key, signType))) return null;
+    if (fields.appid !== this.settings.appId || fields.mch_id !== this.settings.mchId) return null;
+    const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : NaN;
+    if (!fields.out_trade_no || !fields.transaction_id || !Number.isSafeInteger(amountFen)) return null;
+    return {
+      bn: fields.out_trade_no,
+      amountFen,
+      tradeNo: fields.transaction_id,
+      paid: fields.return_code === 'SUCCESS' && fields.result_code === 'SUCCESS',
+    };
+  }
+
+  answer(accepted: boolean) {
+    return {
+      contentType: 'text/xml; charset=utf-8',
+      body: toWxXml(accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'REJECTED' }),
+    };
+  }
+}
+
+// ---------------------------------------------------------------- Alipay (RSA2)
+
+/** Sorted `k=v` pairs of the non-empty fields except `sign` and `sign_type`, unencoded. */
+export function alipayContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '' && fields[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+export function rsa2Sign(content: string, privateKeyPem: string): string {
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKeyPem, 'base64');
+}
+
+export function rsa2Verify(content: string, signature: string, publicKeyPem: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKeyPem, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** "20.00" → 2000; null for anything that is not a plain amount with at most two decimals. */
+export function yuanTextToFen(text: string | undefined): number | null {
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text ?? '');
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function alipayTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export class AlipayChannel implements PayChannel {
+  readonly name = 'alipay' as const;
+  constructor(
+    private readonly settings: AlipaySettings,
+    private readonly notifyUrl: string,
+  ) {}
+
+  async checkout(req: PayRequest): Promise<Record<string, unknown>> {
+    const fields: Record<string, string> = {
+      app_id: this.settings.appId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: alipayTime(req.nowMs),
+      version: '1.0',
+      notify_url: this.notifyUrl,
+      biz_content: JSON.stringify({ out_trade_no: req.bn, total_amount: `${req.amount}.00`, subject: req.subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    };
+    const sign = rsa2Sign(alipayContent(fields), this.settings.appPrivateKey);
+    const orderString = Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
+      .concat(`sign=${encodeURIComponent(sign)}`)
+      .join('&');
+    return { order_string: orderString, amount: req.amount, bn: req.bn };
+  }
+
+  verify(body: unknown): PayNotice | null {
+    if (!body || typeof body !== 'object') return null;
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
+    if (!fields.sign || fields.sign_type !== 'RSA2') return null;
+    if (!rsa2Verify(alipayContent(fields), fields.sign, this.settings.alipayPublicKey)) return null;
+    if (fields.app_id !== this.settings.appId) return null;
+    const amountFen = yuanTextToFen(fields.total_amount);
+    if (!fields.out_trade_no || !fields.trade_no || amountFen === null) return null;
+    return {
+      bn: fields.out_trade_no,
+      amountFen,
+      tradeNo: fields.trade_no,
+      paid: fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED',
+    };
+  }
+
+  answer(accepted: boolean) {
+    return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Clock } from '../http/time.js';
+import { maskMobile } from '../modules/account/member-record.js';
+import type { SmsProvider } from './index.js';
+
+export interface SandboxSms {
+  mobile: string;
+  code: string;
+  sentAt: number;
+}
+
+const KEEP = 100;
+
+/**
+ * Stands in for the text-message gateway: nothing leaves the machine; the codes wait in memory
+ * for the demo inbox page, newest first.
+ */
+export class SmsSandbox implements SmsProvider {
+  private readonly inbox: SandboxSms[] = [];
+
+  constructor(
+    config: Config,
+    private readonly log: FastifyBaseLogger,
+    private readonly clock: Clock,
+  ) {
+    if (!config.demo) throw new Error('The SMS sandbox runs only in demo mode: it shows every code to anyone who asks.');
+  }
+
+  async send(mobile: string, code: string): Promise<void> {
+    this.inbox.unshift({ mobile, code, sentAt: this.clock.now() });
+    if (this.inbox.length > KEEP) this.inbox.length = KEEP;
+    // Demo mode only: the code is what a newcomer needs; the number stays masked.
+    this.log.info(`[短信沙箱] 验证码 ${code} 已发送至 ${maskMobile(mobile)}`);
+  }
+
+  lastCode(mobile: string): SandboxSms | null {
+    return this.inbox.find((m) => m.mobile === mobile) ?? null;
+  }
+
+  recent(): readonly SandboxSms[] {
+    return this.inbox;
+  }
+}
