@@ -775,7 +775,14 @@ export class ScriptedApi {
     const next = queue && queue.length > 0 ? queue.shift() : this.standing.has(name) ? this.standing.get(name) : { ...OK_ENVELOPE };
     const value = typeof next === 'function' ? await (next as ReplyHandler)(data) : next;
     if (value === NO_ANSWER) throw new Error('no answer');
-    return value;
+    // Each call gets its own copy, as from a real server: a screen that adds fields to the rows
+    // of one reply must not change the next reply of the same script.
+    if (value === null || typeof value !== 'object') return value;
+    try {
+      return structuredClone(value);
+    } catch {
+      return value; // holds something that cannot be copied (a function): hand it over as it is
+    }
   }
 
   /** The reply every later call of `name` gets (after any queued ones). */

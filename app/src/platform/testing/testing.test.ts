@@ -70,3 +70,13 @@ describe('testing platform', () => {
     expect(nav.calls.map((c) => c.op)).toEqual(['open', 'replace', 'open', 'back', 'switchTab']);
   });
 });
+
+describe('scripted API replies', () => {
+  it('gives every call its own copy of a standing reply', async () => {
+    const { services, api } = createTestServices();
+    api.answer('get_music', ok([{ title: '晨钟' }]));
+    const first = await services.api.get_music();
+    first.data[0].playing = true;
+    expect((await services.api.get_music()).data).toEqual([{ title: '晨钟' }]);
+  });
+});
