@@ -1,7 +1,7 @@
 import type { PickedImage, Platform } from '@/platform/types';
 import type { AppSettings } from '@/config/settings';
 import type { FetchOptions, RequestMethod } from '@/utils/request/request';
-import { REQUEST_TIMEOUT_MS } from '@/utils/request/request';
+import { UPLOAD_TIMEOUT_MS } from '@/utils/request/request';
 
 /**
  * The body of every server reply. `status` 1 is success; anything else is a failure whose
@@ -140,7 +140,7 @@ export function createApi(fetch: Fetch, platform: Platform, settings: AppSetting
           // The server files each picture under the member who sent it, so the upload is signed
           // with the same token as every other call.
           headers: { token: String(platform.storage.get('token')) },
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: UPLOAD_TIMEOUT_MS,
         });
       } catch (err) {
         platform.ui.toast({ title: '网络连接超时', icon: 'none', duration: 1500 });

@@ -1,8 +1,11 @@
 import type { HttpRequest, Platform } from '@/platform/types';
 import type { ApiResponse } from '@/api';
+import { TIMEOUTS } from '@/config/timeouts';
 
 /** How long a call may wait for its answer before the member is told the network failed. */
-export const REQUEST_TIMEOUT_MS = 60000;
+export const REQUEST_TIMEOUT_MS = TIMEOUTS.request;
+/** The same for a picture upload. */
+export const UPLOAD_TIMEOUT_MS = TIMEOUTS.uploadFile;
 
 /** The method as the catalogue writes it; the case does not matter. */
 export type RequestMethod = 'get' | 'GET' | 'post' | 'POST' | 'put' | 'PUT' | 'delete' | 'DELETE';
