@@ -1,8 +1,12 @@
 import type { ServerModule } from '../module.js';
+import { buddhismMigrations } from './buddhism.migration.js';
+import { buddhismRoutes } from './buddhism.routes.js';
+import { seedBuddhism } from './buddhism.seed.js';
 
 /** Buddhas, consecration numbers and invitations. */
 export const buddhismModule: ServerModule = {
   name: 'buddhism',
-  migrations: {},
-  routes: async () => {},
+  migrations: buddhismMigrations,
+  routes: buddhismRoutes,
+  seed: seedBuddhism,
 };

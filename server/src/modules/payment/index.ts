@@ -1,8 +1,10 @@
 import type { ServerModule } from '../module.js';
+import { paymentMigrations } from './payment.migration.js';
+import { paymentRoutes } from './payment.routes.js';
 
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {
   name: 'payment',
-  migrations: {},
-  routes: async () => {},
+  migrations: paymentMigrations,
+  routes: paymentRoutes,
 };

@@ -1,3 +1,42 @@
+import type { Generated } from 'kysely';
+
+export type PayKind = 'pray' | 'day_good' | 'washing' | 'incense';
+
 /** Tables of this domain (orders waiting for money and the payment notifications); merged into the database type. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PaymentTables {}
+export interface PaymentTables {
+  /** An order paid with money: a paid prayer, a good deed, water washing or incense. */
+  pay_order: {
+    id: Generated<number>;
+    bn: string;
+    member_id: number;
+    kind: PayKind;
+    buddhism_id: number | null;
+    /** Yuan. */
+    total: number;
+    /** Points credited when the payment is confirmed by the provider. */
+    points: number;
+    /** The name shown on the merit list. */
+    name: string;
+    /** 'unpaid' or 'paid'. */
+    status: string;
+    /** 'wxpay' or 'alipay', the last channel the member chose. */
+    channel: string | null;
+    /** The provider's transaction number, once paid. */
+    trade_no: string | null;
+    /** Epoch ms after which the order can no longer be paid. */
+    expire_at: number;
+    create_time: string;
+    paid_time: string | null;
+  };
+  /** Every verified notification, kept for the record. */
+  pay_notification: {
+    id: Generated<number>;
+    channel: string;
+    bn: string;
+    trade_no: string;
+    amount_fen: number;
+    /** What the server did: 'paid', 'repeat', 'amount', 'unknown'. */
+    outcome: string;
+    create_time: string;
+  };
+}

@@ -1,8 +1,12 @@
 import type { ServerModule } from '../module.js';
+import { worshipMigrations } from './worship.migration.js';
+import { worshipRoutes } from './worship.routes.js';
+import { seedWorship } from './worship.seed.js';
 
 /** Prayers, donations, washing, incense and worship visits. */
 export const worshipModule: ServerModule = {
   name: 'worship',
-  migrations: {},
-  routes: async () => {},
+  migrations: worshipMigrations,
+  routes: worshipRoutes,
+  seed: seedWorship,
 };

@@ -1,0 +1,157 @@
+import { sql } from 'kysely';
+import type { Db, Trx } from '../../db/index.js';
+
+type Conn = Db | Trx;
+
+/** A LIKE pattern that matches `key` literally: % and _ typed by a member are not wildcards. */
+export function containsPattern(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function parseAlbum(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function listBuddhas(db: Conn, q: { type?: number; key?: string; page: number; limit: number }) {
+  let base = db.selectFrom('buddhism');
+  if (q.type !== undefined) base = base.where('type', '=', q.type);
+  if (q.key) base = base.where(sql<boolean>`title like ${containsPattern(q.key)} escape '\\'`);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select(['id', 'title', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}
+
+export async function buddhaById(db: Conn, id: number) {
+  return db.selectFrom('buddhism').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function defaultBuddhas(db: Conn) {
+  return db.selectFrom('buddhism').select(['id', 'title', 'image']).where('is_default', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function listNumbers(db: Conn, q: { buddhismId: number; key?: string; page: number; limit: number }) {
+  let base = db.selectFrom('buddhism_number as n').where('n.buddhism_id', '=', q.buddhismId);
+  if (q.key) base = base.where(sql<boolean>`n.title like ${containsPattern(q.key)} escape '\\'`);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await base
+    .leftJoin('number_order as o', 'o.number_id', 'n.id')
+    .select(['n.id', 'n.title', 'n.money', sql<number>`case when o.id is null then 1 else 2 end`.as('if_buy')])
+    .orderBy('n.sort')
+    .orderBy('n.id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(total) };
+}
+
+export async function numbersByIds(trx: Conn, ids: number[]) {
+  return trx.selectFrom('buddhism_number').selectAll().where('id', 'in', ids).orderBy('sort').orderBy('id').execute();
+}
+
+export async function bookedNumberTitles(trx: Conn, ids: number[]): Promise<string[]> {
+  const rows = await trx.selectFrom('number_order').select('number_title').where('number_id', 'in', ids).orderBy('number_id').execute();
+  return rows.map((r) => r.number_title);
+}
+
+export async function insertNumberOrders(
+  trx: Trx,
+  rows: { bn: string; member_id: number; buddhism_id: number; number_id: number; number_title: string; total: number; day: string; create_time: string }[],
+) {
+  await trx.insertInto('number_order').values(rows).execute();
+}
+
+export async function numberOrdersOf(db: Conn, memberId: number, page: number, limit: number) {
+  const base = db.selectFrom('number_order').where('member_id', '=', memberId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select(['id', 'bn', 'buddhism_id', 'number_title', 'total', 'day', 'create_time'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return { rows, total: Number(n) };
+}
+
+export async function insertInvited(
+  trx: Trx,
+  row: { member_id: number; buddhism_id: number; goods_no: string; start_day: string; end_time: string; create_time: string },
+) {
+  await trx.insertInto('invited_buddha').values(row).execute();
+}
+
+export async function invitedOf(db: Conn, memberId: number) {
+  return db
+    .selectFrom('invited_buddha as i')
+    .innerJoin('buddhism as b', 'b.id', 'i.buddhism_id')
+    .select(['i.id as invited_id', 'i.buddhism_id', 'b.title', 'b.image', 'i.goods_no', 'i.end_time'])
+    .where('i.member_id', '=', memberId)
+    .orderBy('i.id', 'desc')
+    .execute();
+}
+
+export interface NewAppointment {
+  bn: string;
+  type: 3 | 4;
+  member_id: number;
+  buddhism_id: number;
+  day: string;
+  name: string;
+  create_time: string;
+}
+
+/** False when the member already has a pending appointment of that kind for that Buddha and day. */
+export async function insertAppointment(trx: Trx, a: NewAppointment): Promise<number | null> {
+  const row = await trx
+    .insertInto('appointment')
+    .values({ ...a, status: 20, update_time: a.create_time })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function appointmentById(db: Conn, id: number) {
+  return db.selectFrom('appointment').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Moves a pending appointment on; false when it was no longer pending. */
+export async function settleAppointment(trx: Trx, id: number, status: 40 | 50, now: string): Promise<boolean> {
+  const res = await trx.updateTable('appointment').set({ status, update_time: now }).where('id', '=', id).where('status', '=', 20).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * The member's appointments of one kind. A pending one whose day has gone reads as 50 (expired);
+ * one whose day has come reads as started (`if_start` 1).
+ */
+export async function appointmentsOf(
+  db: Conn,
+  q: { memberId: number; type: 3 | 4; status?: number; ifStart?: number; today: string; page: number; limit: number },
+) {
+  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  const started = sql<number>`case when a.day <= ${q.today} then 1 else 0 end`;
+  let base = db.selectFrom('appointment as a').where('a.member_id', '=', q.memberId).where('a.type', '=', q.type);
+  if (q.status !== undefined) base = base.where(sql<boolean>`${effective} = ${q.status}`);
+  if (q.ifStart !== undefined) base = base.where(sql<boolean>`${started} = ${q.ifStart}`);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
+    .select(['a.id', 'a.bn', 'a.type', 'a.buddhism_id', 'a.day', 'a.name', 'a.create_time', 'b.title', effective.as('status'), started.as('if_start')])
+    .orderBy('a.day', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import type { Trx } from '../../db/index.js';
+import type { MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { Refusal, ok, paged, refuse } from '../../http/envelope.js';
+import { dateOnly, dateTime } from '../../http/time.js';
+import { PaySandboxError } from '../../providers/payment-sandbox.js';
+import type { PayChannelName } from '../../providers/payment.js';
+import { credit } from '../points/points.repository.js';
+import { newBn } from './bn.js';
+import * as repo from './payment.repository.js';
+import type { PayKind } from './payment.tables.js';
+
+const LEDGER_TITLE: Record<PayKind, string> = {
+  pray: '祈愿供养',
+  day_good: '日行一善',
+  washing: '水洗供佛',
+  incense: '烧香供佛',
+};
+
+const SUBJECT: Record<PayKind, string> = {
+  pray: '祈愿供养',
+  day_good: '日行一善功德',
+  washing: '水洗供佛功德',
+  incense: '烧香供佛功德',
+};
+
+const BN_PREFIX: Record<PayKind, string> = { pray: 'P', day_good: 'D', washing: 'W', incense: 'X' };
+
+/** Writes an order waiting for money, in the caller's transaction; returns its number. */
+export async function createPayOrder(
+  trx: Trx,
+  nowMs: number,
+  o: { memberId: number; kind: PayKind; buddhismId: number | null; total: number; points: number; name: string; expireMinutes: number; bn?: string },
+): Promise<string> {
+  const bn = o.bn ?? newBn(BN_PREFIX[o.kind], nowMs);
+  await repo.insertPayOrder(trx, {
+    bn,
+    member_id: o.memberId,
+    kind: o.kind,
+    buddhism_id: o.buddhismId,
+    total: o.total,
+    points: o.points,
+    name: o.name,
+    expire_at: nowMs + o.expireMinutes * 60_000,
+    create_time: dateTime(nowMs),
+  });
+  return bn;
+}
+
+export function newPayBn(kind: PayKind, nowMs: number): string {
+  return newBn(BN_PREFIX[kind], nowMs);
+}
+
+export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pay: '0' | '1' }) {
+  const order = await repo.payOrderByBn(deps.db, q.bn);
+  // Another member's order reads as no order at all: order numbers are not to be probed.
+  if (!order || order.member_id !== member.id) refuse('订单不存在');
+  if (order.status === 'paid') refuse('该订单已支付');
+  const now = deps.clock.now();
+  if (now >= order.expire_at) refuse('订单已过期，请重新下单');
+  const channel: PayChannelName = q.pay === '1' ? 'wxpay' : 'alipay';
+  let info: Record<string, unknown>;
+  try {
+    info = await deps.providers.payment[channel].checkout({ bn: order.bn, amount: order.total, subject: SUBJECT[order.kind], nowMs: now });
+  } catch (err) {
+    if (err instanceof PaySandboxError) refuse(err.message);
+    throw err;
+  }
+  await repo.setChannel(deps.db, order.id, channel);
+  return ok({ ...info, provider: channel });
+}
+
+/**
+ * A provider's notification. Only a verified signature, a known order and the order's own amount
+ * make an order paid, and only once: a repeated or replayed notification finds it paid and
+ * changes nothing. The points are credited in the same transaction.
+ */
+export async function receiveNotice(deps: Deps, channel: PayChannelName, body: unknown): Promise<{ accepted: boolean }> {
+  const provider = deps.providers.payment[channel];
+  const notice = provider.verify(body);
+  if (!notice) {
+    deps.log.warn({ channel }, 'payment notification with a bad signature refused');
+    return { accepted: false };
+  }
+  const now = deps.clock.now();
+  const stamp = dateTime(now);
+  return deps.db.transaction().execute(async (trx) => {
+    const order = await repo.payOrderByBn(trx, notice.bn);
+    const record = (outcome: string) =>
+      repo.recordNotice(trx, { channel, bn: notice.bn, trade_no: notice.tradeNo, amount_fen: notice.amountFen, outcome, create_time: stamp });
+    if (!order) {
+      await record('unknown');
+      return { accepted: false };
+    }
+    if (notice.amountFen !== order.total * 100) {
+      deps.log.warn({ channel, bn: order.bn }, 'payment notification with a wrong amount refused');
+      await record('amount');
+      return { accepted: false };
+    }
+    // A notice of a failed or closed trade is acknowledged and leaves the order waiting.
+    if (!notice.paid) {
+      await record('not-paid');
+      return { accepted: true };
+    }
+    if (order.status === 'paid') {
+      await record('repeat');
+      return { accepted: true };
+    }
+    // Paid after the order lapsed still counts: the member's money has been taken.
+    if (!(await repo.markPaid(trx, order.id, channel, notice.tradeNo, stamp))) {
+      await record('repeat');
+      return { accepted: true };
+    }
+    await credit(trx, order.member_id, LEDGER_TITLE[order.kind], order.points, now);
+    await record('paid');
+    return { accepted: true };
+  });
+}
+
+/**
+ * The sandbox's payment sheet: confirm sends the provider's signed notification to our own
+ * notification route and answers only after the server has handled it.
+ */
+export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_info: string; action: 'confirm' | 'cancel' }) {
+  const sandbox = deps.providers.payment.sandbox;
+  if (!deps.config.demo || !sandbox) refuse('支付沙箱只在演示模式下可用');
+  let info: unknown;
+  try {
+    info = JSON.parse(q.order_info);
+  } catch {
+    refuse('支付信息不正确');
+  }
+  if (!info || typeof info !== 'object') refuse('支付信息不正确');
+  if (q.action === 'cancel') return ok({ paid: false }, '已取消支付');
+  let notification;
+  try {
+    notification = sandbox.confirm(info as Record<string, unknown>);
+  } catch (err) {
+    if (err instanceof PaySandboxError) throw new Refusal(err.message);
+    throw err;
+  }
+  const res = await app.inject({ method: 'POST', url: notification.path, headers: { 'content-type': notification.contentType }, payload: notification.payload });
+  const accepted = res.statusCode === 200 && deps.providers.payment[notification.channel].answer(true).body === res.body;
+  if (!accepted) refuse('支付失败：商户未确认该笔支付');
+  return ok({ paid: true }, '支付成功');
+}
+
+function maskName(name: string): string {
+  return /^1\d{10}$/.test(name) ? `${name.slice(0, 3)}****${name.slice(7)}` : name;
+}
+
+export async function meritList(deps: Deps, q: { page: number; limit: number; day?: number }) {
+  const since = q.day === 1 ? `${dateOnly(deps.clock.now())} 00:00:00` : undefined;
+  const { rows, total } = await repo.meritPage(deps.db, { since, page: q.page, limit: q.limit });
+  return ok(
+    paged(
+      rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: r.avatar } })),
+      total,
+      q.page,
+      q.limit,
+    ),
+  );
+}
+

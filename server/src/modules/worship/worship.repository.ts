@@ -1,0 +1,33 @@
+import type { Db, Trx } from '../../db/index.js';
+import type { WorshipTables } from './worship.tables.js';
+
+type Conn = Db | Trx;
+
+/** The member's free prayers of one year, by Buddha. */
+export async function freePrayersByBuddha(db: Conn, memberId: number, year: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('prayer')
+    .select(['buddhism_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', memberId)
+    .where('year', '=', year)
+    .where('free', '=', 1)
+    .groupBy('buddhism_id')
+    .execute();
+  return new Map(rows.map((r) => [r.buddhism_id, Number(r.n)]));
+}
+
+export async function freePrayersFor(trx: Conn, memberId: number, buddhismId: number, year: number): Promise<number> {
+  const row = await trx
+    .selectFrom('prayer')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('buddhism_id', '=', buddhismId)
+    .where('year', '=', year)
+    .where('free', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertPrayer(trx: Trx, row: Omit<WorshipTables['prayer'], 'id'>): Promise<void> {
+  await trx.insertInto('prayer').values(row).execute();
+}
