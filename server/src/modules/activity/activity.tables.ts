@@ -1,3 +1,93 @@
-/** Tables of this domain (activities, open days, sign-ups and write-off); merged into the database type. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ActivityTables {}
+import type { Generated } from 'kysely';
+
+/** Sign-up states, as the app labels them. */
+export const SIGNUP_BOOKED = 1;
+export const SIGNUP_SCANNED = 2;
+export const SIGNUP_CANCELLED = 3;
+
+/** Coupon order states. 50 (expired) is never stored: it is an unused order past its end. */
+export const COUPON_UNUSED = 20;
+export const COUPON_USED = 40;
+export const COUPON_EXPIRED = 50;
+/** Taken back with the cancelled sign-up that granted it; never listed. */
+export const COUPON_WITHDRAWN = 60;
+
+/** Tables of this domain (activities, open days, sign-ups, coupon orders and write-off); merged into the database type. */
+export interface ActivityTables {
+  activity_cate: {
+    id: Generated<number>;
+    title: string;
+    sort: number;
+  };
+  activity: {
+    id: Generated<number>;
+    cate_id: number | null;
+    title: string;
+    image: string;
+    /** Rich text: the description. */
+    content: string;
+    /** Rich text: time and place. */
+    remark: string;
+    video: string;
+    video_image: string;
+    /** JSON list of picture addresses. */
+    album: string;
+    /** Unix seconds. */
+    start_time: number;
+    end_time: number;
+    /** Places taken; written only together with a sign-up. */
+    sale: number;
+    /** Places offered; 0 means unlimited. */
+    stock: number;
+    create_time: string;
+  };
+  /** The type-2 coupons each booking of an activity grants. */
+  activity_coupon: {
+    activity_id: number;
+    coupon_id: number;
+  };
+  /** The abbot's open days, "YYYY-MM-DD". */
+  activity_visit: {
+    id: Generated<number>;
+    day: string;
+  };
+  activity_signup: {
+    id: Generated<number>;
+    activity_id: number;
+    member_id: number;
+    /** 1 booked, 2 scanned in at the temple, 3 cancelled. */
+    status: number;
+    create_time: string;
+    update_time: string;
+  };
+  coupon_order: {
+    id: Generated<number>;
+    member_id: number;
+    coupon_id: number;
+    /** The sign-up that granted it; null for coupons exchanged for points. */
+    signup_id: number | null;
+    /** The coupon's title and picture when it was received. */
+    title: string;
+    goods_image: string;
+    /** Points paid. */
+    price: number;
+    /** 20 unused, 40 used, 60 withdrawn. */
+    status: number;
+    /** Validity, "YYYY-MM-DD HH:mm:ss". */
+    start_time: string;
+    end_time: string;
+    create_time: string;
+    used_time: string | null;
+  };
+  /**
+   * The codes the temple shows as QR codes: one for coupons at the gate, one for activities at
+   * the gate (`activity_id` 0), and optionally one per activity that replaces the gate's for it.
+   */
+  write_off_code: {
+    id: Generated<number>;
+    kind: 'activity' | 'coupon';
+    activity_id: number;
+    code: string;
+    create_time: string;
+  };
+}

@@ -1,8 +1,12 @@
 import type { ServerModule } from '../module.js';
+import { activityMigrations } from './activity.migrations.js';
+import { activityRoutes } from './activity.routes.js';
+import { seedActivities } from './activity.seed.js';
 
-/** Activities, open days, sign-ups and write-off. */
+/** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {
   name: 'activity',
-  migrations: {},
-  routes: async () => {},
+  migrations: activityMigrations,
+  routes: activityRoutes,
+  seed: seedActivities,
 };

@@ -1,19 +1,10 @@
 import type { Deps } from '../../http/context.js';
 import { dateTime } from '../../http/time.js';
+import { ensureBelievers } from './believers.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 
 const pic = (n: number) => `/media/activities/moment-${n}.png`;
 const PICTURES = 8;
-
-/** Lay members of the demo temple; their moments fill the feed. */
-const BELIEVERS = [
-  { nickname: '慧明', truename: '', mobile: '13700000001' },
-  { nickname: '净心', truename: '林静', mobile: '13700000002' },
-  { nickname: '', truename: '王德安', mobile: '13700000003' },
-  { nickname: '妙音', truename: '', mobile: '13700000004' },
-  { nickname: '觉远', truename: '', mobile: '13700000005' },
-  { nickname: '善缘', truename: '陈雨', mobile: '13700000006' },
-];
 
 const REMARKS = [
   '清晨的钟声响起，大殿里香烟袅袅，心也跟着安静下来。',
@@ -34,20 +25,7 @@ export async function seedCommunity(deps: Deps): Promise<void> {
   const { db, clock, config } = deps;
   const now = clock.now();
   await db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const b of BELIEVERS) {
-      const existing = await trx.selectFrom('member').select('id').where('mobile', '=', b.mobile).executeTakeFirst();
-      if (existing) {
-        ids.push(existing.id);
-        continue;
-      }
-      const row = await trx
-        .insertInto('member')
-        .values({ ...b, avatar: '', sex: 1, birthday: '', balance: 0, openid: null, create_time: dateTime(now - 90 * 86_400_000), cancelled_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
+    const ids = await ensureBelievers(trx, now);
     const demo = await trx.selectFrom('member').select('id').where('mobile', '=', config.demoPhone).executeTakeFirst();
 
     const moments: { member_id: number; remark: string; album: string[]; is_shielded: number; result: string; at: number }[] = [];

@@ -1,0 +1,315 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db, Trx } from '../../db/index.js';
+import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+
+export async function categories(db: Db) {
+  return db.selectFrom('activity_cate').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+}
+
+export interface ActivityFilter {
+  cateId?: number;
+  /** Unix seconds: activities that overlap [from, to]. */
+  from?: number;
+  to?: number;
+  nowS: number;
+}
+
+const activityColumns = [
+  'a.id',
+  'a.title',
+  'a.image',
+  'a.content',
+  'a.remark',
+  'a.video',
+  'a.video_image',
+  'a.album',
+  'a.start_time',
+  'a.end_time',
+  'a.sale',
+  'a.stock',
+  'c.title as cate_title',
+] as const;
+
+function activities(db: Db) {
+  return db.selectFrom('activity as a').leftJoin('activity_cate as c', 'c.id', 'a.cate_id');
+}
+
+export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
+  let q = db.selectFrom('activity as a');
+  if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
+  if (f.to !== undefined) q = q.where('a.start_time', '<=', f.to);
+  if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from);
+  const [ids, count] = await Promise.all([
+    q
+      .select('a.id')
+      // Coming and running activities first, soonest first; ended ones after them.
+      .orderBy(sql`a.end_time < ${f.nowS}`)
+      .orderBy('a.start_time')
+      .orderBy('a.id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const wanted = ids.map((r) => r.id);
+  if (wanted.length === 0) return { rows: [], total: Number(count.n) };
+  const rows = await activities(db).select(activityColumns).where('a.id', 'in', wanted).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total: Number(count.n) };
+}
+
+export async function activityById(db: Db | Trx, id: number) {
+  return activities(db as Db).select(activityColumns).where('a.id', '=', id).executeTakeFirst();
+}
+
+/** The activities among `ids` that the member holds a live place in. */
+export async function joinedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('activity_signup')
+    .select('activity_id')
+    .where('member_id', '=', memberId)
+    .where('activity_id', 'in', ids)
+    .where('status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED])
+    .execute();
+  return new Set(rows.map((r) => r.activity_id));
+}
+
+export async function visitDays(db: Db, first: string, last: string) {
+  return db.selectFrom('activity_visit').select('day').where('day', '>=', first).where('day', '<=', last).orderBy('day').execute();
+}
+
+// --- booking -------------------------------------------------------------------------------
+
+export async function liveSignup(trx: Trx, activityId: number, memberId: number) {
+  return trx
+    .selectFrom('activity_signup')
+    .select('id')
+    .where('activity_id', '=', activityId)
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED])
+    .executeTakeFirst();
+}
+
+/** Takes one place; false when none is left. */
+export async function takePlace(trx: Trx, activityId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('activity')
+    .set({ sale: sql`sale + 1` })
+    .where('id', '=', activityId)
+    .where((eb) => eb.or([eb('stock', '=', 0), eb('sale', '<', eb.ref('stock'))]))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function givePlaceBack(trx: Trx, activityId: number): Promise<void> {
+  await trx.updateTable('activity').set({ sale: sql`max(sale - 1, 0)` }).where('id', '=', activityId).execute();
+}
+
+export async function insertSignup(trx: Trx, activityId: number, memberId: number, now: string): Promise<number> {
+  const row = await trx
+    .insertInto('activity_signup')
+    .values({ activity_id: activityId, member_id: memberId, status: SIGNUP_BOOKED, create_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function grantedCoupons(trx: Trx, activityId: number) {
+  return trx
+    .selectFrom('activity_coupon as ac')
+    .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+    .select(['e.id', 'e.title', 'e.image', 'e.stock', 'e.valid_days'])
+    .where('ac.activity_id', '=', activityId)
+    .where('e.type', '=', 2)
+    .orderBy('e.id')
+    .execute();
+}
+
+// --- coupons -------------------------------------------------------------------------------
+
+export async function couponForExchange(trx: Trx, id: number) {
+  return trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'stock', 'valid_days']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Hands out one coupon from the stock; false when none is left. */
+export async function takeCoupon(trx: Trx, couponId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('exchange_coupon')
+    .set({ stock: sql`stock - 1`, sale: sql`sale + 1` })
+    .where('id', '=', couponId)
+    .where('stock', '>', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function insertCouponOrder(
+  trx: Trx,
+  o: { member_id: number; coupon_id: number; signup_id: number | null; title: string; goods_image: string; price: number; start_time: string; end_time: string },
+): Promise<number> {
+  const row = await trx
+    .insertInto('coupon_order')
+    .values({ ...o, status: COUPON_UNUSED, create_time: o.start_time, used_time: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type CouponState = 'unused' | 'used' | 'expired' | 'all';
+
+export async function couponOrderPage(db: Db, memberId: number, state: CouponState, nowText: string, page: number, limit: number) {
+  let q = db.selectFrom('coupon_order').where('member_id', '=', memberId);
+  switch (state) {
+    case 'unused':
+      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '>=', nowText);
+      break;
+    case 'expired':
+      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '<', nowText);
+      break;
+    case 'used':
+      q = q.where('status', '=', COUPON_USED);
+      break;
+    case 'all':
+      q = q.where('status', 'in', [COUPON_UNUSED, COUPON_USED]);
+      break;
+  }
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'coupon_id', 'create_time', 'status', 'goods_image', 'title', 'start_time', 'end_time', 'used_time'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function couponOrderOf(trx: Trx, id: number, memberId: number) {
+  return trx
+    .selectFrom('coupon_order')
+    .select(['id', 'status', 'end_time'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('status', '!=', COUPON_WITHDRAWN)
+    .executeTakeFirst();
+}
+
+/** Marks an unused order used; false when it was not unused any more. */
+export async function useCouponOrder(trx: Trx, id: number, now: string): Promise<boolean> {
+  const res = await trx
+    .updateTable('coupon_order')
+    .set({ status: COUPON_USED, used_time: now })
+    .where('id', '=', id)
+    .where('status', '=', COUPON_UNUSED)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+// --- sign-ups ------------------------------------------------------------------------------
+
+export interface SignupFilter {
+  status?: number;
+  ifStart?: number;
+  ifEnd?: number;
+  nowS: number;
+}
+
+/**
+ * A sign-up counts as started once its activity has begun or the member has scanned in;
+ * it counts as ended once the activity's end has passed.
+ */
+const ifStart = (nowS: number) => sql<number>`(case when a.start_time <= ${nowS} or s.status = ${SIGNUP_SCANNED} then 1 else 0 end)`;
+const ifEnd = (nowS: number) => sql<number>`(case when a.end_time < ${nowS} then 1 else 0 end)`;
+
+export async function signupPage(db: Db, memberId: number, f: SignupFilter, page: number, limit: number) {
+  const conds: Expression<SqlBool>[] = [];
+  let q = db
+    .selectFrom('activity_signup as s')
+    .innerJoin('activity as a', 'a.id', 's.activity_id')
+    .leftJoin('activity_cate as c', 'c.id', 'a.cate_id')
+    .where('s.member_id', '=', memberId)
+    // A cancelled sign-up is one the member deleted from this list.
+    .where('s.status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED]);
+  if (f.status !== undefined) q = q.where('s.status', '=', f.status);
+  if (f.ifStart !== undefined) conds.push(sql<SqlBool>`${ifStart(f.nowS)} = ${f.ifStart}`);
+  if (f.ifEnd !== undefined) conds.push(sql<SqlBool>`${ifEnd(f.nowS)} = ${f.ifEnd}`);
+  for (const c of conds) q = q.where(c);
+  const [rows, count] = await Promise.all([
+    q
+      .select([
+        's.id',
+        's.activity_id',
+        's.status',
+        's.create_time',
+        's.update_time',
+        'a.title as activity_title',
+        'a.image as activity_image',
+        'c.title as activity_cate_title',
+        'a.start_time',
+        'a.end_time',
+        ifStart(f.nowS).as('if_start'),
+        ifEnd(f.nowS).as('if_end'),
+      ])
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function signupOf(trx: Trx, id: number, memberId: number) {
+  return trx
+    .selectFrom('activity_signup as s')
+    .innerJoin('activity as a', 'a.id', 's.activity_id')
+    .select(['s.id', 's.status', 's.activity_id', 'a.start_time', 'a.end_time'])
+    .where('s.id', '=', id)
+    .where('s.member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export async function setSignupStatus(trx: Trx, id: number, from: number, to: number, now: string): Promise<boolean> {
+  const res = await trx.updateTable('activity_signup').set({ status: to, update_time: now }).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function couponsOfSignup(trx: Trx, signupId: number) {
+  return trx.selectFrom('coupon_order').select(['id', 'coupon_id', 'status']).where('signup_id', '=', signupId).where('status', '!=', COUPON_WITHDRAWN).execute();
+}
+
+/** Takes back a granted coupon and returns it to the coupon's stock. */
+export async function withdrawCoupon(trx: Trx, orderId: number, couponId: number): Promise<void> {
+  await trx.updateTable('coupon_order').set({ status: COUPON_WITHDRAWN }).where('id', '=', orderId).execute();
+  await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`max(sale - 1, 0)` }).where('id', '=', couponId).execute();
+}
+
+// --- write-off codes -----------------------------------------------------------------------
+
+export async function setCode(trx: Trx, kind: 'activity' | 'coupon', activityId: number, code: string, now: string): Promise<void> {
+  await trx
+    .insertInto('write_off_code')
+    .values({ kind, activity_id: activityId, code, create_time: now })
+    .onConflict((oc) => oc.columns(['kind', 'activity_id']).doUpdateSet({ code, create_time: now }))
+    .execute();
+}
+
+export async function codes(db: Db, kind?: 'activity' | 'coupon', activityId?: number) {
+  let q = db.selectFrom('write_off_code').select(['kind', 'activity_id', 'code', 'create_time']);
+  if (kind) q = q.where('kind', '=', kind);
+  if (activityId !== undefined) q = q.where('activity_id', '=', activityId);
+  return q.orderBy('kind').orderBy('activity_id').execute();
+}
+
+/** The code that writes off this kind: the activity's own code when it has one, else the gate's. */
+export async function currentCode(trx: Trx, kind: 'activity' | 'coupon', activityId: number): Promise<string | null> {
+  const rows = await trx
+    .selectFrom('write_off_code')
+    .select(['activity_id', 'code'])
+    .where('kind', '=', kind)
+    .where('activity_id', 'in', [0, activityId])
+    .execute();
+  const own = rows.find((r) => r.activity_id === activityId && activityId !== 0);
+  return (own ?? rows.find((r) => r.activity_id === 0))?.code ?? null;
+}

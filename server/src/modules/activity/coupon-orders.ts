@@ -1,0 +1,72 @@
+import type { MemberRow } from '../../http/auth.js';
+import type { Deps } from '../../http/context.js';
+import { paged, Refusal, type Paged } from '../../http/envelope.js';
+import { dateTime } from '../../http/time.js';
+import { debit } from '../points/points.repository.js';
+import * as repo from './activity.repository.js';
+import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
+
+export interface CouponOrderRow {
+  id: number;
+  /** The coupon itself, for its detail. */
+  goods_id: number;
+  create_time: string;
+  /** 20 unused, 40 used, 50 expired. */
+  status: number;
+  goods_image: string;
+  title: string;
+  start_time: string;
+  end_time: string;
+}
+
+/** A coupon received now is good from now to the end of the day `validDays` days later. */
+export function validity(nowMs: number, validDays: number): { start_time: string; end_time: string } {
+  const end = new Date(nowMs);
+  end.setDate(end.getDate() + Math.max(1, validDays));
+  end.setHours(23, 59, 59, 0);
+  return { start_time: dateTime(nowMs), end_time: dateTime(end.getTime()) };
+}
+
+const STATES = { [COUPON_UNUSED]: 'unused', [COUPON_USED]: 'used', [COUPON_EXPIRED]: 'expired' } as const;
+
+/** The member's coupon orders; `status` 20, 40 or 50 picks one tab, none lists them all. */
+export async function listCouponOrders(
+  deps: Deps,
+  member: MemberRow,
+  q: { page: number; limit: number; status?: number },
+): Promise<Paged<CouponOrderRow>> {
+  const state = q.status === undefined ? 'all' : STATES[q.status as keyof typeof STATES];
+  if (!state) throw new Refusal('参数格式不正确：status');
+  const nowText = dateTime(deps.clock.now());
+  const { rows, total } = await repo.couponOrderPage(deps.db, member.id, state, nowText, q.page, q.limit);
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      goods_id: r.coupon_id,
+      create_time: r.create_time,
+      status: r.status === COUPON_UNUSED && r.end_time < nowText ? COUPON_EXPIRED : r.status,
+      goods_image: r.goods_image,
+      title: r.title,
+      start_time: r.start_time,
+      end_time: r.end_time,
+      used_time: r.used_time ?? '',
+    })),
+    total,
+    q.page,
+    q.limit,
+  );
+}
+
+/** Exchanges the member's points for one coupon: the points, the stock and the order move together. */
+export async function exchangeCoupon(deps: Deps, member: MemberRow, couponId: number): Promise<number> {
+  const nowMs = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const c = await repo.couponForExchange(trx, couponId);
+    if (!c) throw new Refusal('兑换券不存在');
+    if (c.type !== 1) throw new Refusal('该券不能用积分兑换');
+    if (!(await repo.takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
+    await debit(trx, member.id, `兑换${c.title}`, c.price, nowMs);
+    const { start_time, end_time } = validity(nowMs, c.valid_days);
+    return repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: null, title: c.title, goods_image: c.image, price: c.price, start_time, end_time });
+  });
+}
