@@ -57,6 +57,9 @@ export function describeIssue(error: z.ZodError): string {
   const field = String(issue.path[0] ?? '');
   const label = LABELS[field] ?? field;
   if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数：${label}`;
-  if (issue.code === 'too_big') return `参数过长：${label}`;
+  // A number field accepts a number or digits: with nothing given, both branches miss a value.
+  if (issue.code === 'invalid_union' && issue.errors.every((branch) => branch.every((i) => i.code === 'invalid_type'))) return `缺少参数：${label}`;
+  // A number out of range is malformed, not long.
+  if (issue.code === 'too_big' && issue.origin === 'string') return `参数过长：${label}`;
   return `参数格式不正确：${label}`;
 }
