@@ -1,0 +1,180 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { addBuddha, balanceAndLedger } from '../../../test/worship-fixtures.js';
+import { build, type TestApp } from '../../../test/helpers.js';
+import { alipayContent, rsa2Sign, toWxXml, wxSign } from '../../providers/payment.js';
+
+async function donation(t: TestApp, token: string, total = 20) {
+  const res = await t.call('POST', '/day_good', { total, name: '妙音' }, token);
+  expect(res.status).toBe(1);
+  return res.data.bn as string;
+}
+
+async function sandbox(t: TestApp, info: unknown, action = 'confirm') {
+  return t.call('POST', '/sandbox/pay', { order_info: JSON.stringify(info), action });
+}
+
+function notify(t: TestApp, n: { channel: 'wxpay' | 'alipay'; path: string; contentType: string; payload: string }) {
+  return t.app.inject({ method: 'POST', url: n.path, headers: { 'content-type': n.contentType }, payload: n.payload });
+}
+
+async function orderStatus(t: TestApp, bn: string) {
+  return (await t.app.deps.db.selectFrom('pay_order').select('status').where('bn', '=', bn).executeTakeFirstOrThrow()).status;
+}
+
+describe('post_pay', async () => {
+  const t = await build();
+
+  it('gives WeChat Pay\'s app parameters signed with the merchant key', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 66);
+    const res = await t.call('POST', '/pay', { bn, pay: '1' }, m.token);
+    expect(res.status).toBe(1);
+    const { appid, partnerid, prepayid, package: pkg, noncestr, timestamp, sign } = res.data;
+    expect(res.data).toMatchObject({ amount: 66, bn, provider: 'wxpay', package: 'Sign=WXPay', timestamp: String(Math.floor(t.clock.now() / 1000)) });
+    const { key, signType } = t.app.deps.providers.payment.sandbox!.keys.wxpay;
+    expect(sign).toBe(wxSign({ appid, partnerid, prepayid, package: pkg, noncestr, timestamp }, key, signType));
+  });
+
+  it('gives Alipay\'s order string with the amount inside its signed content', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 66);
+    const res = await t.call('POST', '/pay', { bn, pay: '0' }, m.token);
+    expect(res.data).toMatchObject({ amount: 66, bn, provider: 'alipay' });
+    const biz = JSON.parse(new URLSearchParams(res.data.order_string).get('biz_content')!);
+    expect(biz).toMatchObject({ out_trade_no: bn, total_amount: '66.00' });
+  });
+
+  it.each([
+    ['another member\'s order', async (_bn: string) => ({ token: (await t.member()).token }), '订单不存在'],
+    ['an unknown order', async () => ({ bn: 'D000' }), '订单不存在'],
+    ['a lapsed order', async () => { t.clock.advance(31 * 60_000); return {}; }, '订单已过期，请重新下单'],
+    ['a payment choice other than 0 or 1', async () => ({ pay: '2' }), '参数格式不正确：pay'],
+  ])('refuses %s', async (_name, arrange, message) => {
+    const m = await t.member();
+    const bn = await donation(t, m.token);
+    const change: { token?: string; bn?: string; pay?: string } = await arrange(bn);
+    const res = await t.call('POST', '/pay', { bn: change.bn ?? bn, pay: change.pay ?? '1' }, change.token ?? m.token);
+    expect(res).toMatchObject({ status: 0, message });
+  });
+});
+
+describe('the sandbox payment and the notifications', async () => {
+  const t = await build();
+  const sb = () => t.app.deps.providers.payment.sandbox!;
+
+  it.each(['1', '0'])('pays end to end with pay %s and credits the yuan as points, once', async (pay) => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 88);
+    const info = (await t.call('POST', '/pay', { bn, pay }, m.token)).data;
+    expect(await sandbox(t, info)).toMatchObject({ status: 1, message: '支付成功' });
+    expect(await orderStatus(t, bn)).toBe('paid');
+    expect(await balanceAndLedger(t.app.deps.db, m.id)).toEqual({ balance: 88, ledger: 88 });
+    // The sheet cannot pay the same order again.
+    expect(await sandbox(t, info)).toMatchObject({ status: 0, message: '该订单已支付' });
+    expect(await t.call('POST', '/pay', { bn, pay }, m.token)).toMatchObject({ status: 0, message: '该订单已支付' });
+  });
+
+  it('leaves the order waiting when the member cancels', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token);
+    const info = (await t.call('POST', '/pay', { bn, pay: '1' }, m.token)).data;
+    expect(await sandbox(t, info, 'cancel')).toMatchObject({ status: 1, data: { paid: false } });
+    expect(await orderStatus(t, bn)).toBe('unpaid');
+  });
+
+  it('refuses order information that was altered on the way', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 50);
+    const wx = (await t.call('POST', '/pay', { bn, pay: '1' }, m.token)).data;
+    expect(await sandbox(t, { ...wx, prepayid: 'wx-other' })).toMatchObject({ status: 0, message: '支付信息签名不正确' });
+    const ali = (await t.call('POST', '/pay', { bn, pay: '0' }, m.token)).data;
+    const cheaper = ali.order_string.replace(encodeURIComponent('"50.00"'), encodeURIComponent('"1.00"'));
+    expect(await sandbox(t, { ...ali, order_string: cheaper })).toMatchObject({ status: 0, message: '支付信息签名不正确' });
+    expect(await sandbox(t, 'not json')).toMatchObject({ status: 0 });
+    expect(await orderStatus(t, bn)).toBe('unpaid');
+  });
+
+  it('ignores a replayed notification', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 30);
+    for (const channel of ['wxpay', 'alipay'] as const) {
+      const n = sb().notification(channel, { bn, amountFen: 3000, tradeNo: `T-${channel}` });
+      for (let i = 0; i < 3; i++) expect((await notify(t, n)).statusCode).toBe(200);
+    }
+    expect(await balanceAndLedger(t.app.deps.db, m.id)).toEqual({ balance: 30, ledger: 30 });
+  });
+
+  const forgedWx = (bn: string) => {
+    const fields: Record<string, string> = { appid: sb().keys.wxpay.appId, mch_id: sb().keys.wxpay.mchId, nonce_str: 'x', sign_type: 'HMAC-SHA256', return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: bn, total_fee: '2000', transaction_id: 'T1' };
+    return { channel: 'wxpay' as const, path: '/api/pay/notify/wxpay', contentType: 'text/xml', payload: toWxXml({ ...fields, sign: wxSign(fields, 'not-the-merchant-key', 'HMAC-SHA256') }) };
+  };
+  const forgedAlipay = (bn: string) => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    const fields: Record<string, string> = { app_id: sb().keys.alipayAppId, sign_type: 'RSA2', out_trade_no: bn, total_amount: '20.00', trade_no: 'T2', trade_status: 'TRADE_SUCCESS' };
+    return { channel: 'alipay' as const, path: '/api/pay/notify/alipay', contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams({ ...fields, sign: rsa2Sign(alipayContent(fields), privateKey) }).toString() };
+  };
+
+  it.each([
+    ['a WeChat Pay notification signed with another key', forgedWx, '<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[REJECTED]]></return_msg></xml>'],
+    ['an Alipay notification signed with another key', forgedAlipay, 'failure'],
+    ['a WeChat Pay notification for the wrong amount', (bn: string) => sb().notification('wxpay', { bn, amountFen: 1 }), '<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[REJECTED]]></return_msg></xml>'],
+    ['an Alipay notification for the wrong amount', (bn: string) => sb().notification('alipay', { bn, amountFen: 200000 }), 'failure'],
+    ['a notification of a closed trade', (bn: string) => sb().notification('alipay', { bn, amountFen: 2000, paid: false }), 'success'],
+    ['a notification that is no XML at all', () => ({ channel: 'wxpay' as const, path: '/api/pay/notify/wxpay', contentType: 'text/xml', payload: 'hello' }), '<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[REJECTED]]></return_msg></xml>'],
+  ])('does not mark an order paid for %s', async (_name, make, answer) => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 20);
+    const res = await notify(t, make(bn));
+    expect(res.body).toBe(answer);
+    expect(await orderStatus(t, bn)).toBe('unpaid');
+    expect(await balanceAndLedger(t.app.deps.db, m.id)).toEqual({ balance: 0, ledger: 0 });
+  });
+
+  it('accepts the payment of an order that lapsed while the member paid', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 20);
+    t.clock.advance(45 * 60_000);
+    await notify(t, sb().notification('wxpay', { bn, amountFen: 2000 }));
+    expect(await orderStatus(t, bn)).toBe('paid');
+  });
+});
+
+describe('payments outside demo mode', async () => {
+  const t = await build({ config: { demo: false } });
+
+  it('has no sandbox and no WeChat Pay without its settings', async () => {
+    const m = await t.member();
+    expect(await sandbox(t, {})).toMatchObject({ status: 0, message: '接口不存在' });
+    const bn = await donation(t, m.token);
+    expect(await t.call('POST', '/pay', { bn, pay: '1' }, m.token)).toMatchObject({ status: 0, message: '该支付方式暂未开通' });
+  });
+});
+
+describe('the points ledger', async () => {
+  const t = await build();
+  const b = await addBuddha(t.app.deps.db, { numbers: [['101', 60], ['102', 60], ['103', 100], ['104', 30]] });
+
+  it('keeps the balance equal to the ledger, never below 0, through credits and exchanges', async () => {
+    const m = await t.member({ balance: 50 });
+    const pay = async (total: number) => {
+      const bn = await donation(t, m.token, total);
+      await sandbox(t, (await t.call('POST', '/pay', { bn, pay: '0' }, m.token)).data);
+    };
+    const exchange = (ids: string) => t.call('POST', '/please_n', { number_id: ids, date: '2026-12-25' }, m.token);
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['too few points for two numbers', () => exchange(`${b.numbers['101']},${b.numbers['102']}`), 50],
+      ['a donation of 80', () => pay(80), 130],
+      ['two numbers for 120', () => exchange(`${b.numbers['101']},${b.numbers['102']}`), 10],
+      ['a number costing more than is left', () => exchange(`${b.numbers['103']}`), 10],
+      ['an unpaid donation', () => donation(t, m.token, 300), 10],
+      ['a donation of 25', () => pay(25), 35],
+      ['a number for 30', () => exchange(`${b.numbers['104']}`), 5],
+    ];
+    for (const [step, act, expected] of steps) {
+      await act();
+      const { balance, ledger } = await balanceAndLedger(t.app.deps.db, m.id);
+      expect({ step, balance, ledger }).toEqual({ step, balance: expected, ledger: expected });
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { addBuddha, balanceAndLedger } from '../../../test/worship-fixtures.js';
+import { build, type TestApp } from '../../../test/helpers.js';
+import { writeSettings } from '../content/settings.js';
+
+const prayer = (buddhismId: number, extra: Record<string, unknown> = {}) => ({
+  prayer: '妙音',
+  buddhism_id: buddhismId,
+  prayer_obj: '家人',
+  prayer_content: '身体健康 平安喜乐',
+  name: '妙音',
+  ...extra,
+});
+
+async function payByWechat(t: TestApp, token: string, bn: string) {
+  const info = (await t.call('POST', '/pay', { bn, pay: '1' }, token)).data;
+  expect(await t.call('POST', '/sandbox/pay', { order_info: JSON.stringify(info), action: 'confirm' })).toMatchObject({ status: 1 });
+}
+
+describe('post_pray', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+  await writeSettings(db, { free_pray_per_year: 3, proportion: 10, money_a: 20, money_b: 50 });
+  const b = await addBuddha(db, { title: '药师佛', image: '/media/buddhas/3.png', isDefault: true });
+  const other = await addBuddha(db, { title: '阿弥陀佛' });
+
+  it('answers a free prayer with the prayer order for the poster', async () => {
+    const m = await t.member();
+    const res = await t.call('POST', '/pray', prayer(b.id), m.token);
+    expect(res).toMatchObject({ status: 1, message: '祈愿成功' });
+    expect(res.data).toEqual(
+      expect.objectContaining({
+        bn: expect.any(String),
+        prayer: '妙音',
+        prayer_obj: '家人',
+        prayer_content: '身体健康 平安喜乐',
+        time: Math.floor(t.clock.now() / 1000),
+        proportion: 0,
+        share_pic_buddhism: '/media/buddhas/3.png',
+        buddhism_title: '药师佛',
+      }),
+    );
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: 0, ledger: 0 });
+  });
+
+  it('counts the free prayers itself, per Buddha and per year, whatever the app believes', async () => {
+    const m = await t.member();
+    for (let i = 0; i < 3; i++) expect((await t.call('POST', '/pray', prayer(b.id, { stock_free: 99, count: 0 }), m.token)).status).toBe(1);
+    const fourth = await t.call('POST', '/pray', prayer(b.id, { stock_free: 99, count: 0 }), m.token);
+    expect(fourth).toMatchObject({ status: 0, message: '本年度的免费祈愿次数已用完，请随喜供养后祈愿' });
+    // The hall shows the yearly number and how many were made.
+    const hall = (await t.call('GET', '/default_buddhism', {}, m.token)).data;
+    expect(hall.find((r: { buddhism_id: number }) => r.buddhism_id === b.id)).toMatchObject({ stock_free: 3, count: 3, goods_no: '', end_time: '' });
+    // Another Buddha has its own three.
+    expect((await t.call('POST', '/pray', prayer(other.id), m.token)).status).toBe(1);
+    // A paid prayer does not need a free one and leaves the count alone.
+    expect((await t.call('POST', '/pray', prayer(b.id, { total: 20 }), m.token)).status).toBe(1);
+    t.clock.advance(10 * 24 * 3600_000); // into 2027
+    expect((await t.call('POST', '/pray', prayer(b.id), m.token)).status).toBe(1);
+    t.clock.advance(-10 * 24 * 3600_000);
+  });
+
+  it('waits for payment on a paid prayer and credits its points when paid', async () => {
+    const m = await t.member();
+    const res = await t.call('POST', '/pray', prayer(b.id, { total: 50 }), m.token);
+    expect(res).toMatchObject({ status: 1, data: { proportion: 10, share_pic_buddhism: '/media/buddhas/3.png' } });
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: 0, ledger: 0 });
+    await payByWechat(t, m.token, res.data.bn);
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: 10, ledger: 10 });
+    const merit = (await t.call('GET', '/member_list', { page: 1, limit: 10 })).data.data;
+    expect(merit[0]).toMatchObject({ name: '妙音', money: 50, member: { id: m.id } });
+  });
+
+  it.each([
+    [{ total: 30 }, '供养金额只能是20元或50元'],
+    [{ total: 0 }, '参数格式不正确：total'],
+    [{ buddhism_id: 9999 }, '佛像不存在'],
+    [{ prayer: '  ' }, '参数格式不正确：prayer'],
+    [{ prayer_obj: undefined }, '缺少参数：prayer_obj'],
+    [{ prayer_content: '愿'.repeat(201) }, '参数过长：prayer_content'],
+  ])('refuses %j', async (extra, message) => {
+    const m = await t.member();
+    expect(await t.call('POST', '/pray', prayer(b.id, extra), m.token)).toMatchObject({ status: 0, message });
+  });
+});
+
+describe('post_day_good and post_washing', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+  await writeSettings(db, { price: 500 });
+  const b = await addBuddha(db);
+
+  it.each([
+    ['/day_good', { total: 500 }, 500],
+    ['/washing', { total: 1, buddhism_id: b.id, type: 5 }, 1],
+    ['/washing', { total: 36, buddhism_id: b.id, type: 6 }, 36],
+  ])('%s %j credits as many points as yuan once paid', async (url, params, points) => {
+    const m = await t.member();
+    const res = await t.call('POST', url, { name: '妙音', ...params }, m.token);
+    expect(res.data.bn).toEqual(expect.any(String));
+    await payByWechat(t, m.token, res.data.bn);
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: points, ledger: points });
+  });
+
+  it.each([
+    ['/day_good', { total: 501 }, '单次金额不能超过500元，请联系寺院人员线下进行操作'],
+    ['/day_good', { total: 0 }, '请输入金额不能少于1！'],
+    ['/day_good', { total: '1.5' }, '参数格式不正确：total'],
+    ['/day_good', { total: undefined }, '缺少参数：total'],
+    ['/washing', { total: 10, buddhism_id: b.id, type: 7 }, '参数格式不正确：type'],
+    ['/washing', { total: 10, buddhism_id: 9999, type: 5 }, '佛像不存在'],
+  ])('%s refuses %j', async (url, params, message) => {
+    const m = await t.member();
+    expect(await t.call('POST', url, { name: '妙音', ...params }, m.token)).toMatchObject({ status: 0, message });
+  });
+
+  it('needs a signed-in member', async () => {
+    expect(await t.call('POST', '/day_good', { total: 5, name: 'x' })).toMatchObject({ status: 0, message: '请先登录' });
+  });
+});
+
+describe('get_member_list', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+  const b = await addBuddha(db);
+  const give = async (token: string, name: string, total: number, pay = true) => {
+    const bn = (await t.call('POST', '/washing', { total, name, buddhism_id: b.id, type: 6 }, token)).data.bn;
+    if (pay) await payByWechat(t, token, bn);
+  };
+  const a = await t.member();
+  const c = await t.member();
+  await give(a.token, '慧明', 10);
+  t.clock.advance(-2 * 24 * 3600_000);
+  await give(c.token, '13812345678', 20);
+  t.clock.advance(2 * 24 * 3600_000);
+  t.clock.advance(60_000);
+  await give(c.token, '', 30);
+  await give(a.token, '未付', 40, false);
+
+  it('lists paid gifts newest first with the donor, masking a mobile number given as the name', async () => {
+    const res = await t.call('GET', '/member_list', { page: 1, limit: 10 });
+    expect(res.data.total).toBe(3);
+    expect(res.data.data.map((r: any) => [r.name, r.money, r.member.id])).toEqual([
+      ['', 30, c.id],
+      ['慧明', 10, a.id],
+      ['138****5678', 20, c.id],
+    ]);
+    expect(res.data.data[0]).toMatchObject({ create_time: '2026-12-22 10:01:00', member: { avatar: '' } });
+  });
+
+  it('keeps to today with day 1', async () => {
+    const res = await t.call('GET', '/member_list', { page: 1, limit: 5, day: 1 });
+    expect(res.data.data.map((r: { money: number }) => r.money)).toEqual([30, 10]);
+  });
+});
+
+describe('get_my_buddhism and get_default_buddhism', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+  const d = await addBuddha(db, { title: '观世音菩萨', isDefault: true });
+  await addBuddha(db, { title: '文殊菩萨' });
+
+  it('lists the temple\'s default Buddhas to anyone, with the yearly free prayers', async () => {
+    const res = await t.call('GET', '/default_buddhism', {});
+    expect(res.data).toEqual([{ id: d.id, buddhism_id: d.id, title: '观世音菩萨', image: '/media/buddhas/1.png', goods_no: '', end_time: '', stock_free: 3, count: 0 }]);
+  });
+
+  it('lists nothing for a member who has invited no Buddha, and needs sign-in', async () => {
+    const m = await t.member();
+    expect((await t.call('GET', '/my_buddhism', {}, m.token)).data).toEqual([]);
+    expect(await t.call('GET', '/my_buddhism', {})).toMatchObject({ status: 0, message: '请先登录' });
+  });
+});
