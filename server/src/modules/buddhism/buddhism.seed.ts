@@ -174,7 +174,7 @@ export async function seedBuddhism(deps: Deps): Promise<void> {
     const firstNumber = (await trx.selectFrom('buddhism_number').select('id').where('buddhism_id', '=', first).orderBy('id').executeTakeFirstOrThrow()).id;
     const secondNumber = (await trx.selectFrom('buddhism_number').select('id').where('buddhism_id', '=', second).orderBy('id').executeTakeFirstOrThrow()).id;
     // Still valid: numbers of the first Buddha, taken a month ago.
-    await bookNumbers(trx, demo.id, [firstNumber + 7, firstNumber + 60], dayFrom(-30), now - 31 * DAY, settings.invite_valid_days);
+    await bookNumbers(trx, demo.id, [firstNumber + 7, firstNumber + 66], dayFrom(-30), now - 31 * DAY, settings.invite_valid_days);
     // Ended: numbers of the second Buddha, taken more than a year ago.
     await bookNumbers(trx, demo.id, [secondNumber + 7], dayFrom(-400), now - 401 * DAY, settings.invite_valid_days);
 
