@@ -111,9 +111,8 @@ export async function signInWithWechat(deps: Deps, accessToken: string, openid: 
 
 /** Binds a WeChat identity that the provider confirmed a short while ago to a verified number. */
 export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string): Promise<SignedIn> {
-  // Refused before the code is looked at, so an unverified openid costs no wrong try.
-  if (!(await repo.pendingOf(deps.db, openid, deps.clock.now()))) throw new Refusal('微信授权已失效，请重新使用微信登录');
   return commitThenRefuse(deps, async (trx) => {
+    // Refused before the code is looked at, so an unverified openid costs no wrong try.
     const pending = await repo.pendingOf(trx, openid, deps.clock.now());
     if (!pending) return new Refusal('微信授权已失效，请重新使用微信登录');
     const refusal = await checkCode(deps, trx, mobile, note);

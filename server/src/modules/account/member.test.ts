@@ -123,3 +123,28 @@ describe('post_feedback', async () => {
     expect(await send(remark)).toMatchObject({ status: 0, message });
   });
 });
+
+describe('the demo member', async () => {
+  const t = await build();
+  const { seedAccount } = await import('./account.seed.js');
+  await seedAccount(t.app.deps);
+  await seedAccount(t.app.deps);
+  const db = t.app.deps.db;
+
+  it('is seeded once, for the one-tap number, with points that match the ledger', async () => {
+    const rows = await db.selectFrom('member').selectAll().where('mobile', '=', t.config.demoPhone).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ nickname: '妙音', sex: 0 });
+    const ledger = await db.selectFrom('point_ledger').select(['money', 'is_true']).where('member_id', '=', rows[0].id).execute();
+    expect(ledger.some((r) => r.is_true === 2)).toBe(true);
+    expect(rows[0].balance).toBe(ledger.reduce((sum, r) => sum + (r.is_true === 1 ? r.money : -r.money), 0));
+    expect(rows[0].balance).toBeGreaterThan(0);
+  });
+
+  it('has read and unread messages', async () => {
+    const id = (await db.selectFrom('member').select('id').where('mobile', '=', t.config.demoPhone).executeTakeFirstOrThrow()).id;
+    const types = (await db.selectFrom('message').select('type').where('member_id', '=', id).execute()).map((r) => r.type);
+    expect(types).toContain(0);
+    expect(types).toContain(1);
+  });
+});
