@@ -199,7 +199,10 @@ export async function updateProfile(deps: Deps, member: MemberRow, input: Profil
       change.birthday = dateOnly(day.getTime());
     }
   }
-  const names = [change.nickname, change.truename].filter((t): t is string => !!t);
+  // Only new text is checked: a name saved before an entry was added must not block every later save.
+  const names = [change.nickname !== member.nickname && change.nickname, change.truename !== member.truename && change.truename].filter(
+    (t): t is string => !!t,
+  );
   if (names.length) {
     const remarks = await repo.tabooRemarks(deps.db);
     if (names.some((n) => forbidden(n, remarks))) throw new Refusal('抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！');

@@ -87,6 +87,14 @@ describe('the code rules', async () => {
     expect(await login(mobile, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
   });
 
+  it('lets only one of two simultaneous sign-ins use a code, registering the number once', async () => {
+    const mobile = newMobile();
+    const code = await requestCode(t, mobile);
+    const replies = await Promise.all([login(mobile, code), login(mobile, code), login(mobile, code)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 0, 1]);
+    expect(await t.app.deps.db.selectFrom('member').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
   it('accepts only the newest code of a number', async () => {
     const mobile = newMobile();
     const first = await freshCode(t, mobile);

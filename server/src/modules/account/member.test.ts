@@ -49,6 +49,12 @@ describe('post_member', async () => {
     expect(await row(m.id)).toMatchObject({ avatar: '', birthday: '', truename: '' });
   });
 
+  it('lets a member whose saved name has since become forbidden change the other fields', async () => {
+    const m = await t.member({ nickname: '毒龙' });
+    expect((await save(m.token, { nickname: '毒龙', sex: 0 })).status).toBe(1);
+    expect(await row(m.id)).toMatchObject({ nickname: '毒龙', sex: 0 });
+  });
+
   it('keeps the fields it is not sent', async () => {
     const m = await t.member({ nickname: '净心' });
     expect((await save(m.token, { sex: 0 })).status).toBe(1);
