@@ -34,6 +34,10 @@ function activities(db: Db) {
   return db.selectFrom('activity as a').leftJoin('activity_cate as c', 'c.id', 'a.cate_id');
 }
 
+/**
+ * The page's ids are sorted on the narrow activity rows alone; only those ten are then read in
+ * full with their category, which keeps the unfiltered list from sorting every description.
+ */
 export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
   let q = db.selectFrom('activity as a');
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);

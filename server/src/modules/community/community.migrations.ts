@@ -28,4 +28,18 @@ export const communityMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '951_community_feed_count': {
+    // Counting 10,000 approved moments on every feed page costs more than the page itself; the
+    // count is kept by triggers instead, so no code path that changes a moment can forget it.
+    async up(db: Kysely<unknown>) {
+      await sql`create table moment_count (id integer primary key check (id = 1), approved integer not null check (approved >= 0))`.execute(db);
+      await sql`insert into moment_count (id, approved) select 1, count(*) from moment where is_shielded = 2`.execute(db);
+      await sql`create trigger moment_count_insert after insert on moment when new.is_shielded = 2
+        begin update moment_count set approved = approved + 1 where id = 1; end`.execute(db);
+      await sql`create trigger moment_count_delete after delete on moment when old.is_shielded = 2
+        begin update moment_count set approved = approved - 1 where id = 1; end`.execute(db);
+      await sql`create trigger moment_count_update after update of is_shielded on moment when (old.is_shielded = 2) <> (new.is_shielded = 2)
+        begin update moment_count set approved = approved + (case when new.is_shielded = 2 then 1 else -1 end) where id = 1; end`.execute(db);
+    },
+  },
 };

@@ -60,9 +60,9 @@ export async function feedPage(db: Db, page: number, limit: number) {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute(),
-    db.selectFrom('moment').select((eb) => eb.fn.countAll<number>().as('n')).where('is_shielded', '=', APPROVED).executeTakeFirstOrThrow(),
+    db.selectFrom('moment_count').select('approved').where('id', '=', 1).executeTakeFirst(),
   ]);
-  return { rows: await rowsByIds(db, ids.map((r) => r.id)), total: Number(count.n) };
+  return { rows: await rowsByIds(db, ids.map((r) => r.id)), total: count?.approved ?? 0 };
 }
 
 export async function authorPage(db: Db, memberId: number, page: number, limit: number) {

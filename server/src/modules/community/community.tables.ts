@@ -22,6 +22,11 @@ export interface CommunityTables {
     create_time: string;
     update_time: string;
   };
+  /** One row: how many moments are approved, kept by triggers on `moment`. */
+  moment_count: {
+    id: number;
+    approved: number;
+  };
   moment_like: {
     moment_id: number;
     member_id: number;

@@ -131,6 +131,19 @@ describe('get_moment', () => {
     expect(p3.data.data.map((r: any) => r.remark)).toEqual(['第2条', '第1条', '第0条']);
   });
 
+  it('keeps the feed’s total right through approval, withdrawal and deletion', async () => {
+    const total = async () => (await t.call('GET', '/moment', {})).data.total as number;
+    const before = await total();
+    const a = await approved(author);
+    const b = await approved(author);
+    await post(author);
+    expect(await total()).toBe(before + 2);
+    await review(a, 0, '撤下');
+    expect(await total()).toBe(before + 1);
+    await t.call('DELETE', '/moment', { id: b }, author.token);
+    expect(await total()).toBe(before);
+  });
+
   it('lists the token member’s uploads whatever if_my and member_id name', async () => {
     const theirs = await post(reader, '读者的');
     const res = await t.call('GET', '/moment', { if_my: reader.id, member_id: reader.id, limit: 50 }, author.token);

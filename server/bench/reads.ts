@@ -1,0 +1,233 @@
+/**
+ * Read benchmark: `npm run bench -w server`. Builds the server on a temporary seeded SQLite file,
+ * listens on loopback, and loads each route with autocannon (50 connections, BENCH_SECONDS each,
+ * 5 by default), comparing it with a bare route of the same process that answers a constant
+ * envelope. Not part of the tests: figures depend on the machine.
+ *
+ * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
+ * may prepare rows or tokens, `request` builds each request (for writes that must differ).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedDemo } from '../src/db/seed.js';
+import { issueToken } from '../src/http/auth.js';
+import { dateTime } from '../src/http/time.js';
+import { credit } from '../src/modules/points/points.repository.js';
+
+export interface BenchContext {
+  app: FastifyInstance;
+  db: Db;
+  /** A working token of the demo member. */
+  token: string;
+  memberId: number;
+}
+
+export interface BenchOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Path under the API prefix, with its query string for GET. */
+  url: string;
+  /** Sends the demo member's token. */
+  member?: boolean;
+  /** Form body for writes. */
+  body?: string;
+  setup?: (ctx: BenchContext) => Promise<void>;
+  /** Builds each request afresh, for writes that must not repeat (autocannon's setupRequest). */
+  request?: (ctx: BenchContext) => (request: autocannon.Request, context: object) => autocannon.Request;
+}
+
+export const benchRoutes: Array<{ name: string } & BenchOptions> = [];
+
+export function benchRoute(name: string, opts: BenchOptions): void {
+  benchRoutes.push({ name, ...opts });
+}
+
+const BARE = '/__bench/bare';
+
+benchRoute('get_system', { url: '/system' });
+benchRoute('get_temple_architecture', { url: '/temple_architecture?page=1&limit=10' });
+benchRoute('get_article', { url: '/article' });
+benchRoute('get_member', { url: '/member', member: true });
+
+// Moments: a feed of 10,000 approved moments; page 50 must cost about what page 1 costs.
+let momentsReady = false;
+async function tenThousandMoments(ctx: BenchContext): Promise<void> {
+  if (momentsReady) return;
+  momentsReady = true;
+  const now = dateTime(Date.now());
+  const have = await ctx.db.selectFrom('moment').select((eb) => eb.fn.countAll<number>().as('n')).where('is_shielded', '=', 2).executeTakeFirstOrThrow();
+  const rows = Array.from({ length: Math.max(0, 10_000 - Number(have.n)) }, (_, i) => ({
+    member_id: ctx.memberId, remark: `晨钟暮鼓 ${i}`, album: '["/media/activities/moment-1.png"]', is_shielded: 2, result: '', likes: i % 7, create_time: now, update_time: now,
+  }));
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('moment').values(rows.slice(i, i + 500)).execute();
+  });
+}
+benchRoute('get_moment page 1', { url: '/moment?page=1', member: true, setup: tenThousandMoments });
+benchRoute('get_moment page 50', { url: '/moment?page=50', member: true, setup: tenThousandMoments });
+
+// Activities: 2,000 of them over five categories and a year; one category over two months.
+const benchDay = (days: number) => dateTime(Date.now() + days * 86_400_000).slice(0, 10);
+benchRoute('get_activity cate+range', {
+  url: `/activity?page=1&limit=10&cate_id=1&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
+  member: true,
+  setup: async (ctx) => {
+    const cates = await ctx.db.selectFrom('activity_cate').select('id').execute();
+    if (cates.length === 0) await ctx.db.insertInto('activity_cate').values([{ title: '法会', sort: 1 }]).execute();
+    const ids = (await ctx.db.selectFrom('activity_cate').select('id').execute()).map((c) => c.id);
+    const start = Math.floor(Date.now() / 1000);
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      cate_id: ids[i % ids.length]!, title: `活动 ${i}`, image: '', content: '<p>介绍</p>', remark: '', video: '', video_image: '', album: '[]',
+      start_time: start + (i % 365) * 86_400, end_time: start + (i % 365) * 86_400 + 7200, sale: 0, stock: 100, create_time: dateTime(Date.now()),
+    }));
+    await ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 200) await trx.insertInto('activity').values(rows.slice(i, i + 200)).execute();
+    });
+  },
+});
+
+// Consecration numbers: page 1 of a Buddha with 1,000 numbers, a tenth of them booked.
+const NUMBERS_BUDDHA = 1000;
+async function numberedBuddha(ctx: BenchContext, id: number, count: number, firstNumberId: number): Promise<void> {
+  const now = dateTime(Date.now());
+  await ctx.db
+    .insertInto('buddhism')
+    .values({ id, title: `压测佛像 ${id}`, image: '', album: '[]', content: '', remark: '', type: 2, is_default: 0, sort: 99, create_time: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const rows = Array.from({ length: count }, (_, i) => ({ id: firstNumberId + i, buddhism_id: id, title: String(100000 + i), money: 1, sort: i }));
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('buddhism_number').values(rows.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).execute();
+  });
+}
+benchRoute('get_number page 1 of 1,000', {
+  url: `/number?page=1&limit=30&good_id=${NUMBERS_BUDDHA}`,
+  setup: async (ctx) => {
+    await numberedBuddha(ctx, NUMBERS_BUDDHA, 1000, 1_000_000);
+    const booked = Array.from({ length: 100 }, (_, i) => ({
+      bn: `BENCH${i}`, member_id: ctx.memberId, buddhism_id: NUMBERS_BUDDHA, number_id: 1_000_000 + i * 10, number_title: String(100000 + i * 10), total: 1, day: benchDay(1), create_time: dateTime(Date.now()),
+    }));
+    await ctx.db.insertInto('number_order').values(booked).onConflict((oc) => oc.doNothing()).execute();
+  },
+});
+
+// Booking under contention: 50 connections at once, every number asked for twice, so that half
+// the bookings win and half are refused as taken, all through the one write lock.
+const CONTENDED_BUDDHA = 1001;
+const CONTENDED_FIRST = 2_000_000;
+benchRoute('post_please_n contended', {
+  method: 'POST',
+  url: '/please_n',
+  member: true,
+  body: `number_id=${CONTENDED_FIRST}&date=${benchDay(1)}`,
+  setup: async (ctx) => {
+    await numberedBuddha(ctx, CONTENDED_BUDDHA, 100_000, CONTENDED_FIRST);
+    await ctx.db.transaction().execute((trx) => credit(trx, ctx.memberId, '压测积分', 1_000_000_000, Date.now()));
+  },
+  request: () => {
+    let k = 2;
+    return (req) => ({ ...req, body: `number_id=${CONTENDED_FIRST + (Math.floor(k++ / 2) % 100_000)}&date=${benchDay(1)}` });
+  },
+});
+
+interface Figures {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(base: string, prefix: string, name: string, opts: BenchOptions, ctx: BenchContext, seconds: number): Promise<Figures> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (opts.member) headers.token = ctx.token;
+  const result = await autocannon({
+    url: `${base}${prefix}${opts.url}`,
+    method: opts.method ?? 'GET',
+    connections: 50,
+    workers: opts.request ? undefined : Number(process.env.BENCH_WORKERS ?? 2),
+    duration: seconds,
+    headers,
+    body: opts.body,
+    requests: opts.request ? [{ setupRequest: opts.request(ctx) }] : undefined,
+  });
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx };
+}
+
+async function demoMember(db: Db, mobile: string, nowMs: number): Promise<number> {
+  const found = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (found) return found.id;
+  const row = await db
+    .insertInto('member')
+    .values({ mobile, nickname: '演示居士', truename: '', avatar: '', sex: 1, birthday: '', balance: 0, openid: null, create_time: dateTime(nowMs), cancelled_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-'));
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: `sqlite:${join(dir, 'bench.db')}`, appDir: join(dir, 'no-app') });
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrate(db);
+    const app = await buildApp({ config, db, logger: false });
+    const envelope = { status: 1, message: '操作成功', data: { ok: 1 } };
+    app.get(BARE, async () => envelope);
+    try {
+      await seedDemo(app.deps);
+    } catch (err) {
+      // A domain whose demo rows fail does not stop the others' reads from being measured; the
+      // probe below still refuses to measure a route that does not answer.
+      console.warn(`demo seed stopped early: ${String(err)}`);
+    }
+    const memberId = await demoMember(db, config.demoPhone, Date.now());
+    const token = await issueToken(db, memberId, Date.now(), config.tokenTtlSeconds);
+    const ctx: BenchContext = { app, db, token, memberId };
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    // Each route answers once before it is loaded, so that a broken route shows as such.
+    for (const r of benchRoutes) {
+      await r.setup?.(ctx);
+      const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: r.member ? { token } : {}, payload: r.body });
+      const body = probe.json<{ status: number; message: string }>();
+      if (body.status !== 1) throw new Error(`${r.name} answers status ${body.status}: ${body.message}`);
+    }
+
+    const figures: Figures[] = [];
+    // The bare route is measured before and after the reads; the ratio uses the mean of both,
+    // which evens out the machine warming up or slowing down over the run.
+    const bareBefore = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
+    for (const r of benchRoutes) figures.push(await load(base, config.apiPrefix, r.name, r, ctx, seconds));
+    const bareAfter = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
+    const bare = (bareBefore.rps + bareAfter.rps) / 2;
+
+    const rows = [
+      { read: 'bare (before)', 'req/s': Math.round(bareBefore.rps), 'p99 ms': bareBefore.p99, ratio: '1.00', errors: bareBefore.errors + bareBefore.non2xx },
+      ...figures.map((f) => ({ read: f.name, 'req/s': Math.round(f.rps), 'p99 ms': f.p99, ratio: (f.rps / bare).toFixed(2), errors: f.errors + f.non2xx })),
+      { read: 'bare (after)', 'req/s': Math.round(bareAfter.rps), 'p99 ms': bareAfter.p99, ratio: '1.00', errors: bareAfter.errors + bareAfter.non2xx },
+    ];
+    console.table(rows);
+    const short = figures.filter((f) => f.rps / bare < 0.5);
+    console.log(short.length ? `Below half of the bare route: ${short.map((f) => f.name).join(', ')}` : 'Every read reaches at least half of the bare route.');
+    await app.close();
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}
