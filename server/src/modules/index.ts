@@ -8,6 +8,7 @@ import { worshipModule } from './worship/index.js';
 import { paymentModule } from './payment/index.js';
 import { activityModule } from './activity/index.js';
 import { communityModule } from './community/index.js';
+import { updateModule } from './update/index.js';
 import type { Migration } from 'kysely/migration';
 import type { ServerModule } from './module.js';
 
@@ -26,6 +27,7 @@ export const modules: ServerModule[] = [
   paymentModule,
   activityModule,
   communityModule,
+  updateModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {
