@@ -8,6 +8,7 @@ import { SCREENS } from '@/framework/registry';
 import type { Services } from '@/framework/services';
 import { createWebPlatform } from '@/platform/web';
 import { createBrowserHistory } from '@/platform/web/history';
+import { loadToast } from '@/platform/web/ui';
 import { createRequest } from '@/utils/request/request';
 import '@/framework/base.css';
 
@@ -32,3 +33,5 @@ const services: Services = {
 stopApp = runApp(new App(platform.storage));
 host.mount('#app', services);
 host.stack.relaunch(`/${ENTRY_ROUTE}`);
+// Toasts are fetched once the first screen has painted, so the first one shows without delay.
+void host.stack.idle().then(() => requestAnimationFrame(() => setTimeout(() => void loadToast(), 0)));

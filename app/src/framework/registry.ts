@@ -1,4 +1,7 @@
 import type { ScreenLoader } from '@/framework/stack';
+// The entry screen travels in the entry chunk: a separate chunk would cost a round trip of its own
+// before the first paint, on every cold start.
+import * as guide from '@/pages/index/guide.vue';
 
 /**
  * The built screens, one line each: the route and the lazy import of its view, which names its
@@ -6,5 +9,15 @@ import type { ScreenLoader } from '@/framework/stack';
  * A route missing here shows its title bar and nothing else.
  */
 export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  'pages/index/guide': () => import('@/pages/index/guide.vue'),
+  'pages/index/guide': () => Promise.resolve(guide),
+  'pages/me/me': () => import('@/pages/me/me.vue'),
+  'pages/me/login': () => import('@/pages/me/login.vue'),
+  'pages/me/location_login': () => import('@/pages/me/location_login.vue'),
+  'pages/me/userInfo': () => import('@/pages/me/userInfo.vue'),
+  'pages/me/setting': () => import('@/pages/me/setting.vue'),
+  'pages/me/content': () => import('@/pages/me/content.vue'),
+  'pages/me/feedback': () => import('@/pages/me/feedback.vue'),
+  'pages/me/kefu': () => import('@/pages/me/kefu.vue'),
+  'pages/me/follower': () => import('@/pages/me/follower.vue'),
+  'pages/me/follower_explain': () => import('@/pages/me/follower_explain.vue'),
 };

@@ -1,0 +1,108 @@
+// Time from navigation to the guide's first paint in headless Chromium with the CPU slowed 4×,
+// against a blank Vue page built and served the same way in the same run.
+import { createServer } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildBlank, outRoot } from './build.mjs';
+
+const RUNS = 15;
+const GOAL = 1.5;
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+/** Serves a built folder; the app's API answers an empty success, as a temple with no slides. */
+function serve(dir) {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (path.startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status: 1, message: '', data: '' }));
+      return;
+    }
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// Records, in the page, the first frame painted after `selector` appears.
+const WATCH = (selector) => `
+  (() => {
+    const done = (t) => { window.__paint = t; };
+    const check = () => {
+      if (window.__paint === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        // The frame that shows it is painted right after this callback; the timer runs once it has been.
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+        return true;
+      }
+      return false;
+    };
+    new MutationObserver((_, o) => { if (check()) o.disconnect(); }).observe(document, { childList: true, subtree: true });
+  })();`;
+
+async function once(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(WATCH(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__paint !== undefined, null, { timeout: 30000 });
+  const ms = await page.evaluate(() => window.__paint);
+  await context.close();
+  return ms;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function measurePaint() {
+  await buildBlank();
+  const app = await serve(join(outRoot, 'app'));
+  const blank = await serve(join(outRoot, 'blank'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+  });
+  try {
+    const appUrl = `http://127.0.0.1:${app.address().port}/`;
+    const blankUrl = `http://127.0.0.1:${blank.address().port}/`;
+    // One unmeasured visit each warms the browser itself, not the pages (each run has its own context).
+    await once(browser, appUrl, 'section[data-route="pages/index/guide"]');
+    await once(browser, blankUrl, '#blank-root');
+    const a = [];
+    const b = [];
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await once(browser, appUrl, 'section[data-route="pages/index/guide"]'));
+      b.push(await once(browser, blankUrl, '#blank-root'));
+    }
+    const ratio = median(a) / median(b);
+    console.log(`first paint, CPU 4× slower, median of ${RUNS}: guide ${median(a).toFixed(0)} ms, blank Vue page ${median(b).toFixed(0)} ms`);
+    console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×)`);
+    return ratio;
+  } finally {
+    await browser.close();
+    app.close();
+    blank.close();
+  }
+}
