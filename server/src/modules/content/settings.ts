@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db, Trx } from '../../db/index.js';
+import { forgetContent } from './cache.js';
 
 /**
  * The temple's settings: what the app reads through `get_system`, plus the rules other domains
@@ -63,7 +64,7 @@ function decode<K extends SettingKey>(key: K, text: string): TempleSettings[K] |
   return parsed.success ? (parsed.data as TempleSettings[K]) : undefined;
 }
 
-/** Every setting, stored values over defaults. */
+/** Every setting, stored values over defaults; always read afresh, so rules price by the current values. */
 export async function readSettings(db: Db | Trx): Promise<TempleSettings> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).execute();
   const settings: TempleSettings = { ...DEFAULT_SETTINGS };
@@ -78,7 +79,7 @@ export async function readSettings(db: Db | Trx): Promise<TempleSettings> {
 }
 
 /** Stores the given settings; refuses (throws) a value of the wrong form rather than storing it. */
-export async function writeSettings(db: Db | Trx, values: Partial<TempleSettings>): Promise<void> {
+export async function writeSettings(db: Db, values: Partial<TempleSettings>): Promise<void> {
   const checked = schema.partial().strict().parse(values);
   for (const [key, value] of Object.entries(checked)) {
     if (value === undefined) continue;
@@ -89,4 +90,5 @@ export async function writeSettings(db: Db | Trx, values: Partial<TempleSettings
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
       .execute();
   }
+  forgetContent(db);
 }
