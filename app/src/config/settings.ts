@@ -23,7 +23,7 @@ export function loadSettings(origin = typeof location === 'undefined' ? 'http://
     API_URL: env.VITE_API_URL || `${origin}/api`,
     updateUrl: env.VITE_UPDATE_URL || `${origin}/api/update`,
     updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
-    kefuUrl: env.VITE_KEFU_URL || `${origin}/sandbox/kefu`,
+    kefuUrl: env.VITE_KEFU_URL || `${origin}/sandbox/kefu?eid=corvanthe`,
     version: '1.2.0',
     versionCode: 801,
   };

@@ -1,4 +1,4 @@
-import type { Payment, Platform, Runtime, WebView, Wechat, OneTap, Scanner, PlatformError } from '@/platform/types';
+import type { Payment, Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -6,6 +6,9 @@ import { closeAllToasts, createWebUi } from './ui';
 import { createWebAudio, createWebVideo } from './media';
 import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
+import { createWebOneTap } from './onetap';
+import { createWebWechatLogin } from './wechat';
+import { loadSettings } from '@/config/settings';
 
 /** The reply of a facility that the browser build does not offer yet. */
 export const UNSUPPORTED = '暂不支持';
@@ -20,12 +23,6 @@ const payment: Payment = { pay: () => Promise.reject(unsupported('requestPayment
 const wechat: Wechat = {
   login: () => Promise.reject(unsupported('login')),
   shareImage: () => Promise.reject(unsupported('share')),
-};
-const oneTap: OneTap = {
-  preLogin: () => Promise.reject(unsupported('preLogin')),
-  login: () => Promise.reject(unsupported('login')),
-  closeAuthView: () => undefined,
-  getPhoneNumber: () => Promise.reject(unsupported('getPhoneNumber')),
 };
 const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
 
@@ -76,8 +73,9 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): Platf
     http: createWebHttp(),
     imagePicker: createWebImagePicker(document),
     payment,
-    wechat,
-    oneTap,
+    // Sign-in through the server's WeChat and carrier sandboxes.
+    wechat: { ...wechat, login: createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }) },
+    oneTap: createWebOneTap({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }),
     audio,
     video: createWebVideo(document),
     canvas: createWebCanvas(document),

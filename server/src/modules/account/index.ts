@@ -2,6 +2,7 @@ import { sandboxPages, sandboxRoutes } from '../../providers/sandbox.routes.js';
 import type { ServerModule } from '../module.js';
 import { accountMigrations } from './account.migrations.js';
 import { accountRoutes } from './account.routes.js';
+import { kefuPage } from './kefu.js';
 import { seedAccount } from './account.seed.js';
 
 export { memberRecord, maskMobile, type MemberInfo } from './member-record.js';
@@ -16,5 +17,8 @@ export const accountModule: ServerModule = {
     await sandboxRoutes(app, deps);
   },
   seed: seedAccount,
-  rootRoutes: sandboxPages,
+  rootRoutes: async (app, deps) => {
+    await sandboxPages(app, deps);
+    await kefuPage(app, deps);
+  },
 };

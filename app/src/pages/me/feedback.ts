@@ -1,0 +1,24 @@
+import { Page } from '@/framework/page';
+import { jumpR, msg } from '@/utils/common';
+
+/** The feedback form. */
+export class Feedback extends Page {
+  text = '';
+
+  async Sumit(): Promise<void> {
+    // Exactly these two count as nothing written; any other text, also two blanks, is sent.
+    if (this.text === '' || this.text === ' ') {
+      msg(this.s, '您还没有填写内容，不能提交！');
+      return;
+    }
+    const { confirm } = await this.s.ui.modal({ title: '是否提交意见反馈？' });
+    if (!confirm) return;
+    setTimeout(() => jumpR(this.s, '/pages/me/setting'), 1000);
+    try {
+      const res = await this.s.api.post_feedback({ remark: this.text });
+      msg(this.s, res.message);
+    } catch {
+      // no answer: the request layer has said so, and the screen goes back to the settings anyway
+    }
+  }
+}

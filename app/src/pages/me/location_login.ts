@@ -1,0 +1,209 @@
+import { Page } from '@/framework/page';
+import { jump, jumpR, jumpT, msg } from '@/utils/common';
+import { readJson, writeJson, type SystemSettings } from '@/store';
+import type { ApiResponse } from '@/api';
+import type { OneTapPageStyle, PlatformError, WechatAuthResult } from '@/platform/types';
+
+const HOME = '/pages/index/index';
+const PHONE_LOGIN = '/pages/me/login?type=0';
+/** The one-tap service's answer when no carrier service can be reached from this phone. */
+export const PRELOGIN_UNREACHABLE = 'preLogin:fail -20203预登录失败';
+
+/** WeChat is offered only when the server's listing switch is exactly 0; unknown means hidden. */
+export function offersWechat(shelf: unknown): boolean {
+  return shelf !== '' && shelf !== null && shelf !== undefined && Number(shelf) === 0;
+}
+
+/** The carrier's authorisation page, dressed in the temple's colours. */
+export function oneTapStyle(withWechat: boolean): OneTapPageStyle {
+  return {
+    icon: '/static/logo.png',
+    phoneNumColor: '#000000',
+    phoneNumSize: 18,
+    sloganColor: '#999999',
+    sloganSize: 12,
+    authButtonText: '本机号码一键登录',
+    authButtonColor: '#bd4c4b',
+    authButtonTextColor: '#ffffff',
+    otherLoginText: '其他登录方式',
+    otherLoginColor: '#000000',
+    otherLoginBackground: '#f4f4f4',
+    otherLoginBorder: '1px solid #dddddd',
+    termsPrefix: '我已阅读并同意',
+    termsSuffix: '并使用本机号码登录',
+    termsChecked: true,
+    termsColor: '#999999',
+    termsLinkColor: '#bd4c4b',
+    termsSize: 12,
+    buttons: withWechat ? [{ icon: '/static/worship/wx.png', provider: 'weixin' }] : [],
+  };
+}
+
+function errorOf(err: unknown): Partial<PlatformError> {
+  return err && typeof err === 'object' ? (err as Partial<PlatformError>) : { errMsg: String(err) };
+}
+
+interface WxSignIn {
+  token?: unknown;
+  login_type?: unknown;
+  member_info?: unknown;
+}
+
+/**
+ * Quick login: the phone's own number in one tap, WeChat where the server allows it, and a small
+ * page of its own to fall back on when the one-tap page cannot be used.
+ */
+export class QuickLogin extends Page {
+  show = true;
+  phoneNumber = '';
+  is_shelf: unknown = readJson<SystemSettings>(this.s.storage, 'system')?.shelf ?? '';
+  openid: string | undefined = undefined;
+  access_token: string | undefined = undefined;
+  /** The proof of the number that our phone-number function signed; `get_login` needs it. */
+  proof = '';
+
+  get wechat(): boolean {
+    return offersWechat(this.is_shelf);
+  }
+
+  override async onLoad(): Promise<void> {
+    this.show = false;
+    this.phoneNumber = String(this.s.storage.get('phoneNumber'));
+    // After a sign-out the settings are gone with the rest of the storage; they decide whether
+    // WeChat is offered, so they are fetched before the one-tap page is drawn.
+    if (readJson<SystemSettings>(this.s.storage, 'system') === null) await this.fetchShelf();
+    await this.loginPhone();
+  }
+
+  private async fetchShelf(): Promise<void> {
+    const res = await this.call(() => this.s.api.get_system());
+    const data = res?.status == 1 ? (res.data as Partial<SystemSettings> | null) : null;
+    if (data && typeof data === 'object' && 'shelf' in data) this.is_shelf = data.shelf;
+  }
+
+  async loginPhone(): Promise<void> {
+    const { oneTap } = this.s.platform;
+    try {
+      await oneTap.preLogin();
+    } catch (err) {
+      this.show = true;
+      const message = String(errorOf(err).errMsg ?? '');
+      if (message === PRELOGIN_UNREACHABLE) jumpR(this.s, PHONE_LOGIN);
+      else void this.s.ui.modal({ title: message, showCancel: false });
+      return;
+    }
+
+    let auth: WechatAuthResult;
+    try {
+      auth = await oneTap.login(oneTapStyle(this.wechat));
+    } catch (err) {
+      oneTap.closeAuthView();
+      this.ended(errorOf(err));
+      return;
+    }
+
+    this.openid = auth.openid;
+    this.access_token = auth.access_token;
+    let answer;
+    try {
+      answer = await oneTap.getPhoneNumber({ openid: auth.openid, access_token: auth.access_token });
+    } catch (err) {
+      // The page below is ready for when the member closes the one-tap page.
+      this.show = true;
+      msg(this.s, errorOf(err).errMsg || '获取本机号码失败');
+      return;
+    }
+    const data = answer?.result?.data;
+    this.phoneNumber = String(data?.phoneNumber ?? '');
+    this.proof = String(data?.proof ?? '');
+    this.s.storage.set('phoneNumber', this.phoneNumber);
+    if (this.phoneNumber) await this.Login();
+    else this.show = true;
+  }
+
+  /** The one-tap page ended without an authorisation. */
+  private ended(err: Partial<PlatformError>): void {
+    // Loose: the service reports its codes as numbers or as texts.
+    if (err.code == 30003) this.cancel();
+    else if (err.code == 30002) jumpR(this.s, PHONE_LOGIN);
+    else if (err.code == 30008 && err.index == 0) {
+      void this.weixin_login();
+      this.show = false;
+    }
+  }
+
+  async Login(): Promise<void> {
+    const { storage, platform } = this.s;
+    const res = await this.call(() => this.s.api.get_login({ mobile: this.phoneNumber, proof: this.proof }));
+    if (res?.status == 1) {
+      msg(this.s, '登陆成功');
+      const data = (res.data ?? {}) as { token?: unknown };
+      storage.set('token', String(data.token ?? ''));
+      writeJson(storage, 'member_info', data);
+      storage.set('login_type', 1);
+      platform.oneTap.closeAuthView();
+      setTimeout(() => jumpT(this.s, HOME), 500);
+      return;
+    }
+    if (res) msg(this.s, res.message);
+    platform.oneTap.closeAuthView();
+    // Not a blank screen: the member can try again or use another number from here.
+    this.show = true;
+  }
+
+  async weixin_login(): Promise<void> {
+    const { storage, platform, store } = this.s;
+    storage.remove('member_info');
+    let auth: WechatAuthResult;
+    try {
+      auth = await platform.wechat.login();
+    } catch (err) {
+      if (errorOf(err).code == -2) {
+        void this.loginPhone();
+        this.show = false;
+      }
+      return;
+    }
+    storage.set('openid', auth.openid);
+    const res = await this.call(() => this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
+    if (!res) return;
+    const data: WxSignIn = res.data && typeof res.data === 'object' ? (res.data as WxSignIn) : {};
+    // Stored whatever the status; a reply without them reads as signed out, not as a stale sign-in.
+    storage.set('token', typeof data.token === 'string' ? data.token : '');
+    storage.set('login_type', typeof data.login_type === 'number' || typeof data.login_type === 'string' ? data.login_type : 0);
+    if (res.status != 1) {
+      msg(this.s, res.message);
+      return;
+    }
+    if (data.login_type == 1) {
+      writeJson(storage, 'member_info', data.member_info);
+      store.login({ token: String(data.token ?? ''), member_info: data as Record<string, unknown> });
+      storage.remove('openid');
+      setTimeout(() => {
+        msg(this.s, '登录成功');
+        jumpT(this.s, HOME);
+      }, 500);
+      return;
+    }
+    msg(this.s, '请绑定您的手机号');
+    setTimeout(() => jump(this.s, '/pages/me/login?type=2'), 500);
+  }
+
+  /** The fallback page: one tap again (0) or another number (1). */
+  OnSelect(choice: 0 | 1): void {
+    if (choice === 0) void this.loginPhone();
+    else jump(this.s, PHONE_LOGIN);
+  }
+
+  cancel(): void {
+    jumpT(this.s, HOME);
+  }
+
+  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+    try {
+      return await run();
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,197 @@
+import { Page, type Query } from '@/framework/page';
+import { isMobile, jump, jumpT, msg } from '@/utils/common';
+import { readJson, writeJson, type MemberInfo } from '@/store';
+import type { ApiResponse } from '@/api';
+
+const HOME = '/pages/index/index';
+export const CODE_IDLE = '获取验证码';
+export const COUNTDOWN_BUSY = '倒计时结束后再发送';
+/** What the app shows in place of an avatar the server has not got. */
+export const PLACEHOLDER_AVATAR = '/static/logo.png';
+
+/**
+ * The code button's countdown: 59 … 0 once a second, then the button is free again, 61 s after
+ * the code was sent. The countdown keeps running when the screen closes, as a phone's does. A
+ * second code sent while one runs (two taps before the first reply) restarts it rather than
+ * letting two timers fight over the label.
+ */
+export function startCodeCountdown(target: { code_text: string; countdown?: ReturnType<typeof setInterval> | null }): void {
+  if (target.countdown) clearInterval(target.countdown);
+  let left = 60;
+  const timer = setInterval(() => {
+    left -= 1;
+    if (left >= 0) {
+      target.code_text = `${left}秒重新发送`;
+      return;
+    }
+    target.code_text = CODE_IDLE;
+    clearInterval(timer);
+    if (target.countdown === timer) target.countdown = null;
+  }, 1000);
+  target.countdown = timer;
+}
+
+/** A sign-in reply's member record with the placeholder in place of an empty avatar. */
+export function withAvatar<T extends { avatar?: unknown }>(record: T): T {
+  if (!record.avatar) record.avatar = PLACEHOLDER_AVATAR;
+  return record;
+}
+
+type Mode = 0 | 1 | 2;
+
+/**
+ * Phone login: sign in with a number and a text-message code (type 0), change the signed-in
+ * member's number (1), or bind a number to the WeChat identity waiting in storage (2).
+ */
+export class PhoneLogin extends Page {
+  type: number | string = 0;
+  tel = '';
+  code = '';
+  code_text = CODE_IDLE;
+  is_ready = 0;
+  checked = false;
+  user: Partial<MemberInfo> = {};
+  openid = '';
+  countdown: ReturnType<typeof setInterval> | null = null;
+
+  /** The mode, read loosely from the query: "1" and 1 are the same; anything unknown signs in. */
+  get mode(): Mode {
+    const n = Number(this.type);
+    return n === 1 || n === 2 ? n : 0;
+  }
+
+  override onLoad(query: Query): void {
+    if (query.type !== undefined) this.type = query.type;
+  }
+
+  override onShow(): void {
+    const { storage, ui } = this.s;
+    ui.showLoading();
+    setTimeout(() => {
+      const isQuit = storage.get('is_quit');
+      storage.set('login_type', 0);
+      const openid = storage.get('openid');
+      if (openid) this.openid = String(openid);
+      // Loose on purpose: false and an absent key both mean the settings screen was shown since
+      // the app came to the foreground, and the code typed before must not be reused.
+      if (isQuit == 0) this.code = '';
+      const member = readJson<MemberInfo>(storage, 'member_info');
+      if (member) this.user = member;
+      ui.hideLoading();
+    }, 1000);
+  }
+
+  async Get_code(): Promise<void> {
+    if (!isMobile(this.tel)) {
+      msg(this.s, '请输入正确的手机号码');
+      return;
+    }
+    if (this.code_text !== CODE_IDLE) {
+      msg(this.s, COUNTDOWN_BUSY);
+      return;
+    }
+    const res = await this.call(() => this.s.api.get_code({ mobile: this.tel }));
+    if (res?.status == 1) {
+      this.is_ready = 1;
+      startCodeCountdown(this);
+    }
+  }
+
+  NavClick(): void {
+    switch (this.mode) {
+      case 0:
+        void this.Login();
+        return;
+      case 1:
+        void this.Post_changeM();
+        return;
+      case 2:
+        void this.bind_tel();
+        return;
+    }
+  }
+
+  /** The checks shared by sign-in and change of number, in their order; false after a toast. */
+  private numberAndCode(): boolean {
+    if (this.tel === '') msg(this.s, '请输入手机号码！');
+    else if (!isMobile(this.tel)) msg(this.s, '请输入正确的手机号码！');
+    else if (this.code === '') msg(this.s, '请输入验证码！');
+    else return true;
+    return false;
+  }
+
+  async Login(): Promise<void> {
+    if (!this.numberAndCode()) return;
+    if (!this.checked) {
+      msg(this.s, '请阅读并勾选协议！');
+      return;
+    }
+    const res = await this.call(() => this.s.api.login({ mobile: this.tel, note: this.code }));
+    if (!res) return;
+    msg(this.s, res.message);
+    if (res.status != 1) return;
+    const data = withAvatar((res.data ?? {}) as MemberInfo);
+    const { storage } = this.s;
+    storage.set('token', String(data.token ?? ''));
+    writeJson(storage, 'member_info', data);
+    storage.set('login_type', 2);
+    setTimeout(() => jumpT(this.s, HOME), 400);
+  }
+
+  async Post_changeM(): Promise<void> {
+    if (!this.numberAndCode()) return;
+    const res = await this.call(() => this.s.api.post_changeM({ mobile: this.tel, note: this.code }));
+    if (!res) return;
+    msg(this.s, res.message);
+    if (res.status != 1) return;
+    const { storage } = this.s;
+    const member = readJson<MemberInfo>(storage, 'member_info');
+    if (member) writeJson(storage, 'member_info', { ...member, mobile: this.tel });
+    storage.set('login_type', 2);
+    setTimeout(() => this.s.nav.replace('/pages/me/setting'), 1000);
+  }
+
+  async bind_tel(): Promise<void> {
+    if (!isMobile(this.tel)) msg(this.s, '请输入正确的手机号码');
+    else if (this.is_ready == 0) msg(this.s, '请先获取验证码');
+    else if (!this.checked) msg(this.s, '请勾选协议！');
+    else await this.bindingphone();
+  }
+
+  async bindingphone(): Promise<void> {
+    const { storage, store } = this.s;
+    const openid = storage.get('openid');
+    if (!openid) return;
+    // An empty code goes as typed: the server refuses it with its own message.
+    const res = await this.call(() => this.s.api.post_binding({ mobile: this.tel, note: this.code, openid }));
+    if (res?.status != 1) return;
+    this.is_ready = 0;
+    msg(this.s, '绑定成功!');
+    const data = (res.data ?? {}) as MemberInfo;
+    const token = String(data.token ?? '');
+    store.login({ token, member_info: data as unknown as Record<string, unknown> });
+    storage.remove('openid');
+    storage.set('token', token);
+    writeJson(storage, 'member_info', data);
+    storage.set('login_type', 2);
+    setTimeout(() => this.s.nav.relaunch(HOME), 1500);
+  }
+
+  XY(): void {
+    this.checked = true;
+  }
+
+  /** The user agreement (0) or the privacy policy (1). */
+  User_xy(which: 0 | 1): void {
+    jump(this.s, `/pages/me/content?type=${which === 0 ? 3 : 2}`);
+  }
+
+  /** A server call; undefined when no answer came (the request layer has said so). */
+  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+    try {
+      return await run();
+    } catch {
+      return undefined;
+    }
+  }
+}
