@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screen, tap, waitForScreen, type Phone } from './support/browser.js';
+import { answerDialog, launchBrowser, newPhone, screen, tap, waitForScreen, type Phone } from './support/browser.js';
 
 const baseUrl = inject('baseUrl');
 
@@ -55,6 +55,8 @@ describe('cold start', () => {
     ]) {
       await screen(page).locator('.tabbar').getByText(text, { exact: true }).tap();
       await waitForScreen(page, route);
+      // The Me tab asks a visitor to sign in; this walk only looks at the tabs.
+      if (route === 'pages/me/me') await answerDialog(page, '取消');
       const current = screen(page).locator('.tabbar .tab.current');
       expect(await current.textContent()).toContain(text);
       expect(await current.evaluate((el: Element) => getComputedStyle(el).color)).toBe('rgb(164, 42, 41)');

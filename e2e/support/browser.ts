@@ -80,3 +80,19 @@ export async function startApp(page: Page, baseUrl: string): Promise<void> {
   if (await skip.isVisible().catch(() => false)) await skip.tap();
   await waitForScreen(page, 'pages/index/index', 10000);
 }
+
+/**
+ * Answers the dialog that is up, if any, with `button` ("取消" or "确定"); returns whether there
+ * was one. Screens that need a member ask for a sign-in in such a dialog when they are shown.
+ */
+export async function answerDialog(page: Page, button: '取消' | '确定', timeout = 1500): Promise<boolean> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  try {
+    await dialog.first().waitFor({ state: 'visible', timeout });
+  } catch {
+    return false;
+  }
+  await dialog.first().getByText(button, { exact: true }).tap();
+  await dialog.first().waitFor({ state: 'hidden', timeout: 5000 });
+  return true;
+}
