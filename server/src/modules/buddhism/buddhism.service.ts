@@ -8,6 +8,7 @@ import { debit } from '../points/points.repository.js';
 import { freePrayersByBuddha } from '../worship/worship.repository.js';
 import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from './days.js';
+import { cachedNumbers, numbersChanged } from './number-cache.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
 
@@ -47,9 +48,12 @@ export async function postPlease(deps: Deps, member: MemberRow, q: { buddhism_id
 }
 
 export async function listNumbers(deps: Deps, q: { page: number; limit: number; good_id: number; key?: string }) {
-  const key = q.key?.trim();
-  const { rows, total } = await repo.listNumbers(deps.db, { buddhismId: q.good_id, key: key || undefined, page: q.page, limit: q.limit });
-  return ok(paged(rows, total, q.page, q.limit));
+  const key = q.key?.trim() || undefined;
+  const page = await cachedNumbers(deps.db, q.good_id, `${q.page}|${q.limit}|${key ?? ''}`, deps.clock.now(), async () => {
+    const { rows, total } = await repo.listNumbers(deps.db, { buddhismId: q.good_id, key, page: q.page, limit: q.limit });
+    return paged(rows, total, q.page, q.limit);
+  });
+  return ok(page);
 }
 
 /**
@@ -84,8 +88,9 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
       end_time: validUntil(day, settings.invite_valid_days),
       create_time: stamp,
     });
-    return { total, titles };
+    return { total, titles, buddhismId };
   });
+  numbersChanged(deps.db, result.buddhismId);
   return ok({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
 }
 

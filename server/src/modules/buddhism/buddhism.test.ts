@@ -53,6 +53,8 @@ describe('get_number and post_please_n', async () => {
 
   it('pages the numbers by 30 and marks the booked ones 2', async () => {
     const booker = await t.member({ balance: 1000 });
+    // Read once before booking: the page must not be served stale afterwards.
+    expect((await t.call('GET', '/number', { page: 1, limit: 30, good_id: b.id })).data.data[1].if_buy).toBe(1);
     const ok = await t.call('POST', '/please_n', { number_id: `${b.numbers['102']},${b.numbers['103']}`, date: TOMORROW }, booker.token);
     expect(ok).toMatchObject({ status: 1 });
     expect(ok.message).toContain('336');
