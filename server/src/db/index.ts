@@ -45,5 +45,19 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // Kysely prepares every statement anew, and parsing the SQL costs more than running most of our
+  // queries; the same texts recur, so their prepared statements are kept (all are run at once,
+  // never left iterating, so one statement is never busy twice).
+  const prepare = sqlite.prepare.bind(sqlite);
+  const statements = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = statements.get(source);
+    if (!stmt) {
+      if (statements.size >= 1000) statements.clear();
+      stmt = prepare(source);
+      statements.set(source, stmt);
+    }
+    return stmt;
+  }) as typeof sqlite.prepare;
   return new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
 }
