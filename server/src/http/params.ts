@@ -48,6 +48,17 @@ const LABELS: Record<string, string> = {
   title: '标题',
   content: '内容',
   id: 'id',
+  buddhism_id: '佛像',
+  good_id: '佛像',
+  number_id: '号码',
+  date: '日期',
+  total: '金额',
+  bn: '订单号',
+  pay: '支付方式',
+  prayer: '祈愿人',
+  prayer_obj: '祈愿对象',
+  prayer_content: '祈愿内容',
+  order_info: '支付信息',
 };
 
 /** One clear Chinese sentence for the first problem zod found. */

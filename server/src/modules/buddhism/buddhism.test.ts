@@ -37,8 +37,8 @@ describe('get_buddhism and get_buddhism_detail', async () => {
 
   it.each([
     [{ buddhism_id: 9999 }, '佛像不存在'],
-    [{}, '缺少参数：buddhism_id'],
-    [{ buddhism_id: 'x' }, '参数格式不正确：buddhism_id'],
+    [{}, '缺少参数：佛像'],
+    [{ buddhism_id: 'x' }, '参数格式不正确：佛像'],
   ])('refuses a detail of %j', async (params, message) => {
     expect(await t.call('GET', '/buddhism_detail', params)).toMatchObject({ status: 0, message });
   });
@@ -94,7 +94,7 @@ describe('get_number and post_please_n', async () => {
     ['a day beyond two months', () => `${b.numbers['120']}`, '2027-02-23', '只能预约两个月以内的日期，请重新选择时间'],
     ['a day that does not exist', () => `${b.numbers['120']}`, '2027-02-30', '日期格式不正确'],
     ['missing points', () => `${b.numbers['120']},${b.numbers['121']}`, TOMORROW, '积分不足：需要336积分，当前300积分'],
-    ['a malformed list', () => '1,,2', TOMORROW, '参数格式不正确：number_id'],
+    ['a malformed list', () => '1,,2', TOMORROW, '参数格式不正确：号码'],
   ])('refuses %s and changes nothing', async (_name, ids, date, message) => {
     const m = await t.member({ balance: 300 });
     const res = await t.call('POST', '/please_n', { number_id: ids(), date }, m.token);

@@ -73,11 +73,11 @@ describe('post_pray', async () => {
 
   it.each([
     [{ total: 30 }, '供养金额只能是20元或50元'],
-    [{ total: 0 }, '参数格式不正确：total'],
+    [{ total: 0 }, '参数格式不正确：金额'],
     [{ buddhism_id: 9999 }, '佛像不存在'],
-    [{ prayer: '  ' }, '参数格式不正确：prayer'],
-    [{ prayer_obj: undefined }, '缺少参数：prayer_obj'],
-    [{ prayer_content: '愿'.repeat(201) }, '参数过长：prayer_content'],
+    [{ prayer: '  ' }, '参数格式不正确：祈愿人'],
+    [{ prayer_obj: undefined }, '缺少参数：祈愿对象'],
+    [{ prayer_content: '愿'.repeat(201) }, '参数过长：祈愿内容'],
   ])('refuses %j', async (extra, message) => {
     const m = await t.member();
     expect(await t.call('POST', '/pray', prayer(b.id, extra), m.token)).toMatchObject({ status: 0, message });
@@ -105,8 +105,8 @@ describe('post_day_good and post_washing', async () => {
   it.each([
     ['/day_good', { total: 501 }, '单次金额不能超过500元，请联系寺院人员线下进行操作'],
     ['/day_good', { total: 0 }, '请输入金额不能少于1！'],
-    ['/day_good', { total: '1.5' }, '参数格式不正确：total'],
-    ['/day_good', { total: undefined }, '缺少参数：total'],
+    ['/day_good', { total: '1.5' }, '参数格式不正确：金额'],
+    ['/day_good', { total: undefined }, '缺少参数：金额'],
     ['/washing', { total: 10, buddhism_id: b.id, type: 7 }, '参数格式不正确：type'],
     ['/washing', { total: 10, buddhism_id: 9999, type: 5 }, '佛像不存在'],
   ])('%s refuses %j', async (url, params, message) => {
