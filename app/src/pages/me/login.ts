@@ -31,8 +31,12 @@ export function startCodeCountdown(target: { code_text: string; countdown?: Retu
   target.countdown = timer;
 }
 
-/** A sign-in reply's member record with the placeholder in place of an empty avatar. */
-export function withAvatar<T extends { avatar?: unknown }>(record: T): T {
+/**
+ * A reply's member record with the placeholder in place of an empty avatar. A reply without a
+ * record (an empty text) gives an empty record rather than breaking the screen.
+ */
+export function withAvatar(data: unknown): MemberInfo {
+  const record = (data && typeof data === 'object' ? data : {}) as MemberInfo;
   if (!record.avatar) record.avatar = PLACEHOLDER_AVATAR;
   return record;
 }
@@ -130,7 +134,7 @@ export class PhoneLogin extends Page {
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
-    const data = withAvatar((res.data ?? {}) as MemberInfo);
+    const data = withAvatar(res.data);
     const { storage } = this.s;
     storage.set('token', String(data.token ?? ''));
     writeJson(storage, 'member_info', data);

@@ -68,7 +68,7 @@ export class Me extends Page {
     const res = await this.call(() => this.s.api.get_member());
     if (!res) return;
     if (res.status == 1) {
-      const user = withAvatar((res.data ?? {}) as MemberInfo);
+      const user = withAvatar(res.data);
       this.user = user;
       writeJson(this.s.storage, 'member_info', user);
       this.create_time = String(user.create_time ?? '').split(' ')[0];

@@ -35,7 +35,7 @@ export class UserInfo extends Page {
   async Get_member(): Promise<void> {
     const res = await this.call(() => this.s.api.get_member());
     if (!res) return;
-    if (res.status == 1) this.data = withAvatar((res.data ?? {}) as MemberInfo);
+    if (res.status == 1) this.data = withAvatar(res.data);
     else {
       this.data = {};
       msg(this.s, res.message);
