@@ -46,7 +46,9 @@ for (const r of ranked.slice(0, 3)) console.log(`  ${r.route}  ${kb(r.size)} gzi
 const faults = [];
 for (const c of screens) {
   const own = screenOf(c.facade);
+  // The entry (with the guide) is loaded before any screen, so importing from it costs nothing.
   for (const f of closure(c.file)) {
+    if (f === entry.file) continue;
     for (const id of byFile.get(f)?.modules ?? []) {
       const other = screenOf(id);
       if (other && other !== own) faults.push(`pages/${own} pulls in ${rel(id)} (chunk ${f})`);
