@@ -52,11 +52,11 @@ export async function seedWorship(deps: Deps): Promise<void> {
     const friends = await seedFriends(trx, now);
     const names = ['慧明', '净心', '13900000103', '善德', '妙莲'];
     const gifts: [number, PayKind, number, number][] = [
-      // [friend, kind, yuan, hours ago]
-      [0, 'day_good', 200, 1],
-      [1, 'washing', 50, 2],
-      [2, 'day_good', 66, 3],
-      [3, 'incense', 20, 5],
+      // [friend, kind, yuan, hours ago]: the first few minutes ago, so that today's list is never empty
+      [0, 'day_good', 200, 0.1],
+      [1, 'washing', 50, 0.2],
+      [2, 'day_good', 66, 0.3],
+      [3, 'incense', 20, 0.4],
       [4, 'pray', settings.money_b, 30],
       [0, 'incense', 10, 52],
       [1, 'day_good', 100, 75],
@@ -69,7 +69,7 @@ export async function seedWorship(deps: Deps): Promise<void> {
     for (const [i, [friend, kind, yuan, hoursAgo]] of gifts.entries()) {
       const points = kind === 'pray' ? settings.proportion : yuan;
       // The third friend gives "anonymously", which lists their number; the list masks it.
-      await paidOrder(trx, { memberId: friends[friend]!, kind, buddhismId: kind === 'day_good' ? null : b(i), total: yuan, points, name: names[friend]!, atMs: now - hoursAgo * HOUR, channel: i % 2 ? 'alipay' : 'wxpay' });
+      await paidOrder(trx, { memberId: friends[friend]!, kind, buddhismId: kind === 'day_good' ? null : b(i), total: yuan, points, name: names[friend]!, atMs: now - Math.round(hoursAgo * HOUR), channel: i % 2 ? 'alipay' : 'wxpay' });
     }
 
     const demo = await trx.selectFrom('member').select(['id', 'nickname']).where('mobile', '=', config.demoPhone).executeTakeFirst();
