@@ -197,7 +197,7 @@ async function main(): Promise<void> {
     // Each route answers once before it is loaded, so that a broken route shows as such.
     for (const r of benchRoutes) {
       await r.setup?.(ctx);
-      const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: r.member ? { token } : {}, payload: r.body });
+      const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.member ? { token } : {}) }, payload: r.body });
       const body = probe.json<{ status: number; message: string }>();
       if (body.status !== 1) throw new Error(`${r.name} answers status ${body.status}: ${body.message}`);
     }
