@@ -10,6 +10,16 @@ import * as guide from '@/pages/index/guide.vue';
  */
 export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/index/guide': () => Promise.resolve(guide),
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/index/introduce': () => import('@/pages/index/introduce.vue'),
+  'pages/index/music_list': () => import('@/pages/index/music_list.vue'),
+  'pages/index/news': () => import('@/pages/index/news.vue'),
+  'pages/index/news_detail': () => import('@/pages/index/news_detail.vue'),
+  'pages/index/banner-detail': () => import('@/pages/index/banner-detail.vue'),
+  'pages/index/await': () => import('@/pages/index/await.vue'),
+  'pages/index/buddhist_sutras': () => import('@/pages/index/buddhist_sutras.vue'),
+  'pages/index/buddhist_sutras_detail': () => import('@/pages/index/buddhist_sutras_detail.vue'),
+  'pages/Pleas/music-text': () => import('@/pages/Pleas/music-text.vue'),
   'pages/me/me': () => import('@/pages/me/me.vue'),
   'pages/me/login': () => import('@/pages/me/login.vue'),
   'pages/me/location_login': () => import('@/pages/me/location_login.vue'),

@@ -6,6 +6,7 @@ import { closeAllToasts, createWebUi } from './ui';
 import { createWebAudio, createWebVideo } from './media';
 import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
+import { createWebRuntime } from './runtime';
 import { createWebOneTap } from './onetap';
 import { createWebWechatLogin } from './wechat';
 import { loadSettings } from '@/config/settings';
@@ -57,16 +58,14 @@ export interface WebPlatformOptions {
 /** Every facility in the browser. */
 export function createWebPlatform({ frame, version }: WebPlatformOptions): Platform {
   const audio = createWebAudio();
-  const runtime: Runtime = {
-    version: () => version,
-    install: () => Promise.reject(unsupported('install')),
-    restart: () => location.reload(),
+  const runtime: Runtime = createWebRuntime({
+    version,
     quit() {
       closeAllToasts();
       audio.stop();
       frame.quit();
     },
-  };
+  });
   return {
     storage: createWebStorage(),
     ui: createWebUi(frame),

@@ -28,8 +28,15 @@ export function createWebAudio(): BackgroundAudio {
       return el.getAttribute('src') ?? '';
     },
     set src(value: string) {
-      el.src = value;
-      if (value) play();
+      if (value) {
+        el.src = value;
+        play();
+      } else {
+        // An empty src would make the element load the page's own address and report an error.
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      }
     },
     get title() {
       return title;
