@@ -1,0 +1,137 @@
+// The home tab with the demo temple, in headless Chromium with the CPU slowed 4×:
+//   1. the time from the guide's hand-over (the home screen appears) to the buildings being laid
+//      out in their two columns;
+//   2. the bytes transferred for a cold start up to that moment, which must stay within 1.5× of the
+//      entry chunk + the home chunk (with what it imports) + the pictures shown above the fold.
+//   node bench/home.mjs        (builds the app into a temporary folder and runs the real server)
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { appRoot, buildApp, outRoot } from './build.mjs';
+
+const RUNS = 5;
+const BUDGET = 1.5;
+const HOME = 'section.page-frame[data-route="pages/index/index"]';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+const freePort = () =>
+  new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+
+const chunks = await buildApp();
+const appDir = join(outRoot, 'app');
+const entry = chunks.find((c) => c.isEntry);
+const homeChunk = chunks.find((c) => (c.facade ?? '').endsWith('src/pages/index/index.vue'));
+if (!entry || !homeChunk) throw new Error('the build has no entry or no home chunk');
+const byFile = new Map(chunks.map((c) => [c.file, c]));
+const closure = (file, seen = new Set()) => {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  for (const f of byFile.get(file)?.imports ?? []) closure(f, seen);
+  return seen;
+};
+const entryFiles = closure(entry.file);
+const homeFiles = [...closure(homeChunk.file)].filter((f) => !entryFiles.has(f));
+
+const dir = mkdtempSync(join(tmpdir(), 'corvanthe-home-bench-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const server = spawn(process.execPath, [join(appRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
+  cwd: join(appRoot, '..', 'server'),
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, UPLOAD_DIR: join(dir, 'up'), UPDATE_KEY_FILE: join(dir, 'k.pem'), APP_DIR: appDir, DEMO: '1', LOG_LEVEL: 'warn', NODE_ENV: 'test' },
+  stdio: 'ignore',
+});
+for (let i = 0; i < 150; i++) {
+  try {
+    if ((await fetch(`${base}/api/system`)).ok) break;
+  } catch {
+    // not up yet
+  }
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+const times = [];
+let bytes = null;
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    // The terms were accepted before, so the guide hands over after its countdown or the skip.
+    await context.addInitScript(() => localStorage.setItem('corvanthe:is_one', 'true'));
+    await context.addInitScript(`(() => {
+      const mark = () => {
+        if (window.__home === undefined && document.querySelector(${JSON.stringify(HOME)})) window.__home = performance.now();
+        const laid = document.querySelector(${JSON.stringify(HOME + ' [data-laid-out="true"] .card')});
+        if (window.__home !== undefined && window.__laid === undefined && laid) window.__laid = performance.now();
+      };
+      new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+    })()`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const sizes = new Map();
+    const urls = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.loadingFinished', (e) => sizes.set(urls.get(e.requestId), (sizes.get(urls.get(e.requestId)) ?? 0) + e.encodedDataLength));
+    await page.goto(`${base}/`);
+    await page.getByText(/^\d \| 跳过$/).tap();
+    await page.waitForFunction(() => window.__laid !== undefined, null, { timeout: 60000 });
+    const { home, laid } = await page.evaluate(() => ({ home: window.__home, laid: window.__laid }));
+    times.push(laid - home);
+    if (run === 0) {
+      const fold = await page.evaluate((sel) => {
+        const imgs = [...document.querySelectorAll(`${sel} img`), ...document.querySelectorAll(`${sel} .header`)];
+        const out = new Set();
+        for (const el of imgs) {
+          const r = el.getBoundingClientRect();
+          if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) continue;
+          if (el instanceof HTMLImageElement) out.add(el.currentSrc || el.src);
+          const bg = getComputedStyle(el).backgroundImage.match(/url\("?(.*?)"?\)/);
+          if (bg) out.add(new URL(bg[1], location.href).href);
+        }
+        return [...out];
+      }, HOME);
+      const sizeOf = (path) => sizes.get(new URL(path, base).href) ?? 0;
+      const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+      const entryBytes = sizeOf('/') + [...entryFiles].reduce((a, f) => a + sizeOf(`/${f}`), 0) + [...sizes].filter(([u]) => /\/assets\/index-[^/]*\.css$/.test(u)).reduce((a, [, n]) => a + n, 0);
+      const homeBytes = homeFiles.reduce((a, f) => a + sizeOf(`/${f}`), 0) + [...sizes].filter(([u]) => u.endsWith('.css') && !/\/assets\/index-[^/]*\.css$/.test(u)).reduce((a, [, n]) => a + n, 0);
+      const foldBytes = fold.reduce((a, u) => a + (sizes.get(u) ?? 0), 0);
+      bytes = { total, entryBytes, homeBytes, foldBytes, budget: entryBytes + homeBytes + foldBytes, requests: sizes.size };
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const sorted = [...times].sort((a, b) => a - b);
+console.log(`home tab, hand-over to buildings laid out (4× CPU, ${RUNS} runs): median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted.at(-1).toFixed(0)} ms`);
+const ratio = bytes.total / bytes.budget;
+console.log(
+  `cold start to the home tab: ${kb(bytes.total)} in ${bytes.requests} requests; entry ${kb(bytes.entryBytes)} + home chunk ${kb(bytes.homeBytes)} + pictures above the fold ${kb(bytes.foldBytes)} = ${kb(bytes.budget)}; ratio ${ratio.toFixed(2)} (limit ${BUDGET})`,
+);
+if (ratio > BUDGET) process.exitCode = 1;
