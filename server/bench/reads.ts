@@ -6,6 +6,7 @@
  *
  * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
  * may prepare rows or tokens, `request` builds each request (for writes that must differ).
+ * BENCH_ONLY=<text> limits the run to the routes whose name contains the text.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -195,7 +196,10 @@ async function main(): Promise<void> {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
     // Each route answers once before it is loaded, so that a broken route shows as such.
-    for (const r of benchRoutes) {
+    // BENCH_ONLY=moment measures only the routes whose name contains that text (for profiling).
+    const only = process.env.BENCH_ONLY;
+    const chosen = only ? benchRoutes.filter((r) => r.name.includes(only)) : benchRoutes;
+    for (const r of chosen) {
       await r.setup?.(ctx);
       const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.member ? { token } : {}) }, payload: r.body });
       const body = probe.json<{ status: number; message: string }>();
@@ -206,7 +210,7 @@ async function main(): Promise<void> {
     // The bare route is measured before and after the reads; the ratio uses the mean of both,
     // which evens out the machine warming up or slowing down over the run.
     const bareBefore = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
-    for (const r of benchRoutes) figures.push(await load(base, config.apiPrefix, r.name, r, ctx, seconds));
+    for (const r of chosen) figures.push(await load(base, config.apiPrefix, r.name, r, ctx, seconds));
     const bareAfter = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
 
