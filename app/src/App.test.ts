@@ -32,4 +32,20 @@ describe('App lifecycle', () => {
     app.onLaunch();
     expect(storage.get('is_quit')).toBe(false);
   });
+
+  it('hides the screen shown before the background and shows it after is_quit is set again', () => {
+    const storage = new MemoryStorage();
+    const seen: string[] = [];
+    const screens = {
+      appHidden: () => seen.push(`hide is_quit=${String(storage.get('is_quit'))}`),
+      appShown: () => seen.push(`show is_quit=${String(storage.get('is_quit'))}`),
+    };
+    const stop = runApp(new App(storage), document, screens);
+    expect(seen).toEqual([]);
+    setVisibility('hidden');
+    setVisibility('hidden');
+    setVisibility('visible');
+    stop();
+    expect(seen).toEqual(['hide is_quit=true', 'show is_quit=true']);
+  });
 });

@@ -295,6 +295,30 @@ describe('page stack', () => {
     expect(history.shown.at(-1)).toBe('/pages/index/index');
   });
 
+  it('shows the address of a live tab that is switched back to', async () => {
+    stack.relaunch('/pages/index/index');
+    stack.switchTab('/pages/me/me');
+    stack.open('/pages/me/setting');
+    stack.switchTab('/pages/index/index');
+    await done();
+    expect(history.shown.at(-1)).toBe('/pages/index/index');
+  });
+
+  it('hides the screen shown when the app goes to the background and shows it on return', async () => {
+    stack.relaunch('/pages/index/index');
+    stack.open('/pages/me/setting');
+    await done();
+    log = [];
+    stack.appHidden();
+    stack.appShown();
+    await done();
+    expect(log).toEqual(['setting:hide', 'setting:show']);
+    // A foreground without a background before it shows nothing twice.
+    stack.appShown();
+    await done();
+    expect(log).toEqual(['setting:hide', 'setting:show']);
+  });
+
   it('changes the title of the screen shown, and only that one', async () => {
     stack.relaunch('/pages/me/setting');
     stack.open('/pages/index/news');

@@ -173,8 +173,10 @@ export class PageStack implements Navigation, FrameControl {
       if (!existing) {
         this.state.tabs[path] = tab;
         this.enter(tab);
-      } else if (!tab.shown) {
-        this.show(tab);
+      } else {
+        // A live tab comes back without a load, so its address is shown here rather than on entry.
+        this.showAddress(tab);
+        if (!tab.shown) this.show(tab);
       }
     });
   }
@@ -211,6 +213,25 @@ export class PageStack implements Navigation, FrameControl {
       if (entry.route.isTabBar) this.state.tabs[entry.route.path] = entry;
       this.state.stack.push(entry);
       this.enter(entry);
+    });
+  }
+
+  /**
+   * The app went to the background: the screen shown is hidden with it. Runs in the queue, so a
+   * screen that is still being opened is the one hidden.
+   */
+  appHidden(): void {
+    this.enqueue(() => {
+      const top = this.top;
+      if (top) this.hide(top);
+    });
+  }
+
+  /** The app came back to the foreground: the screen that was shown is shown again. */
+  appShown(): void {
+    this.enqueue(() => {
+      const top = this.top;
+      if (top) this.show(top);
     });
   }
 

@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { nodeHttp } from '@/platform/testing/node-http';
+import { createWebHttp } from '@/platform/web/http';
+import type { Http } from '@/platform/types';
 import { createRequest, type RequestMethod } from './request';
 
 interface Seen {
@@ -52,14 +54,19 @@ afterAll(async () => {
 let tp: TestPlatform;
 let fetch: ReturnType<typeof createRequest>;
 
-beforeEach(() => {
-  seen = [];
-  tp = createTestPlatform();
-  tp.platform.http = nodeHttp();
-  fetch = createRequest(tp.platform, { timeoutMs: 300 });
-});
+// The browser's client is the one members use; Node's stands in for it in other tests, so both
+// must behave alike against a real server.
+describe.each<[string, () => Http]>([
+  ['the browser client', createWebHttp],
+  ['the Node client', nodeHttp],
+])('fetch over %s', (_client, makeHttp) => {
+  beforeEach(() => {
+    seen = [];
+    tp = createTestPlatform();
+    tp.platform.http = makeHttp();
+    fetch = createRequest(tp.platform, { timeoutMs: 300 });
+  });
 
-describe('fetch', () => {
   it.each([
     ['the number 0', '/refuse', '验证码错误'],
     ['the text "0"', '/refuse-text', '该号码已被预约'],
