@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, reusableQuery, type Db, type Trx } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 
 const db = openDatabase(':memory:');
@@ -85,5 +85,31 @@ describe('the shared database handle', () => {
     await Promise.all([first, second]);
     expect(await read).toBe('first');
     expect(await meta('phase')).toBe('second');
+  });
+});
+
+describe('a query compiled once', () => {
+  const byPrefix = reusableQuery((q: Db | Trx, prefix: string, limit: number) =>
+    q.selectFrom('app_meta').select('key').where('key', 'like', sql<string>`${prefix} || '%'`).where('value', '!=', 'hidden').orderBy('key').limit(limit),
+  );
+
+  it('runs with the values of each call, keeping the values the builder fixed', async () => {
+    await db.insertInto('app_meta').values([{ key: 'r-a1', value: 'v' }, { key: 'r-a2', value: 'v' }, { key: 'r-a3', value: 'hidden' }, { key: 'r-b1', value: 'v' }]).execute();
+    expect((await byPrefix(db, 'r-a', 10)).map((r) => r.key)).toEqual(['r-a1', 'r-a2']);
+    expect((await byPrefix(db, 'r-b', 10)).map((r) => r.key)).toEqual(['r-b1']);
+    expect((await byPrefix(db, 'r-', 1)).map((r) => r.key)).toEqual(['r-a1']);
+  });
+
+  it('sees the rows of its own transaction', async () => {
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: 'r-c1', value: 'v' }).execute();
+      return byPrefix(trx, 'r-c', 10);
+    });
+    expect(inside.map((r) => r.key)).toEqual(['r-c1']);
+  });
+
+  it('refuses a builder that uses an argument for anything but a value', async () => {
+    const byColumn = reusableQuery((q: Db | Trx, column: string) => q.selectFrom('app_meta').select(column === 'key' ? 'key' : 'value'));
+    await expect(byColumn(db, 'key')).rejects.toThrow('bind every argument');
   });
 });

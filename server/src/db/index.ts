@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  createQueryId,
   SqliteAdapter,
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
@@ -196,4 +197,31 @@ export function openDatabase(url: string): Db {
     return stmt;
   }) as typeof sqlite.prepare;
   return new Kysely<DB>({ dialect: new SharedSqliteDialect(sqlite) });
+}
+
+/** Stands for the n-th argument while a reusable query is built once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, then run with new values: building and compiling a Kysely
+ * query costs more than SQLite takes to answer most of ours. `build` receives stand-ins for its
+ * arguments and must pass each of them on only as a value (never to pick a column, a table or a
+ * list's length); it takes no default or rest parameters, since its arity counts the stand-ins.
+ */
+export function reusableQuery<A extends unknown[], R>(build: (db: Db | Trx, ...args: A) => { compile(): CompiledQuery<R> }) {
+  let compiled: { sql: string; query: CompiledQuery<R>['query']; slots: unknown[] } | undefined;
+  return async (db: Db | Trx, ...args: A): Promise<R[]> => {
+    if (!compiled) {
+      const stand = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i));
+      const q = build(db, ...(stand as unknown as A)).compile();
+      const used = new Set(q.parameters.filter((v): v is Slot => v instanceof Slot).map((v) => v.index));
+      if (used.size !== stand.length) throw new Error('a reusable query must bind every argument as a value');
+      compiled = { sql: q.sql, query: q.query, slots: [...q.parameters] };
+    }
+    const parameters = compiled.slots.map((v) => (v instanceof Slot ? args[v.index] : v));
+    const result = await db.executeQuery<R>({ sql: compiled.sql, query: compiled.query, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
 }

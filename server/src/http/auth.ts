@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Trx } from '../db/index.js';
+import { reusableQuery, type Db, type Trx } from '../db/index.js';
 import type { CoreTables } from '../db/schema.js';
 import { dateTime } from './time.js';
 
@@ -28,15 +28,19 @@ export async function revokeTokens(db: Db | Trx, memberId: number): Promise<void
   await db.deleteFrom('member_token').where('member_id', '=', memberId).execute();
 }
 
-export async function memberForToken(db: Db, token: string | undefined, nowMs: number): Promise<MemberRow | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+// Every signed-in call asks this first, so it is compiled once rather than on each call.
+const tokenOwner = reusableQuery((db: Db | Trx, tokenHash: string, nowS: number) =>
+  db
     .selectFrom('member_token')
     .innerJoin('member', 'member.id', 'member_token.member_id')
     .selectAll('member')
-    .where('member_token.token_hash', '=', hashToken(token))
-    .where('member_token.expires_at', '>', Math.floor(nowMs / 1000))
-    .where('member.cancelled_at', 'is', null)
-    .executeTakeFirst();
+    .where('member_token.token_hash', '=', tokenHash)
+    .where('member_token.expires_at', '>', nowS)
+    .where('member.cancelled_at', 'is', null),
+);
+
+export async function memberForToken(db: Db, token: string | undefined, nowMs: number): Promise<MemberRow | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await tokenOwner(db, hashToken(token), Math.floor(nowMs / 1000));
   return (row as MemberRow | undefined) ?? null;
 }

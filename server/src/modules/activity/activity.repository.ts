@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db, Trx } from '../../db/index.js';
+import { reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
@@ -57,10 +57,15 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
   ]);
   const wanted = ids.map((r) => r.id);
   if (wanted.length === 0) return { rows: [], total: Number(count.n) };
-  const rows = await activities(db).select(activityColumns).where('a.id', 'in', wanted).execute();
+  const rows = await activityRowsAmong(db, JSON.stringify(wanted));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total: Number(count.n) };
 }
+
+// The ids travel as one JSON array, so that one compiled query serves pages of any length.
+const activityRowsAmong = reusableQuery((db: Db | Trx, idsJson: string) =>
+  activities(db as Db).select(activityColumns).where('a.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+);
 
 export async function activityById(db: Db | Trx, id: number) {
   return activities(db as Db).select(activityColumns).where('a.id', '=', id).executeTakeFirst();
@@ -69,15 +74,18 @@ export async function activityById(db: Db | Trx, id: number) {
 /** The activities among `ids` that the member holds a live place in. */
 export async function joinedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await db
+  const rows = await signupsAmong(db, memberId, JSON.stringify(ids));
+  return new Set(rows.map((r) => r.activity_id));
+}
+
+const signupsAmong = reusableQuery((db: Db | Trx, memberId: number, idsJson: string) =>
+  db
     .selectFrom('activity_signup')
     .select('activity_id')
     .where('member_id', '=', memberId)
-    .where('activity_id', 'in', ids)
-    .where('status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED])
-    .execute();
-  return new Set(rows.map((r) => r.activity_id));
-}
+    .where('activity_id', 'in', sql<number>`(select value from json_each(${idsJson}))`)
+    .where('status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED]),
+);
 
 export async function visitDays(db: Db, first: string, last: string) {
   return db.selectFrom('activity_visit').select('day').where('day', '>=', first).where('day', '<=', last).orderBy('day').execute();

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Trx } from '../../db/index.js';
+import { reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { APPROVED } from './community.tables.js';
 
 export interface MomentRow {
@@ -19,50 +19,52 @@ export interface MomentRow {
   author_id: number | null;
 }
 
-/** Loads full rows for the given ids, keeping the order of `ids`. */
-async function rowsByIds(db: Db, ids: number[]): Promise<MomentRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('moment as m')
-    .leftJoin('member as a', 'a.id', 'm.member_id')
-    .select([
-      'm.id',
-      'm.member_id',
-      'm.remark',
-      'm.album',
-      'm.is_shielded',
-      'm.result',
-      'm.likes',
-      'm.create_time',
-      'a.avatar',
-      'a.nickname',
-      'a.truename',
-      'a.mobile',
-      'a.id as author_id',
-    ])
-    .where('m.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+const momentColumns = [
+  'm.id',
+  'm.member_id',
+  'm.remark',
+  'm.album',
+  'm.is_shielded',
+  'm.result',
+  'm.likes',
+  'm.create_time',
+  'a.avatar',
+  'a.nickname',
+  'a.truename',
+  'a.mobile',
+  'a.id as author_id',
+] as const;
+
+function withAuthors(db: Db | Trx) {
+  return db.selectFrom('moment as m').leftJoin('member as a', 'a.id', 'm.member_id').select(momentColumns);
 }
 
 /**
- * The ids of one page come from the (is_shielded, id) or (member_id, id) index alone, so a deep
- * page skips index entries rather than joined rows; only the page's own rows are then read.
+ * The page's ids come from the (is_shielded, id) index alone, so a deep page skips index entries
+ * rather than joined rows; only the page's own rows are then read with their authors.
  */
+const feedIds = reusableQuery((db: Db | Trx, approved: number, limit: number, offset: number) =>
+  db.selectFrom('moment').select('id').where('is_shielded', '=', approved).orderBy('id', 'desc').limit(limit).offset(offset),
+);
+
+const approvedCount = reusableQuery((db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
+
 export async function feedPage(db: Db, page: number, limit: number) {
-  const [ids, count] = await Promise.all([
-    db
-      .selectFrom('moment')
-      .select('id')
-      .where('is_shielded', '=', APPROVED)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    db.selectFrom('moment_count').select('approved').where('id', '=', 1).executeTakeFirst(),
-  ]);
+  const [ids, [count]] = await Promise.all([feedIds(db, APPROVED, limit, (page - 1) * limit), approvedCount(db, 1)]);
   return { rows: await rowsByIds(db, ids.map((r) => r.id)), total: count?.approved ?? 0 };
+}
+
+// The ids travel as one JSON array, so that one compiled query serves pages of any length.
+const rowsAmong = reusableQuery((db: Db | Trx, idsJson: string) =>
+  withAuthors(db).where('m.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+);
+
+/** Loads full rows for the given ids, keeping the order of `ids`. */
+async function rowsByIds(db: Db, ids: number[]): Promise<MomentRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await rowsAmong(db, JSON.stringify(ids));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function authorPage(db: Db, memberId: number, page: number, limit: number) {
@@ -88,14 +90,17 @@ export async function momentById(db: Db, id: number): Promise<MomentRow | undefi
 /** Which of the given moments the member has liked. */
 export async function likedAmong(db: Db, memberId: number, momentIds: number[]): Promise<Set<number>> {
   if (momentIds.length === 0) return new Set();
-  const rows = await db
+  const rows = await likesOf(db, memberId, JSON.stringify(momentIds));
+  return new Set(rows.map((r) => r.moment_id));
+}
+
+const likesOf = reusableQuery((db: Db | Trx, memberId: number, idsJson: string) =>
+  db
     .selectFrom('moment_like')
     .select('moment_id')
     .where('member_id', '=', memberId)
-    .where('moment_id', 'in', momentIds)
-    .execute();
-  return new Set(rows.map((r) => r.moment_id));
-}
+    .where('moment_id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+);
 
 export async function momentForChange(trx: Trx, id: number) {
   return trx.selectFrom('moment').select(['id', 'member_id', 'is_shielded']).where('id', '=', id).executeTakeFirst();
