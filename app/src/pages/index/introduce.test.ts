@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { Swipe } from 'vant/es/swipe';
 import { createTestServices, ok, page, refuse, settle, type TestServices } from '@/platform/testing';
 import { Introduce } from './introduce';
+import IntroduceView from './introduce.vue';
+
+vi.mock('vant/es/swipe/style', () => ({}));
+vi.mock('vant/es/swipe-item/style', () => ({}));
 
 const temple = { title: 'Corvanthe', image: '/media/t.png', album: ['/media/1.png', '/media/2.png', '/media/3.png'], content: '<p>古寺</p>' };
 const hall = { id: 4, title: '大雄宝殿', image: '/media/h.png', album: [], content: '<p>正殿</p>' };
@@ -66,5 +73,28 @@ describe('temple introduction', () => {
     await done;
     expect(t.platform.ui.toastTexts).toEqual(['刷新成功！']);
     expect(t.api.names).toEqual(['get_temple', 'get_temple']);
+  });
+});
+
+describe('temple introduction, as drawn', () => {
+  it('after a reload the counter names the album picture that is shown', async () => {
+    const t = createTestServices();
+    t.api.answer('get_temple', ok({ ...temple, album: ['/media/1.png', '/media/2.png', '/media/3.png', '/media/4.png'] }));
+    const s = reactive(new Introduce(t.services)) as Introduce;
+    s.onLoad({});
+    await s.fetch();
+    const view = mount(IntroduceView, { props: { page: s }, attachTo: document.body });
+    await flushPromises();
+    const shown = () => (view.findComponent(Swipe).vm as unknown as { state: { active: number } }).state.active;
+
+    (view.findComponent(Swipe).vm as unknown as { swipeTo(i: number, o: { immediate: boolean }): void }).swipeTo(2, { immediate: true });
+    await vi.waitFor(() => expect(view.find('.counter').text()).toBe('3/4'));
+    expect(shown()).toBe(2);
+
+    await s.fetch();
+    await flushPromises();
+    expect(view.find('.counter').text()).toBe(`${shown() + 1}/4`);
+    expect(view.find('.counter').text()).toBe('1/4');
+    view.unmount();
   });
 });
