@@ -60,7 +60,9 @@ export function createWebOneTap({ doc, http, apiUrl }: WebOneTapOptions): OneTap
       settle.fail(err);
     };
 
-    const page = el('div', 'position:fixed;inset:0;z-index:3500;display:flex;flex-direction:column;align-items:center;background:#fff;font-family:inherit;overflow-y:auto');
+    // Under the toasts (3000) and the loading overlay (2900): the screen reports a failed number
+    // look-up in a toast while this page is still up, and the member must see it.
+    const page = el('div', 'position:fixed;inset:0;z-index:2800;display:flex;flex-direction:column;align-items:center;background:#fff;font-family:inherit;overflow-y:auto');
     page.className = 'onetap-page';
     page.setAttribute('role', 'dialog');
     page.setAttribute('aria-label', '本机号码一键登录');
