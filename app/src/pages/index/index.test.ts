@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
 import { createTestServices, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
 import { Index, type Banner, type Building } from './index';
+import IndexView from './index.vue';
+
+vi.mock('vant/es/swipe/style', () => ({}));
+vi.mock('vant/es/swipe-item/style', () => ({}));
 
 const building = (id: number): Building => ({ id, image: `/media/b${id}.png`, title: `殿${id}`, remark: `<p>第${id}殿</p>` });
 const buildings = (from: number, n: number) => Array.from({ length: n }, (_, i) => building(from + i));
@@ -170,6 +176,22 @@ describe('home tab', () => {
   });
 
   describe('merit marquee', () => {
+    it('shows "无" for a row without a name and the app logo for a member without an avatar', async () => {
+      vi.useRealTimers();
+      const home = reactive(new Index(t.services)) as Index;
+      home.member_list = [
+        { name: '', money: 20, member: { avatar: '' } },
+        { name: '妙音', money: 66, member: { avatar: '/media/a.png' } },
+        { name: '', money: 5, member: null },
+      ];
+      const view = mount(IndexView, { props: { page: home } });
+      await flushPromises();
+      const lines = view.findAll('.marquee-line');
+      expect(lines.map((l) => l.find('.merit-text').text())).toEqual(['无：20', '妙音：66', '无：5']);
+      expect(lines.map((l) => l.find('img.avatar').attributes('src'))).toEqual(['/static/logo.png', '/media/a.png', '/static/logo.png']);
+      view.unmount();
+    });
+
     it('empties the marquee when the list is refused', async () => {
       t.api.answerOnce('get_member_list', page([{ name: '', money: 20, member: { avatar: '' } }]), refuse('功德榜维护中'));
       const home = await open(t);
