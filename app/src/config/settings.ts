@@ -23,7 +23,9 @@ export function loadSettings(origin = typeof location === 'undefined' ? 'http://
     API_URL: env.VITE_API_URL || `${origin}/api`,
     updateUrl: env.VITE_UPDATE_URL || `${origin}/api/update`,
     updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
-    kefuUrl: env.VITE_KEFU_URL || `${origin}/sandbox/kefu?eid=corvanthe`,
+    // The chat service's address names the temple's account (`eid`) and carries facts about that
+    // account as JSON text (`metadata`); nothing about the member travels in it.
+    kefuUrl: env.VITE_KEFU_URL || `${origin}/sandbox/kefu?eid=corvanthe&metadata=${encodeURIComponent(JSON.stringify({ account: 'Corvanthe', channel: 'app' }))}`,
     version: '1.2.0',
     versionCode: 801,
   };

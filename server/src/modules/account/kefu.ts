@@ -45,7 +45,7 @@ const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 
 /**
  * The demo stand-in for the outside live-chat service, opened by the app's customer-service
- * screen. It greets the member by the name the app put in `metadata` and answers from a few
+ * screen. It greets the member (by name when the account facts in `metadata` carry one) and answers from a few
  * canned replies. Only in demo mode: a real temple points the app at its chat provider.
  */
 export async function kefuPage(app: FastifyInstance, deps: Deps): Promise<void> {
