@@ -2,7 +2,7 @@ import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
 import { writeJson, type MemberInfo } from '@/store';
 import type { ApiResponse } from '@/api';
-import { withAvatar } from './login';
+import { withAvatar } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
 

@@ -2,7 +2,7 @@ import { Page } from '@/framework/page';
 import { jump, msg, pho_jm } from '@/utils/common';
 import { readJson, type MemberInfo } from '@/store';
 import type { ApiResponse } from '@/api';
-import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown } from './login';
+import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
 

@@ -3,7 +3,7 @@ import { Get_taboo, msg } from '@/utils/common';
 import { writeJson, type MemberInfo } from '@/store';
 import type { ApiResponse } from '@/api';
 import type { PickedImage } from '@/platform/types';
-import { PLACEHOLDER_AVATAR, withAvatar } from './login';
+import { PLACEHOLDER_AVATAR, withAvatar } from '@/utils/member';
 
 /** The profile: avatar, dharma name, civil name, sex and birthday, saved together. */
 export class UserInfo extends Page {
