@@ -46,14 +46,23 @@ function serve(dir) {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
-// Records, in the page, the first frame painted after `selector` appears.
+// Records, in the page, the first frame painted after `selector` appears, and reports it on the
+// console. The report travels without any help from the test driver: asking the page (an
+// evaluate, a waitForFunction) makes the driver inject its own script, tens of milliseconds of
+// work at 4× that would land before the paint of whichever page is still loading at that moment.
+const MARK = '__first_paint__';
 const WATCH = (selector) => `
   (() => {
-    const done = (t) => { window.__paint = t; };
+    const done = (t) => { console.debug(${JSON.stringify(MARK)}, t); };
+    let seen = false;
     const check = () => {
-      if (window.__paint === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        // The frame that shows it is painted right after this callback; the timer runs once it has been.
-        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+      if (!seen && document.querySelector(${JSON.stringify(selector)})) {
+        // The frame that shows it is painted right after this callback; the task after it runs once
+        // it has been. A user-blocking task runs ahead of whatever the page itself queued for after
+        // its paint (a timer that fetches more code), which would otherwise be counted as painting.
+        seen = true;
+        const after = (fn) => (window.scheduler?.postTask ? scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn, 0));
+        requestAnimationFrame(() => after(() => done(performance.now())));
         return true;
       }
       return false;
@@ -67,9 +76,9 @@ async function once(browser, url, selector) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(WATCH(selector));
-  await page.goto(url);
-  await page.waitForFunction(() => window.__paint !== undefined, null, { timeout: 30000 });
-  const ms = await page.evaluate(() => window.__paint);
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(MARK), timeout: 30000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = Number((await painted).text().slice(MARK.length));
   await context.close();
   return ms;
 }

@@ -31,7 +31,12 @@ const services: Services = {
 };
 
 stopApp = runApp(new App(platform.storage));
-host.mount('#app', services);
+host.stack.attach(services);
 host.stack.relaunch(`/${ENTRY_ROUTE}`);
-// Toasts are fetched once the first screen has painted, so the first one shows without delay.
-void host.stack.idle().then(() => requestAnimationFrame(() => setTimeout(() => void loadToast(), 0)));
+// The host is drawn once the first screen is on the stack, so the first render already holds it
+// rather than an empty host that is patched again a moment later, all before the first paint.
+void host.stack.idle().then(() => {
+  host.mount('#app', services);
+  // Toasts are fetched once the first screen has painted, so the first one shows without delay.
+  requestAnimationFrame(() => setTimeout(() => void loadToast(), 0));
+});

@@ -55,32 +55,62 @@ export interface WebPlatformOptions {
   version: string;
 }
 
-/** Every facility in the browser. */
+/**
+ * Every facility in the browser. Each is made the first time a screen reaches for it: the launch
+ * guide needs only storage, ui and http, and every element, listener or sheet made before its
+ * first paint delays it.
+ */
 export function createWebPlatform({ frame, version }: WebPlatformOptions): Platform {
-  const audio = createWebAudio();
-  const runtime: Runtime = createWebRuntime({
-    version,
-    quit() {
-      closeAllToasts();
-      audio.stop();
-      frame.quit();
-    },
-  });
+  const made = new Map<string, unknown>();
+  const once = <T>(name: string, make: () => T): T => {
+    if (!made.has(name)) made.set(name, make());
+    return made.get(name) as T;
+  };
+  const http = createWebHttp();
+  const audio = () => once('audio', createWebAudio);
+  const runtime = () =>
+    once<Runtime>('runtime', () =>
+      createWebRuntime({
+        version,
+        quit() {
+          closeAllToasts();
+          // Nothing plays unless a screen made the player.
+          if (made.has('audio')) audio().stop();
+          frame.quit();
+        },
+      }),
+    );
   return {
     storage: createWebStorage(),
     ui: createWebUi(frame),
-    http: createWebHttp(),
-    imagePicker: createWebImagePicker(document),
+    http,
+    get imagePicker() {
+      return once('imagePicker', () => createWebImagePicker(document));
+    },
     payment,
     // Sign-in through the server's WeChat and carrier sandboxes.
-    wechat: { ...wechat, login: createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }) },
-    oneTap: createWebOneTap({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }),
-    audio,
-    video: createWebVideo(document),
-    canvas: createWebCanvas(document),
+    get wechat() {
+      return once<Wechat>('wechat', () => ({ ...wechat, login: createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }) }));
+    },
+    get oneTap() {
+      return once('oneTap', () => createWebOneTap({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }));
+    },
+    get audio() {
+      return audio();
+    },
+    get video() {
+      return once('video', () => createWebVideo(document));
+    },
+    get canvas() {
+      return once('canvas', () => createWebCanvas(document));
+    },
     scanner,
-    runtime,
-    webView: createWebView(document),
+    get runtime() {
+      return runtime();
+    },
+    get webView() {
+      return once('webView', () => createWebView(document));
+    },
     debug: (line) => console.debug(line),
   };
 }
