@@ -4,6 +4,7 @@ import {
   AlipayChannel,
   WxpayChannel,
   alipayContent,
+  alipayRequestContent,
   alipayTime,
   rsa2Sign,
   rsa2Verify,
@@ -116,7 +117,7 @@ export class PaymentSandbox implements PayGateway {
     const params = new URLSearchParams(orderString);
     const fields: Record<string, string> = {};
     for (const [k, v] of params) fields[k] = v;
-    if (!fields.sign || !rsa2Verify(alipayContent(fields), fields.sign, this.keys.appPublicKey)) throw new PaySandboxError('支付信息签名不正确');
+    if (!fields.sign || !rsa2Verify(alipayRequestContent(fields), fields.sign, this.keys.appPublicKey)) throw new PaySandboxError('支付信息签名不正确');
     let biz: { out_trade_no?: unknown; total_amount?: unknown };
     try {
       biz = JSON.parse(fields.biz_content ?? '') as typeof biz;

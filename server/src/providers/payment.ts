@@ -155,13 +155,25 @@ export class WxpayChannel implements PayChannel {
 
 // ---------------------------------------------------------------- Alipay (RSA2)
 
-/** Sorted `k=v` pairs of the non-empty fields except `sign` and `sign_type`, unencoded. */
-export function alipayContent(fields: Record<string, string>): string {
+function sortedPairs(fields: Record<string, string>, skip: readonly string[]): string {
   return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '' && fields[k] !== undefined)
+    .filter((k) => !skip.includes(k) && fields[k] !== '' && fields[k] !== undefined)
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
+}
+
+/** What Alipay's notifications sign: sorted `k=v` pairs of the non-empty fields except `sign` and `sign_type`, unencoded. */
+export function alipayContent(fields: Record<string, string>): string {
+  return sortedPairs(fields, ['sign', 'sign_type']);
+}
+
+/**
+ * What a request to Alipay (the app's order string) signs: here `sign_type` is part of the
+ * content, unlike in a notification; Alipay refuses an order string signed without it.
+ */
+export function alipayRequestContent(fields: Record<string, string>): string {
+  return sortedPairs(fields, ['sign']);
 }
 
 export function rsa2Sign(content: string, privateKeyPem: string): string {
@@ -207,7 +219,7 @@ export class AlipayChannel implements PayChannel {
       notify_url: this.notifyUrl,
       biz_content: JSON.stringify({ out_trade_no: req.bn, total_amount: `${req.amount}.00`, subject: req.subject, product_code: 'QUICK_MSECURITY_PAY' }),
     };
-    const sign = rsa2Sign(alipayContent(fields), this.settings.appPrivateKey);
+    const sign = rsa2Sign(alipayRequestContent(fields), this.settings.appPrivateKey);
     const orderString = Object.keys(fields)
       .sort()
       .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { addBuddha, balanceAndLedger } from '../../../test/worship-fixtures.js';
 import { build, type TestApp } from '../../../test/helpers.js';
-import { alipayContent, rsa2Sign, toWxXml, wxSign } from '../../providers/payment.js';
+import { alipayContent, rsa2Sign, rsa2Verify, toWxXml, wxSign } from '../../providers/payment.js';
 
 async function donation(t: TestApp, token: string, total = 20) {
   const res = await t.call('POST', '/day_good', { total, name: '妙音' }, token);
@@ -41,8 +41,14 @@ describe('post_pay', async () => {
     const bn = await donation(t, m.token, 66);
     const res = await t.call('POST', '/pay', { bn, pay: '0' }, m.token);
     expect(res.data).toMatchObject({ amount: 66, bn, provider: 'alipay' });
-    const biz = JSON.parse(new URLSearchParams(res.data.order_string).get('biz_content')!);
+    const params = new URLSearchParams(res.data.order_string);
+    const biz = JSON.parse(params.get('biz_content')!);
     expect(biz).toMatchObject({ out_trade_no: bn, total_amount: '66.00' });
+    // Alipay checks a request's signature over every parameter but `sign`, `sign_type` included.
+    const signed = [...params].filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1));
+    expect(signed.map(([k]) => k)).toContain('sign_type');
+    const content = signed.map(([k, v]) => `${k}=${v}`).join('&');
+    expect(rsa2Verify(content, params.get('sign')!, t.app.deps.providers.payment.sandbox!.keys.appPublicKey)).toBe(true);
   });
 
   it.each([
