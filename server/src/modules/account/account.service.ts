@@ -6,7 +6,9 @@ import { paged, Refusal } from '../../http/envelope.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/message.repository.js';
 import { ledgerPage } from '../points/points.repository.js';
-import { isOwnUpload } from '../upload/upload.repository.js';
+import { deleteLettersOf } from '../content/content.repository.js';
+import { forgetUpload, isOwnUpload } from '../upload/upload.repository.js';
+import { removePictureFile } from '../upload/upload.service.js';
 import * as repo from './account.repository.js';
 import { checkCode, commitThenRefuse } from './codes.service.js';
 import { memberRecord, type MemberInfo } from './member-record.js';
@@ -148,15 +150,26 @@ export async function changeMobile(deps: Deps, member: MemberRow, mobile: string
 
 export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
-  await commitThenRefuse(deps, async (trx) => {
+  // The screen promises that everything tied to the account is cleared: besides the record, the
+  // member's own words (letters to the abbot, feedback) and their photo go too.
+  const avatarFile = await commitThenRefuse(deps, async (trx) => {
     const refusal = await checkCode(deps, trx, mobile, note);
     if (refusal) return refusal;
     if (member.openid) await repo.forgetPending(trx, member.openid);
     await deleteMessagesOf(trx, member.id);
+    await deleteLettersOf(trx, member.id);
+    await repo.deleteFeedbackOf(trx, member.id);
+    const ownAvatar = member.avatar !== '' && (await forgetUpload(trx, member.id, member.avatar));
     await repo.eraseMember(trx, member.id, deps.clock.now());
     await revokeTokens(trx, member.id);
-    return undefined;
+    return ownAvatar ? member.avatar : null;
   });
+  // After the commit, so that a refused or failed cancellation never loses the picture.
+  if (avatarFile) {
+    await removePictureFile(deps, avatarFile).catch((err: unknown) =>
+      deps.log.error({ error: err instanceof Error ? err.name : 'unknown' }, 'avatar of a cancelled account not removed'),
+    );
+  }
 }
 
 export interface ProfileInput {
@@ -199,13 +212,15 @@ export async function updateProfile(deps: Deps, member: MemberRow, input: Profil
       change.birthday = dateOnly(day.getTime());
     }
   }
-  // Only new text is checked: a name saved before an entry was added must not block every later save.
-  const names = [change.nickname !== member.nickname && change.nickname, change.truename !== member.truename && change.truename].filter(
-    (t): t is string => !!t,
-  );
-  if (names.length) {
-    const remarks = await repo.tabooRemarks(deps.db);
-    if (names.some((n) => forbidden(n, remarks))) throw new Refusal('抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！');
+  // The same one text the profile screen checks: a new dharma name, else a new civil name. Only
+  // new text counts, so a name saved before an entry was added does not block every later save;
+  // and a civil name typed together with a dharma name passes, as it does on the screen (a
+  // character test on real names would refuse many an ordinary one).
+  const newNickname = change.nickname !== member.nickname ? change.nickname : undefined;
+  const newTruename = change.truename !== member.truename ? change.truename : undefined;
+  const checked = newNickname || newTruename;
+  if (checked && forbidden(checked, await repo.tabooRemarks(deps.db))) {
+    throw new Refusal('抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！');
   }
   await repo.updateMember(deps.db, member.id, change);
 }

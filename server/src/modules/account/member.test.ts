@@ -55,6 +55,13 @@ describe('post_member', async () => {
     expect(await row(m.id)).toMatchObject({ nickname: '毒龙', sex: 0 });
   });
 
+  it('checks only the new dharma name when both names are new, as the profile screen does', async () => {
+    const m = await t.member({ nickname: '原名' });
+    expect(await save(m.token, { nickname: '妙音', truename: '王博' })).toMatchObject({ status: 1, message: '修改成功' });
+    expect(await row(m.id)).toMatchObject({ nickname: '妙音', truename: '王博' });
+    expect((await save(m.token, { nickname: '毒龙', truename: '王明' })).status).toBe(0);
+  });
+
   it('keeps the fields it is not sent', async () => {
     const m = await t.member({ nickname: '净心' });
     expect((await save(m.token, { sex: 0 })).status).toBe(1);
@@ -65,7 +72,7 @@ describe('post_member', async () => {
     ['an avatar our upload never gave out', { avatar: 'https://elsewhere.example/a.png' }, '头像图片无效，请重新上传'],
     ['an avatar uploaded by another member', { avatar: '/uploads/ffffffffffffffffffffffffffffffff.png' }, '头像图片无效，请重新上传'],
     ['a dharma name with a forbidden character', { nickname: '毒蛇' }, '抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！'],
-    ['a civil name with a character of a forbidden word', { nickname: '妙音', truename: '王博' }, '抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！'],
+    ['a civil name alone with a character of a forbidden word', { nickname: '原名', truename: '王博' }, '抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！'],
     ['an empty dharma name', { nickname: '  ' }, '法名不能为空'],
     ['a day that does not exist', { birthday: '1990-02-30' }, '出生年月不是有效的日期'],
     ['a birthday that is not a date', { birthday: '九十年代' }, '出生年月不是有效的日期'],
