@@ -167,6 +167,10 @@ export async function prunePending(db: Q, nowMs: number): Promise<void> {
 
 // ---- the rest -------------------------------------------------------------------------------
 
+export async function deleteFeedbackOf(db: Q, memberId: number): Promise<void> {
+  await db.deleteFrom('feedback').where('member_id', '=', memberId).execute();
+}
+
 export async function insertFeedback(db: Q, memberId: number, remark: string, nowMs: number): Promise<void> {
   await db.insertInto('feedback').values({ member_id: memberId, remark, create_time: dateTime(nowMs) }).execute();
 }

@@ -1,6 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../test/helpers.js';
-import { callFrom, freshCode, newMobile, requestCode, wrong } from '../../../test/account-helpers.js';
+import { callFrom, freshCode, multipart, newMobile, requestCode, wrong } from '../../../test/account-helpers.js';
 import { sendCode } from './codes.service.js';
 import { signProof } from './account.service.js';
 import { dateTime } from '../../http/time.js';
@@ -326,5 +329,45 @@ describe('del_cancellation', async () => {
     const code = await requestCode(t, m.mobile);
     expect((await callFrom(t, 'DELETE', '/cancellation', { mobile: m.mobile, note: wrong(code) }, { token: m.token })).status).toBe(0);
     expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(m.mobile);
+  });
+});
+
+describe('del_cancellation and what the member left behind', async () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 1)]);
+  const t = await build({ config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-cancel-')) } });
+  const db = t.app.deps.db;
+
+  /** A member with an uploaded avatar, a letter to the abbot and a feedback. */
+  async function memberWithTraces() {
+    const m = await t.member();
+    const body = multipart('file', 'me.png', PNG, 'image/png');
+    const avatar = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json().data as string;
+    expect((await callFrom(t, 'POST', '/member', { avatar }, { token: m.token })).status).toBe(1);
+    expect((await callFrom(t, 'POST', '/abbot_comment', { remark: '为家母祈福' }, { token: m.token })).status).toBe(1);
+    expect((await callFrom(t, 'POST', '/feedback', { remark: '希望增加早课提醒' }, { token: m.token })).status).toBe(1);
+    return { ...m, avatar };
+  }
+  const traces = async (id: number, avatar: string) => ({
+    letters: (await db.selectFrom('abbot_comment').select('id').where('member_id', '=', id).execute()).length,
+    feedback: (await db.selectFrom('feedback').select('id').where('member_id', '=', id).execute()).length,
+    uploads: (await db.selectFrom('upload').select('id').where('member_id', '=', id).execute()).length,
+    picture: (await t.app.inject({ url: avatar })).statusCode,
+  });
+
+  it('removes the member’s letters, feedback and avatar picture, and nobody else’s', async () => {
+    const [m, other] = [await memberWithTraces(), await memberWithTraces()];
+    const res = await callFrom(t, 'DELETE', '/cancellation', { mobile: m.mobile, note: await requestCode(t, m.mobile) }, { token: m.token });
+    expect(res.status).toBe(1);
+    expect(await traces(m.id, m.avatar)).toEqual({ letters: 0, feedback: 0, uploads: 0, picture: 404 });
+    expect(await traces(other.id, other.avatar)).toEqual({ letters: 1, feedback: 1, uploads: 1, picture: 200 });
+    const listed = (await callFrom(t, 'GET', '/abbot_comment', { page: 1 })).data.data as { member: unknown }[];
+    expect(listed).toHaveLength(1);
+  });
+
+  it('keeps all of it when the code is wrong', async () => {
+    const m = await memberWithTraces();
+    const code = await requestCode(t, m.mobile);
+    expect((await callFrom(t, 'DELETE', '/cancellation', { mobile: m.mobile, note: wrong(code) }, { token: m.token })).status).toBe(0);
+    expect(await traces(m.id, m.avatar)).toEqual({ letters: 1, feedback: 1, uploads: 1, picture: 200 });
   });
 });

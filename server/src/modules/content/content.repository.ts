@@ -139,6 +139,11 @@ export async function addLetter(db: Conn, memberId: number, remark: string, crea
     .executeTakeFirstOrThrow();
 }
 
+/** Removes every letter a member wrote, with the replies to them. */
+export async function deleteLettersOf(db: Conn, memberId: number): Promise<void> {
+  await db.deleteFrom('abbot_comment').where('member_id', '=', memberId).execute();
+}
+
 /** Writes the abbot's reply; false when there is no such letter. */
 export async function replyToLetter(db: Conn, id: number, remark: string, replyTime: string): Promise<boolean> {
   const res = await db

@@ -7,6 +7,12 @@ export async function recordUpload(db: Q, row: { member_id: number; path: string
   await db.insertInto('upload').values({ ...row, create_time: dateTime(nowMs) }).execute();
 }
 
+/** Forgets the record of one picture of this member; true when there was one. */
+export async function forgetUpload(db: Q, memberId: number, path: string): Promise<boolean> {
+  const res = await db.deleteFrom('upload').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
 /** Whether our upload gave `path` out to this member. */
 export async function isOwnUpload(db: Q, memberId: number, path: string): Promise<boolean> {
   return ownsUploads(db, memberId, [path]);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
@@ -41,4 +41,11 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
   const path = `${PUBLIC_PREFIX}${name}`;
   await recordUpload(deps.db, { member_id: member.id, path, mime: kind.mime, size: bytes.length }, deps.clock.now());
   return path;
+}
+
+/** Removes a stored picture's file; an address that is not one of ours is left alone. */
+export async function removePictureFile(deps: Deps, path: string): Promise<void> {
+  const name = path.startsWith(PUBLIC_PREFIX) ? path.slice(PUBLIC_PREFIX.length) : '';
+  if (!STORED_NAME.test(name)) return;
+  await rm(join(deps.config.uploadDir, name), { force: true });
 }
