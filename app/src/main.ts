@@ -14,9 +14,14 @@ import '@/framework/base.css';
 
 const settings = loadSettings();
 let stopApp = () => {};
+let releasePlatform = () => {};
 const host = createHost(SCREENS, {
   history: createBrowserHistory(),
-  onQuit: () => stopApp(),
+  // Leaving the app, by any path: stop following the page's visibility, close toasts and audio.
+  onQuit: () => {
+    stopApp();
+    releasePlatform();
+  },
   debug: (line) => console.debug(line),
 });
 const platform = createWebPlatform({ frame: host.stack, version: settings.version });
@@ -30,7 +35,9 @@ const services: Services = {
   platform,
 };
 
-stopApp = runApp(new App(platform.storage));
+releasePlatform = () => platform.release();
+// The screen shown hears the app's trips to the background and back, as the phone delivers them.
+stopApp = runApp(new App(platform.storage), document, host.stack);
 host.stack.attach(services);
 host.stack.relaunch(`/${ENTRY_ROUTE}`);
 // The host is drawn once the first screen is on the stack, so the first render already holds it

@@ -60,7 +60,15 @@ export interface WebPlatformOptions {
  * guide needs only storage, ui and http, and every element, listener or sheet made before its
  * first paint delays it.
  */
-export function createWebPlatform({ frame, version }: WebPlatformOptions): Platform {
+export interface WebPlatform extends Platform {
+  /**
+   * Closes what outlives the screens: toasts and the background player. Runs whenever the app is
+   * left, by "取消" on the guide or by back on a quitting screen, so nothing plays on after it.
+   */
+  release(): void;
+}
+
+export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPlatform {
   const made = new Map<string, unknown>();
   const once = <T>(name: string, make: () => T): T => {
     if (!made.has(name)) made.set(name, make());
@@ -72,12 +80,8 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): Platf
     once<Runtime>('runtime', () =>
       createWebRuntime({
         version,
-        quit() {
-          closeAllToasts();
-          // Nothing plays unless a screen made the player.
-          if (made.has('audio')) audio().stop();
-          frame.quit();
-        },
+        // The frame's quit ends in `release`, through the host's quit callback.
+        quit: () => frame.quit(),
       }),
     );
   return {
@@ -112,5 +116,10 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): Platf
       return once('webView', () => createWebView(document));
     },
     debug: (line) => console.debug(line),
+    release() {
+      closeAllToasts();
+      // Nothing plays unless a screen made the player.
+      if (made.has('audio')) audio().stop();
+    },
   };
 }
