@@ -53,13 +53,20 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
       .limit(limit)
       .offset((page - 1) * limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      // The order above changes when one of these activities ends: the first end still to come
+      // is how long the page stays right.
+      .select(sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`.as('next_end'))
+      .executeTakeFirstOrThrow(),
   ]);
   const wanted = ids.map((r) => r.id);
-  if (wanted.length === 0) return { rows: [], total: Number(count.n) };
+  const total = Number(count.n);
+  const untilS = count.next_end ?? Infinity;
+  if (wanted.length === 0) return { rows: [], total, untilS };
   const rows = await activityRowsAmong(db, JSON.stringify(wanted));
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total: Number(count.n) };
+  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, untilS };
 }
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.

@@ -4,6 +4,7 @@ import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime, parseDay } from '../../http/time.js';
 import * as repo from './activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
+import { cachePerDatabase, thenForget } from '../community/page-cache.js';
 import { validity } from './coupon-orders.js';
 
 const NO_ACTIVITY = '活动不存在';
@@ -34,9 +35,47 @@ export interface ActivityQuery {
 
 type ActivityRow = NonNullable<Awaited<ReturnType<typeof repo.activityById>>>;
 
-async function present(deps: Deps, rows: ActivityRow[], member: MemberRow | null) {
+/** An activity as every reader sees it: what a list page remembers. */
+type SharedActivity = Omit<ActivityRow, 'album' | 'cate_title'> & { cate_title: string; album: string[] };
+
+function shared(r: ActivityRow): SharedActivity {
+  return { ...r, cate_title: r.cate_title ?? '', album: parseAlbum(r.album) };
+}
+
+interface ListPage {
+  rows: SharedActivity[];
+  total: number;
+}
+
+/** List pages by filter, page and size; the filters come from outside, hence the bound. */
+const listPages = cachePerDatabase<ListPage>(500);
+
+/**
+ * Forgets every remembered list page; for writes to activities or their categories made outside
+ * this module's services (the seed, the temple's own edits).
+ */
+export function forgetActivityPages(deps: Pick<Deps, 'db'>): void {
+  listPages(deps.db).forgetAll();
+}
+
+/**
+ * Bookings and cancellations change one activity's `sale` and move no row, so only the pages
+ * showing it are forgotten. A sign-in at the temple (write-off) changes the member's own sign-up
+ * alone, which `if_in` reads afresh on every reply, so it forgets nothing.
+ */
+function changingActivity<T>(deps: Deps, write: (touched: (id: number) => void) => Promise<T>): Promise<T> {
+  const ids: number[] = [];
+  return thenForget(
+    () => write((id) => ids.push(id)),
+    () => {
+      if (ids.length > 0) listPages(deps.db).forgetRows(ids);
+    },
+  );
+}
+
+async function present(deps: Deps, rows: SharedActivity[], member: MemberRow | null) {
   const joined = member ? await repo.joinedAmong(deps.db, member.id, rows.map((r) => r.id)) : new Set<number>();
-  return rows.map((r) => ({ ...r, cate_title: r.cate_title ?? '', album: parseAlbum(r.album), if_in: joined.has(r.id) ? 1 : 0 }));
+  return rows.map((r) => ({ ...r, if_in: joined.has(r.id) ? 1 : 0 }));
 }
 
 function dayBound(text: string, label: string, endOfDay: boolean): number {
@@ -50,14 +89,21 @@ export async function listActivities(deps: Deps, member: MemberRow | null, q: Ac
   if (q.id !== undefined) {
     const row = await repo.activityById(deps.db, q.id);
     if (!row) throw new Refusal(NO_ACTIVITY);
-    return paged(await present(deps, [row], member), 1, 1, 1);
+    return paged(await present(deps, [shared(row)], member), 1, 1, 1);
   }
   const from = q.startDay ? dayBound(q.startDay, '开始日期', false) : undefined;
   const to = q.endDay ? dayBound(q.endDay, '结束日期', true) : undefined;
   if (from !== undefined && to !== undefined && from > to) throw new Refusal('开始日期不能晚于结束日期');
   const nowS = Math.floor(deps.clock.now() / 1000);
-  const { rows, total } = await repo.activityPage(deps.db, { cateId: q.cateId, from, to, nowS }, q.page, q.limit);
-  return paged(await present(deps, rows, member), total, q.page, q.limit);
+  const cache = listPages(deps.db);
+  const key = `${q.cateId ?? ''}|${from ?? ''}|${to ?? ''}|${q.page}|${q.limit}`;
+  const page =
+    cache.peek(key, nowS) ??
+    (await cache.get(key, nowS, async () => {
+      const { rows, total, untilS } = await repo.activityPage(deps.db, { cateId: q.cateId, from, to, nowS }, q.page, q.limit);
+      return { value: { rows: rows.map(shared), total }, ids: rows.map((r) => r.id), untilS };
+    }));
+  return paged(await present(deps, page.rows, member), page.total, q.page, q.limit);
 }
 
 /** The open days of a month given as "2026-12" or "2026-5". */
@@ -74,22 +120,25 @@ export async function openDays(deps: Deps, month: string) {
 export async function book(deps: Deps, member: MemberRow, activityId: number) {
   const nowMs = deps.clock.now();
   const nowS = Math.floor(nowMs / 1000);
-  return deps.db.transaction().execute(async (trx) => {
-    const a = await repo.activityById(trx, activityId);
-    if (!a) throw new Refusal(NO_ACTIVITY);
-    if (a.end_time <= nowS) throw new Refusal('活动已结束');
-    if (await repo.liveSignup(trx, activityId, member.id)) throw new Refusal('您已预约过该活动');
-    if (!(await repo.takePlace(trx, activityId))) throw new Refusal('活动名额已满');
-    const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
-    const granted: { id: number; image: string; title: string }[] = [];
-    for (const c of await repo.grantedCoupons(trx, activityId)) {
-      if (!(await repo.takeCoupon(trx, c.id))) continue;
-      const { start_time, end_time } = validity(nowMs, c.valid_days);
-      const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
-      granted.push({ id, image: c.image, title: c.title });
-    }
-    return granted;
-  });
+  return changingActivity(deps, (touched) =>
+    deps.db.transaction().execute(async (trx) => {
+      touched(activityId);
+      const a = await repo.activityById(trx, activityId);
+      if (!a) throw new Refusal(NO_ACTIVITY);
+      if (a.end_time <= nowS) throw new Refusal('活动已结束');
+      if (await repo.liveSignup(trx, activityId, member.id)) throw new Refusal('您已预约过该活动');
+      if (!(await repo.takePlace(trx, activityId))) throw new Refusal('活动名额已满');
+      const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
+      const granted: { id: number; image: string; title: string }[] = [];
+      for (const c of await repo.grantedCoupons(trx, activityId)) {
+        if (!(await repo.takeCoupon(trx, c.id))) continue;
+        const { start_time, end_time } = validity(nowMs, c.valid_days);
+        const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
+        granted.push({ id, image: c.image, title: c.title });
+      }
+      return granted;
+    }),
+  );
 }
 
 export interface SignupQuery {
@@ -120,15 +169,18 @@ export async function listSignups(deps: Deps, member: MemberRow, q: SignupQuery)
  */
 export async function cancelSignup(deps: Deps, member: MemberRow, id: number): Promise<void> {
   const nowMs = deps.clock.now();
-  await deps.db.transaction().execute(async (trx) => {
-    const s = await repo.signupOf(trx, id, member.id);
-    if (!s || s.status === SIGNUP_CANCELLED) throw new Refusal(NO_SIGNUP);
-    if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
-    if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
-    const coupons = await repo.couponsOfSignup(trx, id);
-    if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
-    if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
-    for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
-    await repo.givePlaceBack(trx, s.activity_id);
-  });
+  await changingActivity(deps, (touched) =>
+    deps.db.transaction().execute(async (trx) => {
+      const s = await repo.signupOf(trx, id, member.id);
+      if (!s || s.status === SIGNUP_CANCELLED) throw new Refusal(NO_SIGNUP);
+      touched(s.activity_id);
+      if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
+      if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
+      const coupons = await repo.couponsOfSignup(trx, id);
+      if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
+      if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
+      for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
+      await repo.givePlaceBack(trx, s.activity_id);
+    }),
+  );
 }

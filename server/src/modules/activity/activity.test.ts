@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
 import type { MemberRow } from '../../http/auth.js';
+import { seedActivities } from './activity.seed.js';
 import { listCouponOrders } from './coupon-orders.js';
 
 type Member = Awaited<ReturnType<TestApp['member']>>;
@@ -464,5 +465,54 @@ describe('staff write-off codes', () => {
 
   it('never shows the codes without the key', async () => {
     expect(await staff('GET', '/write_off_code', {}, 'wrong')).toMatchObject({ status: 0, http: 403 });
+  });
+});
+
+describe('list pages remembered between readers', () => {
+  /** A fresh server with two activities of one category; nothing has been read yet. */
+  async function temple() {
+    const f = await build();
+    const fdb = f.app.deps.db;
+    const cate = (await fdb.insertInto('activity_cate').values({ title: '法会', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const s = Math.floor(f.clock.now() / 1000);
+    const base = { cate_id: cate, image: '', content: '', remark: '', video: '', video_image: '', album: '[]', sale: 0, stock: 5, create_time: '2026-12-01 08:00:00' };
+    const [running, coming] = await Promise.all(
+      [
+        { ...base, title: '进行中', start_time: s - 3600, end_time: s + 3600 },
+        { ...base, title: '将开始', start_time: s + DAY, end_time: s + 2 * DAY },
+      ].map(async (v) => (await fdb.insertInto('activity').values(v).returning('id').executeTakeFirstOrThrow()).id),
+    );
+    const list = async (m?: Member) => (await f.call('GET', '/activity', { page: 1, limit: 10, cate_id: cate }, m?.token)).data.data as any[];
+    return { f, running: running!, coming: coming!, list };
+  }
+
+  it('shows a booking and its cancellation in `sale` at once, with each reader’s own if_in', async () => {
+    const { f, coming, list } = await temple();
+    const [a, b] = [await f.member(), await f.member()];
+    const row = async (m?: Member) => (await list(m)).find((r) => r.id === coming);
+    expect(await row(a)).toMatchObject({ sale: 0, if_in: 0 });
+    expect((await f.call('POST', '/appointment', { activity_id: coming }, a.token)).status).toBe(1);
+    expect(await row(a)).toMatchObject({ sale: 1, if_in: 1 });
+    expect(await row(b)).toMatchObject({ sale: 1, if_in: 0 });
+    expect(await row()).toMatchObject({ sale: 1, if_in: 0 });
+    const sid = (await f.app.deps.db.selectFrom('activity_signup').select('id').where('member_id', '=', a.id).executeTakeFirstOrThrow()).id;
+    expect((await f.call('DELETE', '/order_activity_list', { id: sid }, a.token)).status).toBe(1);
+    expect(await row(a)).toMatchObject({ sale: 0, if_in: 0 });
+  });
+
+  it('puts an activity after the others once it has ended, on a page read while it ran', async () => {
+    const { f, running, coming, list } = await temple();
+    expect((await list()).map((r) => r.id)).toEqual([running, coming]);
+    f.clock.advance(3600 * 1000);
+    expect((await list()).map((r) => r.id)).toEqual([running, coming]);
+    f.clock.advance(1000);
+    expect((await list()).map((r) => r.id)).toEqual([coming, running]);
+  });
+
+  it('shows the demo activities after the seed, on a page read before it', async () => {
+    const f = await build();
+    expect((await f.call('GET', '/activity', { page: 1, limit: 10 })).data.total).toBe(0);
+    await seedActivities(f.app.deps);
+    expect((await f.call('GET', '/activity', { page: 1, limit: 10 })).data.total).toBeGreaterThan(0);
   });
 });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { APPROVED } from './community.tables.js';
 
+/** What every reader sees of a moment; the author's profile is read per reply (see `readerSide`). */
 export interface MomentRow {
   id: number;
   member_id: number;
@@ -11,33 +12,9 @@ export interface MomentRow {
   result: string;
   likes: number;
   create_time: string;
-  avatar: string | null;
-  nickname: string | null;
-  truename: string | null;
-  mobile: string | null;
-  /** Null when the author's row is gone. */
-  author_id: number | null;
 }
 
-const momentColumns = [
-  'm.id',
-  'm.member_id',
-  'm.remark',
-  'm.album',
-  'm.is_shielded',
-  'm.result',
-  'm.likes',
-  'm.create_time',
-  'a.avatar',
-  'a.nickname',
-  'a.truename',
-  'a.mobile',
-  'a.id as author_id',
-] as const;
-
-function withAuthors(db: Db | Trx) {
-  return db.selectFrom('moment as m').leftJoin('member as a', 'a.id', 'm.member_id').select(momentColumns);
-}
+const momentColumns = ['id', 'member_id', 'remark', 'album', 'is_shielded', 'result', 'likes', 'create_time'] as const;
 
 /**
  * The page's ids come from the (is_shielded, id) index alone, so a deep page skips index entries
@@ -56,7 +33,7 @@ export async function feedPage(db: Db, page: number, limit: number) {
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
 const rowsAmong = reusableQuery((db: Db | Trx, idsJson: string) =>
-  withAuthors(db).where('m.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+  db.selectFrom('moment').select(momentColumns).where('id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
 );
 
 /** Loads full rows for the given ids, keeping the order of `ids`. */
@@ -87,19 +64,44 @@ export async function momentById(db: Db, id: number): Promise<MomentRow | undefi
   return row;
 }
 
-/** Which of the given moments the member has liked. */
-export async function likedAmong(db: Db, memberId: number, momentIds: number[]): Promise<Set<number>> {
-  if (momentIds.length === 0) return new Set();
-  const rows = await likesOf(db, memberId, JSON.stringify(momentIds));
-  return new Set(rows.map((r) => r.moment_id));
+export interface ReaderSide {
+  /** Null when the author's row is gone. */
+  author_id: number | null;
+  avatar: string | null;
+  nickname: string | null;
+  truename: string | null;
+  mobile: string | null;
+  liked: boolean;
 }
 
-const likesOf = reusableQuery((db: Db | Trx, memberId: number, idsJson: string) =>
+/**
+ * The part of the given moments that is not the same for every reader, in one query: whether the
+ * reader liked each, and its author's profile (read here rather than remembered with the page,
+ * since a member edits or erases their profile outside this module). `readerId` 0 reads no likes.
+ */
+export async function readerSide(db: Db, readerId: number, momentIds: number[]): Promise<Map<number, ReaderSide>> {
+  const side = new Map<number, ReaderSide>();
+  if (momentIds.length === 0) return side;
+  const [row] = await readerSideAmong(db, readerId, JSON.stringify(momentIds));
+  for (const [id, author_id, avatar, nickname, truename, mobile, liked] of JSON.parse(row?.packed ?? '[]') as PackedSide[]) {
+    side.set(id, { author_id, avatar, nickname, truename, mobile, liked: liked === 1 });
+  }
+  return side;
+}
+
+type PackedSide = [number, number | null, string | null, string | null, string | null, string | null, 0 | 1];
+
+// Ten rows of seven columns cost SQLite and the driver more to hand over than one JSON text
+// that holds them, read back with JSON.parse.
+const readerSideAmong = reusableQuery((db: Db | Trx, readerId: number, idsJson: string) =>
   db
-    .selectFrom('moment_like')
-    .select('moment_id')
-    .where('member_id', '=', memberId)
-    .where('moment_id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+    .selectFrom('moment as m')
+    .leftJoin('member as a', 'a.id', 'm.member_id')
+    .select(
+      sql<string>`json_group_array(json_array(m.id, a.id, a.avatar, a.nickname, a.truename, a.mobile,
+        exists (select 1 from moment_like as l where l.moment_id = m.id and l.member_id = ${readerId})))`.as('packed'),
+    )
+    .where('m.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
 );
 
 export async function momentForChange(trx: Trx, id: number) {

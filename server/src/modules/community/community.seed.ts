@@ -1,6 +1,7 @@
 import type { Deps } from '../../http/context.js';
 import { dateTime } from '../../http/time.js';
 import { ensureBelievers } from './believers.js';
+import { forgetMomentPages } from './community.service.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 
 const pic = (n: number) => `/media/activities/moment-${n}.png`;
@@ -65,4 +66,6 @@ export async function seedCommunity(deps: Deps): Promise<void> {
       await trx.updateTable('moment').set({ likes: fans.length }).where('id', '=', row.id).execute();
     }
   });
+  // Rows written straight here, not through the services: the feed pages are forgotten by hand.
+  forgetMomentPages(deps);
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
+import { cachePerDatabase, thenForget } from './page-cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 
 export const MAX_PICTURES = 6;
@@ -36,28 +37,82 @@ function parseAlbum(text: string): string[] {
   }
 }
 
-async function present(deps: Deps, rows: repo.MomentRow[], reader: MemberRow | null): Promise<MomentView[]> {
-  const liked = reader ? await repo.likedAmong(deps.db, reader.id, rows.map((r) => r.id)) : new Set<number>();
-  return rows.map((r) => ({
+/** A moment as every reader sees it: what a feed page remembers. */
+interface SharedMoment {
+  id: number;
+  member_id: number;
+  remark: string;
+  album: string[];
+  likes: number;
+  create_time: string;
+  is_shielded: number;
+  result: string;
+}
+
+function shared(r: repo.MomentRow): SharedMoment {
+  return {
     id: r.id,
+    member_id: r.member_id,
     remark: r.remark,
     album: parseAlbum(r.album),
     likes: r.likes,
-    if_like: liked.has(r.id) ? 1 : 0,
     create_time: r.create_time,
-    member:
-      r.author_id === null
-        ? null
-        : {
-            avatar: r.avatar ?? '',
-            nickname: r.nickname ?? '',
-            truename: r.truename ?? '',
-            mobile: reader?.id === r.author_id ? (r.mobile ?? '') : maskMobile(r.mobile),
-          },
     is_shielded: r.is_shielded,
     // A reason is the author's business: others only ever see approved moments anyway.
     result: r.is_shielded === REJECTED ? r.result : '',
-  }));
+  };
+}
+
+interface FeedPage {
+  rows: SharedMoment[];
+  total: number;
+}
+
+/** Feed pages by "page|limit"; a page is small, so a few hundred cost little memory. */
+const feedPages = cachePerDatabase<FeedPage>(500);
+
+/** Forgets every remembered feed page; for writes to moments made outside this module's services. */
+export function forgetMomentPages(deps: Pick<Deps, 'db'>): void {
+  feedPages(deps.db).forgetAll();
+}
+
+async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | null): Promise<MomentView[]> {
+  const side = await repo.readerSide(deps.db, reader?.id ?? 0, rows.map((r) => r.id));
+  // A moment deleted since its page was read has no side any more, and is left out.
+  return rows.flatMap((r) => {
+    const s = side.get(r.id);
+    if (!s) return [];
+    return [
+      {
+        id: r.id,
+        remark: r.remark,
+        album: r.album,
+        likes: r.likes,
+        if_like: s.liked ? 1 : 0,
+        create_time: r.create_time,
+        member:
+          s.author_id === null
+            ? null
+            : {
+                avatar: s.avatar ?? '',
+                nickname: s.nickname ?? '',
+                truename: s.truename ?? '',
+                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskMobile(s.mobile),
+              },
+        is_shielded: r.is_shielded,
+        result: r.result,
+      },
+    ];
+  });
+}
+
+/**
+ * Posting, editing, reviewing and deleting can move a moment into or out of the feed and change
+ * its total, so they forget every feed page. (A moment under review is not in the feed, but
+ * telling those cases apart would only save a reload.)
+ */
+function changingFeed<T>(deps: Deps, write: () => Promise<T>): Promise<T> {
+  return thenForget(write, () => feedPages(deps.db).forgetAll());
 }
 
 export interface MomentQuery {
@@ -72,15 +127,22 @@ export async function listMoments(deps: Deps, reader: MemberRow | null, q: Momen
     const row = await repo.momentById(deps.db, q.id);
     // Moments still under review, or rejected, exist only for their author.
     if (!row || (row.is_shielded !== APPROVED && row.member_id !== reader?.id)) throw new Refusal(NOT_FOUND);
-    return paged(await present(deps, [row], reader), 1, 1, 1);
+    return paged(await present(deps, [shared(row)], reader), 1, 1, 1);
   }
   if (q.mine) {
     if (!reader) throw new Refusal('请先登录');
     const { rows, total } = await repo.authorPage(deps.db, reader.id, q.page, q.limit);
-    return paged(await present(deps, rows, reader), total, q.page, q.limit);
+    return paged(await present(deps, rows.map(shared), reader), total, q.page, q.limit);
   }
-  const { rows, total } = await repo.feedPage(deps.db, q.page, q.limit);
-  return paged(await present(deps, rows, reader), total, q.page, q.limit);
+  const cache = feedPages(deps.db);
+  const key = `${q.page}|${q.limit}`;
+  const page =
+    cache.peek(key, 0) ??
+    (await cache.get(key, 0, async () => {
+      const { rows, total } = await repo.feedPage(deps.db, q.page, q.limit);
+      return { value: { rows: rows.map(shared), total }, ids: rows.map((r) => r.id) };
+    }));
+  return paged(await present(deps, page.rows, reader), page.total, q.page, q.limit);
 }
 
 export async function postMoment(deps: Deps, member: MemberRow, input: { id?: number; remark: string; album: string[] }): Promise<string> {
@@ -89,47 +151,58 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
   if (input.album.length === 0) throw new Refusal('请上传图片');
   if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
   const now = dateTime(deps.clock.now());
-  return deps.db.transaction().execute(async (trx) => {
-    // Only pictures this member uploaded here: an outside address could point anywhere.
-    const owned = await repo.ownedUploads(trx, member.id, input.album);
-    if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
-    if (input.id === undefined) {
-      await repo.insertMoment(trx, member.id, remark, input.album, now);
-      return '提交成功，请等待审核';
-    }
-    const existing = await repo.momentForChange(trx, input.id);
-    if (!existing || existing.member_id !== member.id) throw new Refusal(NOT_FOUND);
-    if (existing.is_shielded !== PENDING && existing.is_shielded !== REJECTED) throw new Refusal('已通过审核的动态不能修改');
-    await repo.rewriteMoment(trx, input.id, remark, input.album, now);
-    return '修改成功，请等待审核';
-  });
+  return changingFeed(deps, () =>
+    deps.db.transaction().execute(async (trx) => {
+      // Only pictures this member uploaded here: an outside address could point anywhere.
+      const owned = await repo.ownedUploads(trx, member.id, input.album);
+      if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
+      if (input.id === undefined) {
+        await repo.insertMoment(trx, member.id, remark, input.album, now);
+        return '提交成功，请等待审核';
+      }
+      const existing = await repo.momentForChange(trx, input.id);
+      if (!existing || existing.member_id !== member.id) throw new Refusal(NOT_FOUND);
+      if (existing.is_shielded !== PENDING && existing.is_shielded !== REJECTED) throw new Refusal('已通过审核的动态不能修改');
+      await repo.rewriteMoment(trx, input.id, remark, input.album, now);
+      return '修改成功，请等待审核';
+    }),
+  );
 }
 
 /** Returns the message the app reads to know which way the like went. */
 export async function toggleLike(deps: Deps, member: MemberRow, momentId: number): Promise<string> {
   const now = dateTime(deps.clock.now());
-  return deps.db.transaction().execute(async (trx) => {
-    const m = await repo.momentForChange(trx, momentId);
-    if (!m || (m.is_shielded !== APPROVED && m.member_id !== member.id)) throw new Refusal(NOT_FOUND);
-    if (m.is_shielded !== APPROVED) throw new Refusal('该动态尚未通过审核');
-    return (await repo.toggleLike(trx, momentId, member.id, now)) ? '点赞成功' : '取消点赞';
-  });
+  // A like changes one moment's count and moves nothing: only the pages showing it are forgotten.
+  return thenForget(
+    () =>
+      deps.db.transaction().execute(async (trx) => {
+        const m = await repo.momentForChange(trx, momentId);
+        if (!m || (m.is_shielded !== APPROVED && m.member_id !== member.id)) throw new Refusal(NOT_FOUND);
+        if (m.is_shielded !== APPROVED) throw new Refusal('该动态尚未通过审核');
+        return (await repo.toggleLike(trx, momentId, member.id, now)) ? '点赞成功' : '取消点赞';
+      }),
+    () => feedPages(deps.db).forgetRows([momentId]),
+  );
 }
 
 export async function deleteMoment(deps: Deps, member: MemberRow, id: number): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
-    const m = await repo.momentForChange(trx, id);
-    if (!m || m.member_id !== member.id) throw new Refusal(NOT_FOUND);
-    await repo.deleteMoment(trx, id);
-  });
+  await changingFeed(deps, () =>
+    deps.db.transaction().execute(async (trx) => {
+      const m = await repo.momentForChange(trx, id);
+      if (!m || m.member_id !== member.id) throw new Refusal(NOT_FOUND);
+      await repo.deleteMoment(trx, id);
+    }),
+  );
 }
 
 export async function reviewMoment(deps: Deps, input: { id: number; approve: boolean; reason: string }): Promise<void> {
   const reason = input.reason.trim();
   if (!input.approve && !reason) throw new Refusal('请填写驳回原因');
   const now = dateTime(deps.clock.now());
-  await deps.db.transaction().execute(async (trx) => {
-    const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
-    if (!done) throw new Refusal(NOT_FOUND);
-  });
+  await changingFeed(deps, () =>
+    deps.db.transaction().execute(async (trx) => {
+      const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
+      if (!done) throw new Refusal(NOT_FOUND);
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
+import { seedCommunity } from './community.seed.js';
 
 type Member = Awaited<ReturnType<TestApp['member']>>;
 
@@ -229,5 +230,50 @@ describe('staff moment review', () => {
     const id = o.id ?? (await post(author));
     const res = await review(id, o.approve ?? 1, '', o.key ?? t.config.staffKey);
     expect(res).toMatchObject({ status: 0, message, http });
+  });
+});
+
+describe('feed pages remembered between readers', () => {
+  const feed = async (token = '') => (await t.call('GET', '/moment', { page: 1, limit: 50 }, token)).data;
+  const row = (page: { data: any[] }, id: number) => page.data.find((r) => r.id === id);
+  const like = (id: number, m: Member) => t.call('PUT', '/moment', { comment_id: id }, m.token);
+
+  it('shows a like at once on a page already read, with each reader’s own if_like and number', async () => {
+    const id = await approved(author);
+    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+    await like(id, reader);
+    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 1, if_like: 1, member: { mobile: '138****5678' } });
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '13812345678' } });
+    expect(row(await feed(), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '138****5678' } });
+    await like(id, reader);
+    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+  });
+
+  it.each([
+    ['a moment just approved appears', (m: Member) => post(m), (id: number) => review(id, 1), true],
+    ['a moment withdrawn by the temple disappears', (m: Member) => approved(m), (id: number) => review(id, 0, '撤下'), false],
+    ['a moment its author deleted disappears', (m: Member) => approved(m), (id: number) => t.call('DELETE', '/moment', { id }, author.token), false],
+  ])('%s from a page already read, and the total follows', async (_name, setup, change, shown) => {
+    const id = await setup(author);
+    const before = await feed(reader.token);
+    await change(id);
+    const after = await feed(reader.token);
+    expect(after.data.some((r: any) => r.id === id)).toBe(shown);
+    expect(after.total).toBe(before.total + (shown ? 1 : -1));
+  });
+
+  it('shows an author’s new dharma name on a page already read', async () => {
+    const id = await approved(author);
+    await feed();
+    expect((await t.call('POST', '/member', { nickname: '慧明法师' }, author.token)).status).toBe(1);
+    expect(row(await feed(), id).member.nickname).toBe('慧明法师');
+    await t.call('POST', '/member', { nickname: '慧明' }, author.token);
+  });
+
+  it('shows the demo moments after the seed, on a page read before it', async () => {
+    const fresh = await build();
+    expect((await fresh.call('GET', '/moment', {})).data.total).toBe(0);
+    await seedCommunity(fresh.app.deps);
+    expect((await fresh.call('GET', '/moment', {})).data.total).toBe(30);
   });
 });
