@@ -26,7 +26,7 @@ describe('refusals for missing and malformed parameters', async () => {
     ['GET', '/record', { page: 1 }, '缺少参数：收支类型'],
     ['GET', '/record', { is_true: 3 }, '参数格式不正确：收支类型'],
     ['GET', '/record', { is_true: 1, page: 0 }, '参数格式不正确：页码'],
-    ['POST', '/feedback', {}, '缺少参数：remark'],
+    ['POST', '/feedback', {}, '缺少参数：内容'],
     ['GET', '/message', { page: 'two' }, '参数格式不正确：页码'],
     ['PUT', '/message', {}, '缺少参数：id'],
     ['PUT', '/message', { id: '1;drop table message' }, '参数格式不正确：id'],

@@ -30,7 +30,7 @@ describe('route parameters', async () => {
   it.each([
     ['missing', '', '缺少参数：手机号'],
     ['malformed', '?mobile=12345', '参数格式不正确：手机号'],
-    ['oversized', '?mobile=13800138000&remark=123456', '参数过长：remark'],
+    ['oversized', '?mobile=13800138000&remark=123456', '参数过长：内容'],
     ['not a number', '?mobile=13800138000&page=abc', '参数格式不正确：页码'],
   ])('refuses a %s parameter with a clear message', async (_name, query, message) => {
     const res = await app.inject({ url: `/probe${query}` });

@@ -110,7 +110,7 @@ export async function listActivities(deps: Deps, member: MemberRow | null, q: Ac
 export async function openDays(deps: Deps, month: string) {
   const m = /^(\d{4})-(\d{1,2})$/.exec(month.trim());
   const mo = m ? Number(m[2]) : 0;
-  if (!m || mo < 1 || mo > 12) throw new Refusal('参数格式不正确：date');
+  if (!m || mo < 1 || mo > 12) throw new Refusal('参数格式不正确：日期');
   const prefix = `${m[1]}-${String(mo).padStart(2, '0')}`;
   const days = await repo.visitDays(deps.db, `${prefix}-01`, `${prefix}-31`);
   return days.map((d) => ({ time: d.day }));

@@ -126,7 +126,7 @@ describe('get_activity_cate and get_activity', () => {
     [{ id: 99999 }, '活动不存在'],
     [{ start_time: '2026-13-01' }, '参数格式不正确：开始日期'],
     [{ start_time: '2026-12-20', end_time: '2026-12-01' }, '开始日期不能晚于结束日期'],
-    [{ cate_id: 'x' }, '参数格式不正确：cate_id'],
+    [{ cate_id: 'x' }, '参数格式不正确：分类'],
   ])('refuses %o', async (params, message) => {
     expect(await t.call('GET', '/activity', params)).toMatchObject({ status: 0, message });
   });
@@ -198,7 +198,7 @@ describe('post_appointment', () => {
 
   it.each([
     [{ activity_id: 99999 }, '活动不存在'],
-    [{ activity_id: 'abc' }, '参数格式不正确：activity_id'],
+    [{ activity_id: 'abc' }, '参数格式不正确：活动'],
   ])('refuses %o', async (params, message) => {
     const m = await t.member();
     expect(await t.call('POST', '/appointment', params, m.token)).toMatchObject({ status: 0, message });
@@ -358,7 +358,7 @@ describe('coupon orders by state', () => {
     expect(await tab(40)).toEqual([[a, 40]]);
     expect(await tab(50)).toEqual([[b, 50]]);
     expect((await tab(20)).map(([, s]) => s)).toEqual([20]);
-    await expect(listCouponOrders(t.app.deps, row, { page: 1, limit: 5, status: 30 })).rejects.toThrow('参数格式不正确：status');
+    await expect(listCouponOrders(t.app.deps, row, { page: 1, limit: 5, status: 30 })).rejects.toThrow('参数格式不正确：状态');
   });
 });
 
@@ -445,7 +445,7 @@ describe('put_write_off', () => {
   });
 
   it.each([
-    [{ order_id: 1, code: 'x', activity: 2 }, '参数格式不正确：activity'],
+    [{ order_id: 1, code: 'x', activity: 2 }, '参数格式不正确：核销类型'],
     [{ order_id: 1, activity: 0 }, '请扫描寺院的核销码'],
   ])('refuses the malformed call %o', async (params, message) => {
     const m = await t.member();
@@ -456,7 +456,7 @@ describe('put_write_off', () => {
 describe('staff write-off codes', () => {
   it.each([
     ['without the key', { kind: 'coupon' }, '', 403, '没有权限'],
-    ['for an unknown kind', { kind: 'gift' }, undefined, 200, '参数格式不正确：kind'],
+    ['for an unknown kind', { kind: 'gift' }, undefined, 200, '参数格式不正确：类型'],
     ['for an activity that does not exist', { kind: 'activity', activity_id: '99999' }, undefined, 200, '活动不存在'],
     ['for a coupon code tied to an activity', { kind: 'coupon', activity_id: '1' }, undefined, 200, '兑换券核销码不区分活动'],
   ])('refuses to issue a code %s', async (_name, params, key, http, message) => {

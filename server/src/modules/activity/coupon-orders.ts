@@ -36,7 +36,7 @@ export async function listCouponOrders(
   q: { page: number; limit: number; status?: number },
 ): Promise<Paged<CouponOrderRow>> {
   const state = q.status === undefined ? 'all' : STATES[q.status as keyof typeof STATES];
-  if (!state) throw new Refusal('参数格式不正确：status');
+  if (!state) throw new Refusal('参数格式不正确：状态');
   const nowText = dateTime(deps.clock.now());
   const { rows, total } = await repo.couponOrderPage(deps.db, member.id, state, nowText, q.page, q.limit);
   return paged(

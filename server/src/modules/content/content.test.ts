@@ -342,18 +342,18 @@ describe('refusals for bad parameters', () => {
     ['/temple_architecture', { page: '0' }, '参数格式不正确：页码'],
     ['/temple_architecture', { limit: '1000' }, '参数格式不正确：每页条数'],
     ['/temple_service', { id: '1,x' }, '参数格式不正确：id'],
-    ['/exchange_coupon', { type: '3' }, '参数格式不正确：type'],
-    ['/exchange_coupon', { goods_cate_id: '1 OR 1=1' }, '参数格式不正确：goods_cate_id'],
+    ['/exchange_coupon', { type: '3' }, '参数格式不正确：类型'],
+    ['/exchange_coupon', { goods_cate_id: '1 OR 1=1' }, '参数格式不正确：服务'],
     ['/abbot_comment', { page: 'last' }, '参数格式不正确：页码'],
     ['/abbot_word', { limit: '-1' }, '参数格式不正确：每页条数'],
-    ['/article', { if_top: '2' }, '参数格式不正确：if_top'],
+    ['/article', { if_top: '2' }, '参数格式不正确：置顶'],
     ['/article', { id: '1.5' }, '参数格式不正确：id'],
   ])('%s with %o', async (url, params, message) => {
     expect(await get(url, params)).toMatchObject({ status: 0, message, http: 200 });
   });
 
   it.each([
-    ['id=1', '缺少参数：remark'],
+    ['id=1', '缺少参数：内容'],
     ['id=x&remark=ok', '参数格式不正确：id'],
   ])('the staff reply with %s', async (payload, message) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: STAFF, payload });

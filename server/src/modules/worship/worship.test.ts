@@ -107,7 +107,7 @@ describe('post_day_good and post_washing', async () => {
     ['/day_good', { total: 0 }, '请输入金额不能少于1！'],
     ['/day_good', { total: '1.5' }, '参数格式不正确：金额'],
     ['/day_good', { total: undefined }, '缺少参数：金额'],
-    ['/washing', { total: 10, buddhism_id: b.id, type: 7 }, '参数格式不正确：type'],
+    ['/washing', { total: 10, buddhism_id: b.id, type: 7 }, '参数格式不正确：类型'],
     ['/washing', { total: 10, buddhism_id: 9999, type: 5 }, '佛像不存在'],
   ])('%s refuses %j', async (url, params, message) => {
     const m = await t.member();
