@@ -9,15 +9,16 @@ interface Card {
 /** A waterfall whose columns measure the sum of their cards' heights, as a drawn column would. */
 function build(count = 2) {
   const renders: number[] = [];
+  const view = { hidden: false };
   const wf: Waterfall<Card> = new Waterfall<Card>({
     count,
-    measure: (c) => wf.listData[c].reduce((sum, card) => sum + card.height, 0),
+    measure: (c) => (view.hidden ? null : wf.listData[c].reduce((sum, card) => sum + card.height, 0)),
     rendered: () => {
       renders.push(wf.newDataIndex);
       return Promise.resolve();
     },
   });
-  return { wf, renders };
+  return { wf, renders, view };
 }
 
 const cards = (...heights: number[]): Card[] => heights.map((height, i) => ({ name: `c${i + 1}`, height }));
@@ -53,6 +54,20 @@ describe('waterfall placement', () => {
     await done;
     expect(columns(wf)).toEqual(expected);
     expect(wf.done).toBe(true);
+  });
+
+  it('waits while its screen is hidden instead of piling the rest into one column', async () => {
+    const { wf, view } = build();
+    const done = wf.add(cards(200, 100, 150, 80));
+    await vi.advanceTimersByTimeAsync(100);
+    view.hidden = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wf.done).toBe(false);
+    expect(wf.newDataIndex).toBe(1);
+    view.hidden = false;
+    await vi.runAllTimersAsync();
+    await done;
+    expect(columns(wf)).toEqual([['c1', 'c4'], ['c2', 'c3']]);
   });
 
   it('places one card per 100 ms, each measured only after its pause', async () => {

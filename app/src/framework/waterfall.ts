@@ -13,8 +13,11 @@
 export interface WaterfallOptions {
   /** Number of columns. */
   count?: number;
-  /** The drawn height of one column's content, in pixels. */
-  measure(column: number): number;
+  /**
+   * The drawn height of one column's content, in pixels; `null` while the columns are not drawn
+   * at all (their screen is hidden), when every height would read 0.
+   */
+  measure(column: number): number | null;
   /** Resolves once the view has drawn the latest change (Vue's `nextTick` in the component). */
   rendered(): Promise<void>;
   /** Pause after the redraw before a column is measured, in ms. */
@@ -67,9 +70,15 @@ export class Waterfall<T> {
       const column = getMinIndex(this.columnHs);
       this.listData[column].push(this.newData[this.newDataIndex]);
       await this.options.rendered();
-      await new Promise<void>((resolve) => setTimeout(resolve, this.options.delay ?? MEASURE_DELAY_MS));
-      if (generation !== this.generation) return;
-      this.columnHs[column] = this.options.measure(column);
+      let height: number | null = null;
+      // A hidden screen measures nothing: the placement waits, pause by pause, until it is drawn
+      // again, rather than taking every column as empty and piling the rest into one.
+      while (height === null) {
+        await new Promise<void>((resolve) => setTimeout(resolve, this.options.delay ?? MEASURE_DELAY_MS));
+        if (generation !== this.generation) return;
+        height = this.options.measure(column);
+      }
+      this.columnHs[column] = height;
       this.newDataIndex += 1;
     }
     if (generation === this.generation) this.done = true;
