@@ -1,5 +1,6 @@
 import { Page, type Query } from '@/framework/page';
 import { msg } from '@/utils/common';
+import { recordFromQuery } from '@/utils/record';
 import type { Message } from './news';
 
 /** One message; opening it marks it read on the server. */
@@ -17,32 +18,5 @@ export class NewsDetail extends Page {
       return;
     }
     msg(this.s, res.message);
-  }
-}
-
-/**
- * A whole record handed over in the query parameter `item`: JSON text, URI-encoded by the sender.
- * The page host has already decoded the query once, so the text is JSON as it stands; an older
- * sender that encoded twice is decoded once more. Anything that is no record gives null.
- */
-function recordFromQuery<T extends object>(item: string | undefined): T | null {
-  if (!item) return null;
-  for (const text of [item, safeDecode(item)]) {
-    if (text === null) continue;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as T;
-    } catch {
-      // not JSON as it stands; try the decoded form
-    }
-  }
-  return null;
-}
-
-function safeDecode(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
   }
 }
