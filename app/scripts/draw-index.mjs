@@ -1,36 +1,18 @@
 // Draws the pictures of the home tab and the temple's content screens as SVG and writes them as
 // PNG under public/static/index. Run with `node scripts/draw-index.mjs` from app/ after changing a
-// drawing; commit the PNGs too. Texts use WenQuanYi Micro Hei (Debian's fonts-wqy-microhei).
-import { Resvg } from '@resvg/resvg-js';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// drawing; commit the PNGs too.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pngWriter, text } from './draw.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'index');
-const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
-if (!existsSync(FONT)) throw new Error(`${FONT} is missing: apt-get install fonts-wqy-microhei`);
 
 const RED = '#a42a29';
 const DEEP = '#7d1f1e';
 const GOLD = '#e2b764';
 const PALE = '#f6e7c8';
 
-function write(name, width, height, body, scale = 2) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-  const png = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width * scale },
-    font: { loadSystemFonts: false, fontFiles: [FONT], defaultFontFamily: 'WenQuanYi Micro Hei' },
-  })
-    .render()
-    .asPng();
-  const file = join(out, name);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  console.log(file);
-}
-
-const text = (x, y, size, fill, content, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="WenQuanYi Micro Hei" font-size="${size}" fill="${fill}" text-anchor="middle" ${extra}>${content}</text>`;
+const write = pngWriter(out, 2);
 
 /** A lotus of five petals centred at (cx, cy), `r` its half width. */
 function lotus(cx, cy, r, fill, stroke = 'none') {

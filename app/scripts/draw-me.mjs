@@ -1,36 +1,18 @@
 // Draws the pictures of the Me tab and the sign-in screens as SVG and writes them as PNG under
 // public/static. Run with `node scripts/draw-me.mjs` from app/ after changing a drawing; commit
-// the PNGs too. Texts use WenQuanYi Micro Hei (Debian's fonts-wqy-microhei).
-import { Resvg } from '@resvg/resvg-js';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// the PNGs too.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pngWriter, text } from './draw.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
-const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
-if (!existsSync(FONT)) throw new Error(`${FONT} is missing: apt-get install fonts-wqy-microhei`);
 
 const RED = '#bd4c4b';
 const DEEP = '#8e2f2e';
 const GOLD = '#e2b764';
 const PALE = '#f6e7c8';
 
-function write(name, width, height, body, scale = 3) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-  const png = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width * scale },
-    font: { loadSystemFonts: false, fontFiles: [FONT], defaultFontFamily: 'WenQuanYi Micro Hei' },
-  })
-    .render()
-    .asPng();
-  const file = join(out, name);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  console.log(file);
-}
-
-const text = (x, y, size, fill, content, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="WenQuanYi Micro Hei" font-size="${size}" fill="${fill}" text-anchor="middle" ${extra}>${content}</text>`;
+const write = pngWriter(out, 3);
 
 /** A lotus of five petals resting at (cx, cy), `r` its half width. */
 function lotus(cx, cy, r, fill, opacity = 1) {
