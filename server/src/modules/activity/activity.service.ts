@@ -4,7 +4,7 @@ import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime, parseDay } from '../../http/time.js';
 import * as repo from './activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
-import { cachePerDatabase, thenForget } from '../community/page-cache.js';
+import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from '../community/page-cache.js';
 import { validity } from './coupon-orders.js';
 
 const NO_ACTIVITY = '活动不存在';
@@ -42,13 +42,8 @@ function shared(r: ActivityRow): SharedActivity {
   return { ...r, cate_title: r.cate_title ?? '', album: parseAlbum(r.album) };
 }
 
-interface ListPage {
-  rows: SharedActivity[];
-  total: number;
-}
-
 /** List pages by filter, page and size; the filters come from outside, hence the bound. */
-const listPages = cachePerDatabase<ListPage>(500);
+const listPages = cachePerDatabase<SharedPage<SharedActivity>>(500);
 
 /**
  * Forgets every remembered list page; for writes to activities or their categories made outside
@@ -95,14 +90,8 @@ export async function listActivities(deps: Deps, member: MemberRow | null, q: Ac
   const to = q.endDay ? dayBound(q.endDay, '结束日期', true) : undefined;
   if (from !== undefined && to !== undefined && from > to) throw new Refusal('开始日期不能晚于结束日期');
   const nowS = Math.floor(deps.clock.now() / 1000);
-  const cache = listPages(deps.db);
   const key = `${q.cateId ?? ''}|${from ?? ''}|${to ?? ''}|${q.page}|${q.limit}`;
-  const page =
-    cache.peek(key, nowS) ??
-    (await cache.get(key, nowS, async () => {
-      const { rows, total, untilS } = await repo.activityPage(deps.db, { cateId: q.cateId, from, to, nowS }, q.page, q.limit);
-      return { value: { rows: rows.map(shared), total }, ids: rows.map((r) => r.id), untilS };
-    }));
+  const page = await sharedPage(listPages(deps.db), key, nowS, () => repo.activityPage(deps.db, { cateId: q.cateId, from, to, nowS }, q.page, q.limit), shared);
   return paged(await present(deps, page.rows, member), page.total, q.page, q.limit);
 }
 

@@ -3,7 +3,7 @@ import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
-import { cachePerDatabase, thenForget } from './page-cache.js';
+import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from './page-cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 
 export const MAX_PICTURES = 6;
@@ -63,13 +63,8 @@ function shared(r: repo.MomentRow): SharedMoment {
   };
 }
 
-interface FeedPage {
-  rows: SharedMoment[];
-  total: number;
-}
-
 /** Feed pages by "page|limit"; a page is small, so a few hundred cost little memory. */
-const feedPages = cachePerDatabase<FeedPage>(500);
+const feedPages = cachePerDatabase<SharedPage<SharedMoment>>(500);
 
 /** Forgets every remembered feed page; for writes to moments made outside this module's services. */
 export function forgetMomentPages(deps: Pick<Deps, 'db'>): void {
@@ -134,14 +129,7 @@ export async function listMoments(deps: Deps, reader: MemberRow | null, q: Momen
     const { rows, total } = await repo.authorPage(deps.db, reader.id, q.page, q.limit);
     return paged(await present(deps, rows.map(shared), reader), total, q.page, q.limit);
   }
-  const cache = feedPages(deps.db);
-  const key = `${q.page}|${q.limit}`;
-  const page =
-    cache.peek(key, 0) ??
-    (await cache.get(key, 0, async () => {
-      const { rows, total } = await repo.feedPage(deps.db, q.page, q.limit);
-      return { value: { rows: rows.map(shared), total }, ids: rows.map((r) => r.id) };
-    }));
+  const page = await sharedPage(feedPages(deps.db), `${q.page}|${q.limit}`, 0, () => repo.feedPage(deps.db, q.page, q.limit), shared);
   return paged(await present(deps, page.rows, reader), page.total, q.page, q.limit);
 }
 

@@ -123,6 +123,32 @@ export function cachePerDatabase<V>(maxEntries: number): (db: Db) => PageCache<V
   };
 }
 
+/** A list page as every reader sees it, with the whole list's total. */
+export interface SharedPage<S> {
+  rows: S[];
+  total: number;
+}
+
+/**
+ * The page at `key` as remembered, or else read by `load`, each row made by `share` into what
+ * every reader sees, and remembered by the ids of its rows.
+ */
+export function sharedPage<R extends { id: number }, S>(
+  cache: PageCache<SharedPage<S>>,
+  key: string,
+  nowS: number,
+  load: () => Promise<{ rows: R[]; total: number; untilS?: number }>,
+  share: (row: R) => S,
+): SharedPage<S> | Promise<SharedPage<S>> {
+  return (
+    cache.peek(key, nowS) ??
+    cache.get(key, nowS, async () => {
+      const { rows, total, untilS } = await load();
+      return { value: { rows: rows.map(share), total }, ids: rows.map((r) => r.id), untilS };
+    })
+  );
+}
+
 /**
  * Runs a write, then forgets what it changed however it ended: a refused or failed transaction
  * costs at most a reload, while a forget skipped after a commit would leave a stale page.
