@@ -4,30 +4,17 @@
 //   2. the bytes transferred for a cold start up to that moment, which must stay within 1.5× of the
 //      entry chunk + the home chunk (with what it imports) + the pictures shown above the fold.
 //   node bench/home.mjs        (builds the app into a temporary folder and runs the real server)
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { appRoot, buildApp, outRoot } from './build.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const RUNS = 5;
 const BUDGET = 1.5;
 const HOME = 'section.page-frame[data-route="pages/index/index"]';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
-}
 
 const freePort = () =>
   new Promise((ok) => {
@@ -70,7 +57,7 @@ for (let i = 0; i < 150; i++) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+const browser = await launchChromium();
 const times = [];
 let bytes = null;
 try {

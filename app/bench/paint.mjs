@@ -1,28 +1,14 @@
 // Time from navigation to the guide's first paint in headless Chromium with the CPU slowed 4×,
 // against a blank Vue page built and served the same way in the same run.
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildBlank, outRoot } from './build.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const RUNS = 15;
 const GOAL = 1.5;
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
-}
 
 /** Serves a built folder; the app's API answers an empty success, as a temple with no slides. */
 function serve(dir) {
@@ -89,10 +75,7 @@ export async function measurePaint() {
   await buildBlank();
   const app = await serve(join(outRoot, 'app'));
   const blank = await serve(join(outRoot, 'blank'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await launchChromium();
   try {
     const appUrl = `http://127.0.0.1:${app.address().port}/`;
     const blankUrl = `http://127.0.0.1:${blank.address().port}/`;
