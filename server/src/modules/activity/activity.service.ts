@@ -6,18 +6,11 @@ import * as repo from './activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
 import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from '../community/page-cache.js';
 import { validity } from './coupon-orders.js';
+import { parseAlbum } from '../../db/album.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_SIGNUP = '报名不存在';
 
-function parseAlbum(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 export function categories(deps: Deps) {
   return repo.categories(deps.db);

@@ -8,14 +8,6 @@ export function containsPattern(key: string): string {
   return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function parseAlbum(text: string): string[] {
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 export async function listBuddhas(db: Conn, q: { type?: number; key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism');

@@ -9,11 +9,12 @@ import { freePrayersByBuddha } from '../worship/worship.repository.js';
 import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from './days.js';
 import { cachedNumbers, numbersChanged } from './number-cache.js';
+import { parseAlbum } from '../../db/album.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
 
 function detail(b: NonNullable<Awaited<ReturnType<typeof repo.buddhaById>>>) {
-  return { id: b.id, title: b.title, image: b.image, album: repo.parseAlbum(b.album), content: b.content, remark: b.remark };
+  return { id: b.id, title: b.title, image: b.image, album: parseAlbum(b.album), content: b.content, remark: b.remark };
 }
 
 export async function listBuddhas(deps: Deps, q: { page: number; limit: number; type?: number; key?: string }) {

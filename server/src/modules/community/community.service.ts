@@ -5,6 +5,7 @@ import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
 import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from './page-cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
+import { parseAlbum } from '../../db/album.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -28,14 +29,6 @@ export function maskMobile(mobile: string | null): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }
 
-function parseAlbum(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 /** A moment as every reader sees it: what a feed page remembers. */
 interface SharedMoment {

@@ -1,17 +1,10 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
+import { parseAlbum } from '../../db/album.js';
 
 type Conn = Db | Trx;
 
 /** Albums are stored as JSON lists of addresses; anything else reads as an empty album. */
-export function parseAlbum(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
-  } catch {
-    return [];
-  }
-}
 
 export interface Page {
   page: number;
