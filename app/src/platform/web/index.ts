@@ -1,4 +1,4 @@
-import type { Payment, Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
+import type { Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -9,6 +9,7 @@ import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
 import { createWebOneTap } from './onetap';
 import { createWebWechatLogin } from './wechat';
+import { createWebPayment } from './payment';
 import { loadSettings } from '@/config/settings';
 
 /** The reply of a facility that the browser build does not offer yet. */
@@ -18,9 +19,8 @@ function unsupported(name: string): PlatformError {
   return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
 }
 
-// The outside services (payment, WeChat, the carrier's one-tap page, the scanner) each show
+// The outside services (WeChat, the carrier's one-tap page, the scanner) each show
 // their sandbox's screens in the browser; until those are built the calls refuse honestly.
-const payment: Payment = { pay: () => Promise.reject(unsupported('requestPayment')) };
 const wechat: Wechat = {
   login: () => Promise.reject(unsupported('login')),
   shareImage: () => Promise.reject(unsupported('share')),
@@ -91,7 +91,10 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get imagePicker() {
       return once('imagePicker', () => createWebImagePicker(document));
     },
-    payment,
+    // The payment providers' sheet, played by the server's payment sandbox.
+    get payment() {
+      return once('payment', () => createWebPayment({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }));
+    },
     // Sign-in through the server's WeChat and carrier sandboxes.
     get wechat() {
       return once<Wechat>('wechat', () => ({ ...wechat, login: createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }) }));
