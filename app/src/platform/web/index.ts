@@ -1,4 +1,4 @@
-import type { Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
+import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -7,9 +7,6 @@ import { createWebAudio, createWebVideo } from './media';
 import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
-import { createWebOneTap } from './onetap';
-import { createWebWechatLogin } from './wechat';
-import { createWebPayment } from './payment';
 import { loadSettings } from '@/config/settings';
 
 /** The reply of a facility that the browser build does not offer yet. */
@@ -46,6 +43,20 @@ function createWebView(doc: Document): WebView {
       layer.append(bar, frame);
       doc.body.appendChild(layer);
     },
+  };
+}
+
+/**
+ * The code of a facility that only some screens use (the sandbox sheets), fetched the first time
+ * one of its calls is made, so that it stays out of what the first screen has to load. Every such
+ * call answers later anyway.
+ */
+function onFirstCall<T>(load: () => Promise<T>): { get(): Promise<T>; loaded(): T | null } {
+  let loading: Promise<T> | null = null;
+  let value: T | null = null;
+  return {
+    get: () => (loading ??= load().then((v) => (value = v))),
+    loaded: () => value,
   };
 }
 
@@ -93,14 +104,29 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     },
     // The payment providers' sheet, played by the server's payment sandbox.
     get payment() {
-      return once('payment', () => createWebPayment({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }));
+      return once<Payment>('payment', () => {
+        const sheet = onFirstCall(() => import('./payment').then((m) => m.createWebPayment({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        return { pay: (provider, orderInfo) => sheet.get().then((p) => p.pay(provider, orderInfo)) };
+      });
     },
     // Sign-in through the server's WeChat and carrier sandboxes.
     get wechat() {
-      return once<Wechat>('wechat', () => ({ ...wechat, login: createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }) }));
+      return once<Wechat>('wechat', () => {
+        const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        return { ...wechat, login: () => sheet.get().then((login) => login()) };
+      });
     },
     get oneTap() {
-      return once('oneTap', () => createWebOneTap({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL }));
+      return once<OneTap>('oneTap', () => {
+        const page = onFirstCall(() => import('./onetap').then((m) => m.createWebOneTap({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        return {
+          preLogin: () => page.get().then((o) => o.preLogin()),
+          login: (style) => page.get().then((o) => o.login(style)),
+          // Nothing to close before the page's code has ever been fetched.
+          closeAuthView: () => page.loaded()?.closeAuthView(),
+          getPhoneNumber: (auth) => page.get().then((o) => o.getPhoneNumber(auth)),
+        };
+      });
     },
     get audio() {
       return audio();
