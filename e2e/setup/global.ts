@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { findChromium } from '../support/browser.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -46,6 +47,9 @@ async function waitUntilUp(url: string, server: ChildProcess, output: () => stri
  * built app. The build itself belongs to the test command, which runs it first.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // No browser, no run: the whole suite fails here with how to install one, before any flow is
+  // counted as skipped.
+  findChromium();
   const appDir = join(root, 'app', 'dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('The app is not built: run `npm run build -w app` first (npm test does).');
 
