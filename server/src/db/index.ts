@@ -145,9 +145,12 @@ class SharedSqliteDriver implements Driver {
   }
 }
 
-/** Kysely serialises every query of a single-connection dialect; the driver above does it better. */
+/**
+ * Kysely from 0.29 on serialises every query of a single-connection dialect; the driver above
+ * does it better. 0.28 (the last line that runs on Node 20) never asks, so nothing overrides yet.
+ */
 class SharedSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
+  get supportsMultipleConnections(): boolean {
     return true;
   }
 }

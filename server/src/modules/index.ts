@@ -9,7 +9,7 @@ import { paymentModule } from './payment/index.js';
 import { activityModule } from './activity/index.js';
 import { communityModule } from './community/index.js';
 import { updateModule } from './update/index.js';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { ServerModule } from './module.js';
 
 /**

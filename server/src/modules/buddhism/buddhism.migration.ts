@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 export const buddhismMigrations: Record<string, Migration> = {
   '600_buddhism_init': {
