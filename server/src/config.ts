@@ -1,5 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The server's own folder (where its package.json is), found by walking up from this file, so the
+ * same code finds it whether it runs from `src/` through tsx or from the one-file bundle in
+ * `dist/`, whose depth differs. Folders beside the sources (the seed assets, the built app) are
+ * resolved from here rather than from a module's own address.
+ */
+export const SERVER_DIR = findServerDir(dirname(fileURLToPath(import.meta.url)));
+
+function findServerDir(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === '@corvanthe/server') return dir;
+    if (dirname(dir) === dir) throw new Error(`The server's package.json was not found above ${from}.`);
+  }
+}
 
 export interface Config {
   port: number;
@@ -7,7 +25,7 @@ export interface Config {
   apiPrefix: string;
   /** `sqlite:PATH`, a bare path, or `:memory:` */
   databaseUrl: string;
-  /** Demo content and the sandboxes of the outside services. Never on in production. */
+  /** Demo content and the sandboxes of the outside services. Off unless DEMO asks; never in production. */
   demo: boolean;
   production: boolean;
   uploadDir: string;
@@ -38,14 +56,25 @@ function int(v: string | undefined, dflt: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : dflt;
 }
 
+/** The address a browser on this machine opens for a server listening on `host`. */
+export function localUrl(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
-  const demo = bool(env.DEMO, !production);
+  // Off unless asked: a server started without settings must not come up with sandboxes that sign
+  // anyone in and take pretend payments.
+  const demo = bool(env.DEMO, false);
   const port = int(env.PORT, 8080);
   const staffKey = env.STAFF_KEY ?? (demo ? 'demo-staff-key' : '');
+  // The demo answers every sign-in and shows every text-message code, so it stays on this
+  // machine unless HOST says otherwise.
+  const host = env.HOST || (demo ? '127.0.0.1' : '0.0.0.0');
   const cfg: Config = {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host,
     apiPrefix: env.API_PREFIX ?? '/api',
     databaseUrl: env.DATABASE_URL ?? 'sqlite:./data/corvanthe.db',
     demo,
@@ -53,10 +82,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     uploadDir: resolve(env.UPLOAD_DIR ?? './data/uploads'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
-    appDir: resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    appDir: resolve(env.APP_DIR ?? join(SERVER_DIR, '..', 'app', 'dist')),
     proofSecret: env.PROOF_SECRET || randomBytes(32).toString('hex'),
     staffKey,
-    publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
+    // Named after the address listened on: "localhost" may resolve to ::1 first, where a server
+    // bound to 127.0.0.1 does not answer.
+    publicUrl: env.PUBLIC_URL ?? localUrl(host, port),
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: bool(env.TRUST_PROXY, false),

@@ -11,9 +11,12 @@ const app = await buildApp({ config, db });
 if (config.demo) await seedDemo(app.deps);
 await app.listen({ port: config.port, host: config.host });
 
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`\nCorvanthe is running: open http://${shown}:${config.port}/ (a phone-sized window suits it best)`);
-if (config.demo) console.log(`Demo mode: text-message codes appear at http://${shown}:${config.port}/sandbox/sms`);
+if (config.demo) {
+  console.log(`\nCorvanthe DEMO temple (made-up data and sandboxes, not for real members) on ${config.host}:${config.port}: open ${config.publicUrl}/ in a phone-sized window; text-message codes appear at ${config.publicUrl}/sandbox/sms`);
+} else {
+  console.log(`\nCorvanthe is running on ${config.host}:${config.port}: open ${config.publicUrl}/`);
+  if (!config.staffKey) console.warn('STAFF_KEY is not set: the staff routes refuse every request.');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
