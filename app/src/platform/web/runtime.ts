@@ -1,12 +1,23 @@
 import type { Runtime } from '@/platform/types';
+import { loadSettings } from '@/config/settings';
 
 /**
  * The app runtime in the browser. An installed update lives in the Cache Storage, where the
- * service worker (`/sw.js`) finds it and serves it in place of the network from the next start
- * on. The installed version is kept outside the app's own storage, which signing out clears.
+ * service worker (`/sw.js`) finds it. The worker still takes the app's page from the network
+ * first, and serves the installed one only offline or when the package is newer than the version
+ * the server deploys; so every cached file carries the package's signed version in a header, and
+ * the worker is told where the server's settings are. The installed version is also kept outside
+ * the app's own storage, which signing out clears.
  */
 export const RESOURCE_CACHE = 'corvanthe-resources';
+/** The header on each installed file that names its package's version; the worker reads it. */
+export const VERSION_HEADER = 'x-corvanthe-package-version';
 const VERSION_KEY = 'corvanthe-runtime:version';
+
+/** The worker's address, with where it reads the deployed version. */
+export function workerUrl(apiUrl = loadSettings().API_URL): string {
+  return `/sw.js?system=${encodeURIComponent(`${apiUrl}/system`)}`;
+}
 
 interface InstalledFile {
   path: string;
@@ -51,9 +62,9 @@ export function createWebRuntime({ version, quit }: WebRuntimeOptions): Runtime 
       const cache = await caches.open(staging);
       for (const f of doc.files) {
         const url = new URL(f.path, location.origin).href;
-        await cache.put(url, new Response(bytesOf(f.data), { headers: { 'content-type': f.type } }));
+        await cache.put(url, new Response(bytesOf(f.data), { headers: { 'content-type': f.type, [VERSION_HEADER]: pkgVersion } }));
       }
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      await navigator.serviceWorker.register(workerUrl(), { scope: '/' });
       await navigator.serviceWorker.ready;
       await caches.delete(RESOURCE_CACHE);
       const live = await caches.open(RESOURCE_CACHE);
