@@ -61,6 +61,8 @@ async function appPage(req, cache) {
   } catch {
     return installed;
   }
+  // A redirect is the server's answer too; any other failure (a proxy's error page) is no page.
+  if (network.type === 'opaqueredirect') return network;
   if (!network.ok) return installed;
   const current = await deployed;
   return current && isNewer(installedVersion, current) ? installed : network;
