@@ -4,12 +4,11 @@
 // import that Node resolves from node_modules at run time, as it does in development.
 //   node scripts/build-server.mjs
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const server = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
-const outdir = join(server, 'dist');
 
 /** Bare imports stay outside the bundle, except the project's own workspaces. */
 const externalPackages = {
@@ -19,20 +18,27 @@ const externalPackages = {
   },
 };
 
-rmSync(outdir, { recursive: true, force: true });
-const result = await build({
-  absWorkingDir: server,
-  entryPoints: [join(server, 'src', 'main.ts')],
-  outfile: join(outdir, 'main.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20.19',
-  sourcemap: true,
-  tsconfig: join(server, 'tsconfig.json'),
-  plugins: [externalPackages],
-  logLevel: 'warning',
-  metafile: true,
-});
-const bytes = Object.values(result.metafile.outputs).reduce((n, o) => n + o.bytes, 0);
-console.log(`server bundled: ${join('server', 'dist', 'main.js')} (${Math.round(bytes / 1024)} KiB with its source map)`);
+/** Bundles `entry` into `outfile` (with its source map); returns the bundle's size in bytes. */
+export async function bundleServer({ entry = join(server, 'src', 'main.ts'), outfile = join(server, 'dist', 'main.js'), tsconfig = join(server, 'tsconfig.json') } = {}) {
+  for (const old of [outfile, `${outfile}.map`]) rmSync(old, { force: true });
+  const result = await build({
+    absWorkingDir: dirname(entry),
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    sourcemap: true,
+    tsconfig,
+    plugins: [externalPackages],
+    logLevel: 'warning',
+    metafile: true,
+  });
+  return result.metafile.outputs[relative(dirname(entry), outfile)]?.bytes ?? 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const bytes = await bundleServer();
+  console.log(`server bundled: ${join('server', 'dist', 'main.js')} (${Math.round(bytes / 1024)} KiB)`);
+}

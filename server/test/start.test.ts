@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleServer } from '../../scripts/build-server.mjs';
 import { nodeProblem } from '../../scripts/check-node.mjs';
 import { loadConfig, SERVER_DIR } from '../src/config.js';
 
@@ -100,11 +101,37 @@ async function answer(url: string, started: Started, ms = 20000): Promise<Respon
   throw new Error(`no answer from ${url} within ${ms} ms:\n${started.output()}`);
 }
 
+describe('the server bundle', () => {
+  it('takes the workspaces (TypeScript source) inside and leaves every other package outside', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bundle-'));
+    try {
+      // A workspace package whose entry is TypeScript, as the shared contract is.
+      const workspace = join(dir, 'node_modules', '@corvanthe', 'fixture');
+      mkdirSync(workspace, { recursive: true });
+      writeFileSync(join(workspace, 'package.json'), JSON.stringify({ name: '@corvanthe/fixture', type: 'module', exports: './index.ts' }));
+      writeFileSync(join(workspace, 'index.ts'), "import { z } from 'zod';\nexport const word: string = 'inside-the-bundle';\nexport const schema = z.string();\n");
+      mkdirSync(join(dir, 'src'));
+      writeFileSync(join(dir, 'src', 'main.ts'), "import Database from 'better-sqlite3';\nimport { word, schema } from '@corvanthe/fixture';\nconsole.log(word, schema, Database);\n");
+      writeFileSync(join(dir, 'tsconfig.json'), '{}');
+
+      await bundleServer({ entry: join(dir, 'src', 'main.ts'), outfile: join(dir, 'dist', 'main.js'), tsconfig: join(dir, 'tsconfig.json') });
+      const out = readFileSync(join(dir, 'dist', 'main.js'), 'utf8');
+      expect(out).toContain('inside-the-bundle');
+      expect(out).not.toMatch(/from "@corvanthe\/fixture"/);
+      expect(out).toMatch(/from "better-sqlite3"/);
+      expect(out).toMatch(/from "zod"/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the compiled server', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvanthe-serve-'));
   const running: Started[] = [];
 
   beforeAll(() => {
+    // The build as `npm run build` runs it.
     const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs')], { encoding: 'utf8' });
     if (built.status !== 0) throw new Error(`the server did not build:\n${built.stdout}${built.stderr}`);
     // A stand-in for the built app: the production start serves whatever APP_DIR holds.
