@@ -76,7 +76,7 @@ describe('scripted API replies', () => {
     const { services, api } = createTestServices();
     api.answer('get_music', ok([{ title: '晨钟' }]));
     const first = await services.api.get_music();
-    first.data[0].playing = true;
+    (first.data[0] as { playing?: boolean }).playing = true;
     expect((await services.api.get_music()).data).toEqual([{ title: '晨钟' }]);
   });
 });
