@@ -13,7 +13,7 @@ const building = z.strictObject({ id, title: z.string(), image: z.string(), rema
 const templeService = z.strictObject({ id, title: z.string(), image: z.string(), remark: z.string(), content: z.string() });
 const couponFields = {
   id,
-  /** 1 a service's coupon, 2 a gift. */
+  /** 1 exchanged for points, 2 granted with an activity's booking. */
   type: z.number().int(),
   title: z.string(),
   image: z.string(),

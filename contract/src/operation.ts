@@ -30,9 +30,14 @@ export interface Operation<
   body?: 'envelope' | 'own';
 }
 
-/** Declares one operation, keeping its literal method, path and auth in the type. */
-export function op<const M extends Method, const P extends string, const A extends Auth, S extends z.ZodType, R extends z.ZodType>(
-  o: Operation<M, P, A, S, R>,
-): Operation<M, P, A, S, R> {
-  return o;
+/** Declares one operation, keeping its literal method, path, auth and body in the type. */
+export function op<
+  const M extends Method,
+  const P extends string,
+  const A extends Auth,
+  S extends z.ZodType,
+  R extends z.ZodType,
+  const B extends 'envelope' | 'own' = 'envelope',
+>(o: Operation<M, P, A, S, R> & { body?: B }): Operation<M, P, A, S, R> & { body: B } {
+  return { ...o, body: o.body ?? ('envelope' as B) };
 }

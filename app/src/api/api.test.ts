@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createTestPlatform, TEST_SETTINGS, settle } from '@/platform/testing';
 import { createRequest } from '@/utils/request/request';
-import { contract, type OperationName as ContractName } from '@corvanthe/contract';
-import { createApi, operation, OPERATION_NAMES, type LooseCall } from './index';
+import { contract, type MemberRecord, type OperationName as ContractName } from '@corvanthe/contract';
+import { createApi, operation, OPERATION_NAMES, type Api, type LooseCall } from './index';
 
 type Entry = (typeof contract)[ContractName];
 
@@ -67,6 +67,23 @@ describe('api catalogue', () => {
     expect(withOverlay).toEqual(['getWxUserInfo']);
   });
 });
+
+// Checked by the typecheck, never run: each call takes and answers what its contract entry says.
+export function typedFromTheContract(api: Api): void {
+  expectTypeOf<Awaited<ReturnType<Api['get_member']>>['data']>().toEqualTypeOf<MemberRecord>();
+  expectTypeOf<Awaited<ReturnType<Api['get_moment']>>['data']['data'][number]['if_like']>().toEqualTypeOf<number>();
+  void api.get_member();
+  void api.post_pay({ bn: 'B1', pay: 1 });
+  void api.get_record({ is_true: '2', page: 1 });
+  // @ts-expect-error a field the operation does not take
+  void api.post_pay({ bn: 'B1', pay: '1', total: 5 });
+  // @ts-expect-error a required field left out
+  void api.post_pay({ pay: '1' });
+  // @ts-expect-error pay is 0 or 1
+  void api.post_pay({ bn: 'B1', pay: 2 });
+  // @ts-expect-error the record is required
+  void api.get_record();
+}
 
 describe('upload', () => {
   const picture = { path: 'blob:1', size: 4, blob: new Blob(['\x89PNG'], { type: 'image/png' }) };

@@ -26,7 +26,7 @@ export function said<T>(data: T, message: string): Said<T> {
 }
 
 /** An operation of the app's: any caller but the staff console's. */
-type AppOperation = Operation<Method, string, 'none' | 'optional' | 'member'>;
+type AppOperation = Operation<Method, string, 'none' | 'optional' | 'member'> & { body: 'envelope' };
 
 /**
  * What a handler may return for an operation: its reply's data, alone or with its own message.
@@ -66,10 +66,7 @@ export function envelope<E extends Operation>(entry: E, answer: Answer<E>, messa
   const body = answer instanceof Said ? ok(answer.data, answer.message) : ok(answer ?? '', message);
   if (checkReplies) {
     const checked = entry.reply.safeParse(body.data);
-    if (!checked.success) {
-      const where = checked.error.issues.map((i) => `${i.path.join('.') || '(data)'}: ${i.message}`).join('; ');
-      throw new ContractDrift(`${entry.method} ${entry.path} replied outside its contract: ${where}`);
-    }
+    if (!checked.success) throw new ContractDrift(drift(entry, checked.error));
   }
   return body;
 }
@@ -77,6 +74,23 @@ export function envelope<E extends Operation>(entry: E, answer: Answer<E>, messa
 /** A reply that its contract entry does not describe; only ever thrown under test. */
 export class ContractDrift extends Error {
   override name = 'ContractDrift';
+}
+
+/**
+ * For an operation answered in its caller's own form (not the envelope): under test, the body is
+ * held against the entry's reply schema as an envelope's data would be.
+ */
+export function ownBody<E extends Operation & { body: 'own' }, B extends z.input<E['reply']>>(reply: FastifyReply, entry: E, body: B): B | FastifyReply {
+  if (checkReplies) {
+    const checked = entry.reply.safeParse(body);
+    if (!checked.success) return reply.status(500).send({ status: 0, message: drift(entry, checked.error), data: '' });
+  }
+  return body;
+}
+
+function drift(entry: Operation, error: z.ZodError): string {
+  const where = error.issues.map((i) => `${i.path.join('.') || '(data)'}: ${i.message}`).join('; ');
+  return `${entry.method} ${entry.path} replied outside its contract: ${where}`;
 }
 
 /** Sends the envelope; a drift from the contract (under test only) answers 500 with what drifted. */

@@ -13,7 +13,7 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-type StaffOperation = Operation<Method, `/staff/${string}`, 'staff'>;
+type StaffOperation = Operation<Method, `/staff/${string}`, 'staff'> & { body: 'envelope' };
 
 /**
  * A route of the temple staff's console, under `/staff`. It needs the `staff-key` header to match

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { describeIssue } from '../../http/params.js';
-import { formFields, route, said } from '../../http/route.js';
+import { formFields, ownBody, route, said } from '../../http/route.js';
 import * as service from './account.service.js';
 import { sendCode } from './codes.service.js';
 import { memberRecord } from './member-record.js';
@@ -38,10 +38,10 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     method: phone.method,
     url: phone.path,
     config: { rateLimit: { max: SIGN_IN_PER_MINUTE, timeWindow: 60_000 } },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const parsed = phone.params.safeParse(formFields(req));
-      if (!parsed.success) return { result: { code: 400, message: describeIssue(parsed.error) } };
-      return service.phoneNumberForOneTap(deps, parsed.data.access_token, parsed.data.openid);
+      if (!parsed.success) return ownBody(reply, phone, { result: { code: 400, message: describeIssue(parsed.error) } });
+      return ownBody(reply, phone, await service.phoneNumberForOneTap(deps, parsed.data.access_token, parsed.data.openid));
     },
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { contract, op, p } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
-import { route } from '../../http/route.js';
+import { ownBody, route } from '../../http/route.js';
 import { postPay, receiveNotice, sandboxPay } from './payment.service.js';
 
 /** The sandbox's payment sheet; demo mode only, and no operation of the temple's contract. */
@@ -31,7 +31,7 @@ export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<v
         handler: async (req, reply) => {
           const { accepted } = await receiveNotice(deps, channel, req.body);
           const answer = deps.providers.payment[channel].answer(accepted);
-          return reply.status(200).type(answer.contentType).send(answer.body);
+          return reply.status(200).type(answer.contentType).send(ownBody(reply, entry, answer.body));
         },
       });
     }
