@@ -21,7 +21,7 @@ export class Said<T> {
   ) {}
 }
 
-export function said<T>(data: T, message: string): Said<T> {
+export function said<const T>(data: T, message: string): Said<T> {
   return new Said(data, message);
 }
 
@@ -61,21 +61,6 @@ export function formFields(req: FastifyRequest): Record<string, unknown> {
  */
 const checkReplies = process.env.NODE_ENV === 'test';
 
-/** Wraps what a handler returned in the envelope; under test, refuses a reply its entry does not describe. */
-export function envelope<E extends Operation>(entry: E, answer: Answer<E>, message = '操作成功'): Envelope {
-  const body = answer instanceof Said ? ok(answer.data, answer.message) : ok(answer ?? '', message);
-  if (checkReplies) {
-    const checked = entry.reply.safeParse(body.data);
-    if (!checked.success) throw new ContractDrift(drift(entry, checked.error));
-  }
-  return body;
-}
-
-/** A reply that its contract entry does not describe; only ever thrown under test. */
-export class ContractDrift extends Error {
-  override name = 'ContractDrift';
-}
-
 /**
  * For an operation answered in its caller's own form (not the envelope): under test, the body is
  * held against the entry's reply schema as an envelope's data would be.
@@ -93,14 +78,17 @@ function drift(entry: Operation, error: z.ZodError): string {
   return `${entry.method} ${entry.path} replied outside its contract: ${where}`;
 }
 
-/** Sends the envelope; a drift from the contract (under test only) answers 500 with what drifted. */
-export function sendEnvelope<E extends Operation>(reply: FastifyReply, entry: E, answer: Answer<E>, message?: string): Envelope | FastifyReply {
-  try {
-    return envelope(entry, answer, message);
-  } catch (err) {
-    if (err instanceof ContractDrift) return reply.status(500).send({ status: 0, message: err.message, data: '' });
-    throw err;
+/**
+ * Wraps what a handler returned in the envelope and sends it. Under test, data its entry does not
+ * describe answers 500 with what drifted instead.
+ */
+export function sendEnvelope<E extends Operation>(reply: FastifyReply, entry: E, answer: Answer<E>, message = '操作成功'): Envelope | FastifyReply {
+  const body = answer instanceof Said ? ok(answer.data, answer.message) : ok(answer ?? '', message);
+  if (checkReplies) {
+    const checked = entry.reply.safeParse(body.data);
+    if (!checked.success) return reply.status(500).send({ status: 0, message: drift(entry, checked.error), data: '' });
   }
+  return body;
 }
 
 /**

@@ -45,7 +45,7 @@ export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<
 
   route(app, deps, contract.put_write_off, {
     handler: async ({ params, member }) =>
-      said('' as const, await writeOff.writeOff(deps, member, { orderId: params.order_id, code: params.code, activity: params.activity === '1' })),
+      said('', await writeOff.writeOff(deps, member, { orderId: params.order_id, code: params.code, activity: params.activity === '1' })),
   });
 
   staffRoute(app, deps, contract.staff_post_write_off_code, {

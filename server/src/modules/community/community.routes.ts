@@ -16,10 +16,10 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
       }),
   });
 
-  route(app, deps, contract.post_moment, { handler: async ({ params, member }) => said('' as const, await service.postMoment(deps, member, params)) });
+  route(app, deps, contract.post_moment, { handler: async ({ params, member }) => said('', await service.postMoment(deps, member, params)) });
 
   route(app, deps, contract.put_moment, {
-    handler: async ({ params, member }) => said('' as const, await service.toggleLike(deps, member, params.comment_id)),
+    handler: async ({ params, member }) => said('', await service.toggleLike(deps, member, params.comment_id)),
   });
 
   route(app, deps, contract.del_moment, { message: '删除成功', handler: ({ params, member }) => service.deleteMoment(deps, member, params.id) });
@@ -27,7 +27,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   staffRoute(app, deps, contract.staff_post_moment_review, {
     handler: async (params) => {
       await service.reviewMoment(deps, { id: params.id, approve: params.approve === '1', reason: params.reason });
-      return said('' as const, params.approve === '1' ? '已通过' : '已驳回');
+      return said('', params.approve === '1' ? '已通过' : '已驳回');
     },
   });
 }
