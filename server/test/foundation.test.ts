@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { op, p } from '@corvanthe/contract';
 import { route } from '../src/http/route.js';
-import { ok } from '../src/http/envelope.js';
-import { p } from '../src/http/params.js';
 import { build } from './helpers.js';
 
 describe('foundation', () => {
@@ -19,13 +18,14 @@ describe('route parameters', async () => {
   await t.app.close();
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
-  route(app, t.app.deps, {
+  const probe = op({
     method: 'GET',
-    url: '/probe',
+    path: '/probe',
     auth: 'optional',
     params: z.object({ mobile: p.mobile(), page: p.page(), remark: p.text(5).optional() }),
-    handler: ({ params, member }) => ok({ params, member: member?.id ?? null }),
+    reply: z.unknown(),
   });
+  route(app, t.app.deps, probe, { handler: ({ params, member }) => ({ params, member: member?.id ?? null }) });
 
   it.each([
     ['missing', '', '缺少参数：手机号'],

@@ -1,32 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createTestPlatform, TEST_SETTINGS, settle } from '@/platform/testing';
 import { createRequest } from '@/utils/request/request';
-import { createApi, OPERATION_NAMES, type OperationName } from './index';
+import { contract, type MemberRecord, type OperationName as ContractName } from '@corvanthe/contract';
+import { createApi, operation, OPERATION_NAMES, type Api, type LooseCall } from './index';
 
-// The server's routes as the temple server serves them: method and path of each operation.
-const ROUTES = `
-get_code GET /note | login POST /login | get_login GET /login | post_binding POST /binding
-getWxUserInfo POST /getWxUserInfo | post_changeM POST /changeM | del_cancellation DELETE /cancellation
-get_member GET /member | post_member POST /member | get_record GET /record | get_message_num GET /message_num
-get_message GET /message | put_message PUT /message | post_feedback POST /feedback | get_system GET /system
-get_advertisement GET /advertisement | get_banner GET /banner | get_member_list GET /member_list
-get_temple GET /temple | get_temple_architecture GET /temple_architecture | get_temple_service GET /temple_service
-get_exchange_coupon GET /exchange_coupon | get_exchange_coupon_detail GET /exchange_coupon_detail
-post_ticket_order POST /ticket_order | get_abbot_comment GET /abbot_comment | post_abbot_comment POST /abbot_comment
-get_abbot_word GET /abbot_word | get_site_word GET /site_word | get_article GET /article | get_music GET /music
-get_buddhism GET /buddhism | get_buddhism_detail GET /buddhism_detail | post_please POST /please
-get_number GET /number | post_please_n POST /please_n | get_my_buddhism GET /my_buddhism
-get_default_buddhism GET /default_buddhism | post_worship_buddha POST /worship_buddha | get_system_pray GET /system_pray
-post_pray POST /pray | post_day_good POST /day_good | post_washing POST /washing | post_pay POST /pay
-get_order_list GET /order_list | del_order_list DELETE /order_list | put_write_off PUT /write_off
-get_activity_cate GET /activity_cate | get_activity GET /activity | get_visit GET /visit
-post_appointment POST /appointment | get_order_activity_list GET /order_activity_list
-del_order_activity_list DELETE /order_activity_list | get_moment GET /moment | post_moment POST /moment
-put_moment PUT /moment | del_moment DELETE /moment | get_taboo GET /taboo`
-  .split(/[|\n]/)
-  .map((s) => s.trim())
-  .filter(Boolean)
-  .map((s) => s.split(' ') as [OperationName, string, string]);
+type Entry = (typeof contract)[ContractName];
+
+/**
+ * The contract's entries the app does not call through its catalogue, and what reaches them
+ * instead. Any other entry is one the catalogue must have.
+ */
+const REACHED_OTHERWISE: Record<string, (name: string) => boolean> = {
+  'the staff console': (name) => name.startsWith('staff_'),
+  'the payment providers': (name) => name.startsWith('notify_'),
+  'api.upload': (name) => name === 'post_uploads',
+  'the one-tap platform': (name) => name === 'getPhoneNumber',
+  'the package updater': (name) => name === 'get_update',
+};
+
+const entries = Object.entries(contract) as [ContractName, Entry][];
+const catalogued = OPERATION_NAMES.map((name) => [name, operation(name), contract[name]] as const);
 
 function build() {
   const tp = createTestPlatform();
@@ -35,24 +28,37 @@ function build() {
 }
 
 describe('api catalogue', () => {
-  it('has exactly the temple server operations', () => {
-    expect([...OPERATION_NAMES].sort()).toEqual(ROUTES.map(([name]) => name).sort());
+  it('has an entry of the contract for every operation, at its method and path', () => {
+    const off = catalogued
+      .filter(([, op, entry]) => !entry || op.method.toUpperCase() !== entry.method || op.path !== entry.path)
+      .map(([name]) => name);
+    expect(off).toEqual([]);
   });
 
-  it.each(ROUTES)('%s calls %s %s with the parameters unchanged', async (name, method, path) => {
-    const { tp, api } = build();
-    const params = { page: 2, key: '药师' };
-    await api[name](params);
-    expect(tp.http.request.calls).toHaveLength(1);
-    expect(tp.http.request.last).toMatchObject({ url: `${TEST_SETTINGS.API_URL}${path}`, method, data: params });
+  it('covers every contract entry that is not reached another way', () => {
+    const uncovered = entries
+      .filter(([name]) => !(OPERATION_NAMES as string[]).includes(name) && !Object.values(REACHED_OTHERWISE).some((reached) => reached(name)))
+      .map(([name]) => name);
+    expect(uncovered).toEqual([]);
   });
+
+  it.each(catalogued.map(([name, , entry]) => [name, entry.method, entry.path] as const))(
+    '%s calls %s %s with the parameters unchanged',
+    async (name, method, path) => {
+      const { tp, api } = build();
+      const params = { page: 2, key: '药师' };
+      await (api[name] as LooseCall)(params);
+      expect(tp.http.request.calls).toHaveLength(1);
+      expect(tp.http.request.last).toMatchObject({ url: `${TEST_SETTINGS.API_URL}${path}`, method, data: params });
+    },
+  );
 
   it('shows the overlay only for getWxUserInfo', async () => {
     const withOverlay: string[] = [];
     for (const name of OPERATION_NAMES) {
       const { tp, api } = build();
       tp.http.request.hold();
-      const reply = api[name]();
+      const reply = (api[name] as LooseCall)();
       if (tp.ui.loading) withOverlay.push(name);
       tp.http.request.resolve({ statusCode: 200, data: { status: 1, message: '', data: '' } });
       await reply;
@@ -61,6 +67,23 @@ describe('api catalogue', () => {
     expect(withOverlay).toEqual(['getWxUserInfo']);
   });
 });
+
+// Checked by the typecheck, never run: each call takes and answers what its contract entry says.
+export function typedFromTheContract(api: Api): void {
+  expectTypeOf<Awaited<ReturnType<Api['get_member']>>['data']>().toEqualTypeOf<MemberRecord>();
+  expectTypeOf<Awaited<ReturnType<Api['get_moment']>>['data']['data'][number]['if_like']>().toEqualTypeOf<number>();
+  void api.get_member();
+  void api.post_pay({ bn: 'B1', pay: 1 });
+  void api.get_record({ is_true: '2', page: 1 });
+  // @ts-expect-error a field the operation does not take
+  void api.post_pay({ bn: 'B1', pay: '1', total: 5 });
+  // @ts-expect-error a required field left out
+  void api.post_pay({ pay: '1' });
+  // @ts-expect-error pay is 0 or 1
+  void api.post_pay({ bn: 'B1', pay: 2 });
+  // @ts-expect-error the record is required
+  void api.get_record();
+}
 
 describe('upload', () => {
   const picture = { path: 'blob:1', size: 4, blob: new Blob(['\x89PNG'], { type: 'image/png' }) };

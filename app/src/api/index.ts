@@ -1,39 +1,40 @@
 import type { PickedImage, Platform } from '@/platform/types';
 import type { AppSettings } from '@/config/settings';
 import type { FetchOptions, RequestMethod } from '@/utils/request/request';
+// Types only: the schemas stay on the server and in the tests, out of the app's bundle.
+import type { Contract, OperationName as ContractName, Paged, Params as ContractParams, Reply } from '@corvanthe/contract';
 import { UPLOAD_TIMEOUT_MS } from '@/utils/request/request';
 
 /**
  * The body of every server reply. `status` 1 is success; anything else is a failure whose
- * `message` the request layer has already shown when the server refused the call.
- *
- * The payload's shape differs per operation and is read by the screen that made the call, so it
- * stays loosely typed here; a screen that wants more can name its own type argument.
+ * `message` the request layer has already shown when the server refused the call. On a failure
+ * `data` is the empty text, whatever the operation's success carries.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   status: number | string;
   message: string;
   data: T;
 }
 
-/** A paged payload; `last_page` may arrive as text, so compare it as a number. */
-export interface PagedData<Row = unknown> {
-  data: Row[];
-  last_page: number | string;
-  total: number;
-}
+export type { Reply };
+
+/** A paged payload. */
+export type PagedData<Row = unknown> = Paged<Row>;
 
 /** Parameters of one call, passed through to the request layer unchanged. */
 export type Params = Record<string, unknown>;
 
-interface Operation {
-  method: RequestMethod;
-  path: string;
+interface Operation<N extends ContractName = ContractName> {
+  method: RequestMethod & (Lowercase<Contract[N]['method']> | Contract[N]['method']);
+  path: Contract[N]['path'];
   load: 0 | 1;
 }
 
-/** Every server operation: its method as the catalogue writes it, its path and its overlay flag. */
+/**
+ * Every operation the app calls: its method as the catalogue writes it, its path and its overlay
+ * flag. Each is checked against the contract entry of the same name, in types here and in the
+ * catalogue's test at run time.
+ */
 const OPERATIONS = {
   // Account and member
   get_code: { method: 'GET', path: '/note', load: 0 },
@@ -96,9 +97,14 @@ const OPERATIONS = {
   put_moment: { method: 'put', path: '/moment', load: 0 },
   del_moment: { method: 'DELETE', path: '/moment', load: 0 },
   get_taboo: { method: 'get', path: '/taboo', load: 0 },
-} as const satisfies Record<string, Operation>;
+} as const satisfies { [N in keyof Catalogue]: Operation<N> };
 
-export type OperationName = keyof typeof OPERATIONS;
+type Catalogue = Pick<Contract, Exclude<ContractName, `staff_${string}` | 'getPhoneNumber' | 'post_uploads' | 'get_update' | `notify_${string}`>>;
+
+export type OperationName = keyof typeof OPERATIONS & ContractName;
+
+/** What a screen may send: every field as the contract takes it, numbers for digits included. */
+export type ParamsOf<N extends ContractName> = ContractParams<N>;
 
 /** The names of every catalogue operation, in catalogue order. */
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
@@ -108,28 +114,34 @@ export function operation(name: OperationName): Operation {
   return OPERATIONS[name];
 }
 
-export type ApiCall = (data?: Params) => Promise<ApiResponse>;
+/** One operation: its parameters may be left out where none is required. */
+export type ApiCall<N extends OperationName> = Record<never, never> extends ParamsOf<N>
+  ? (data?: ParamsOf<N>) => Promise<ApiResponse<Reply<N>>>
+  : (data: ParamsOf<N>) => Promise<ApiResponse<Reply<N>>>;
 
-export type Api = Record<OperationName, ApiCall> & {
+export type Api = { [N in OperationName]: ApiCall<N> } & {
   /**
    * Uploads one picture to "/uploads" (multipart, field "file") and resolves with the parsed
    * reply, whose `data` is the address the server keeps the picture under. A body that is not a
    * reply envelope resolves as a failure (`status` 0) rather than throwing in the caller.
    * Rejects, after the "网络连接超时" toast, when no answer came.
    */
-  upload(file: PickedImage): Promise<ApiResponse<string>>;
+  upload(file: PickedImage): Promise<ApiResponse<Reply<'post_uploads'>>>;
 };
 
 export type Fetch = (options: FetchOptions) => Promise<ApiResponse>;
 
+/** Any operation of the catalogue, called by name with parameters it may not take (tests do). */
+export type LooseCall = (data?: Params) => Promise<ApiResponse>;
+
 export function createApi(fetch: Fetch, platform: Platform, settings: AppSettings): Api {
-  const api = {} as Record<OperationName, ApiCall>;
+  const api = {} as Record<OperationName, LooseCall>;
   for (const name of OPERATION_NAMES) {
     const { method, path, load } = OPERATIONS[name];
     api[name] = (data?: Params) => fetch({ url: settings.API_URL + path, method, data, load });
   }
   return {
-    ...api,
+    ...(api as unknown as { [N in OperationName]: ApiCall<N> }),
     async upload(file: PickedImage): Promise<ApiResponse<string>> {
       let reply: { statusCode: number; data: string };
       try {

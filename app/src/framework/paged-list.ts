@@ -31,7 +31,7 @@
  * requested or appended twice), and a reply that belongs to a list since reset or switched to
  * another tab is dropped (so a late page 3 never lands under a fresh page 1).
  */
-import type { ApiResponse } from '@/api';
+import type { ApiResponse, PagedData } from '@/api';
 import type { Services } from '@/framework/services';
 import { msg } from '@/utils/common';
 
@@ -161,7 +161,8 @@ export class PagedList<H extends PagedHost> {
       return reply;
     }
 
-    const payload = config.nested ? reply.data?.data : reply.data;
+    type Page = Partial<PagedData> | undefined;
+    const payload = (config.nested ? (reply.data as { data?: Page } | undefined)?.data : reply.data) as Page;
     const raw: unknown[] = Array.isArray(payload?.data) ? payload.data : [];
     const rows = config.rows ? config.rows(raw, host) : raw;
     this.setRows(page === 1 ? rows : [...(host[config.list] as unknown[]), ...rows]);

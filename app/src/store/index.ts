@@ -1,3 +1,4 @@
+import type { MemberRecord, SystemSettings as ServerSettings } from '@corvanthe/contract';
 import type { Storage } from '@/platform/types';
 
 /** Every key the app keeps in the phone's storage. */
@@ -23,40 +24,14 @@ export const StorageKeys = {
 
 export type StorageKey = keyof typeof StorageKeys;
 
-/** The signed-in member, stored as JSON text under `member_info`. */
-export interface MemberInfo {
-  id: number;
-  mobile: string;
-  /** The dharma name. */
-  nickname: string;
-  truename: string;
-  avatar: string;
-  /** 0 female, 1 male. */
-  sex: number;
-  /** Year-month-day, or a value equal to 0 when not given. */
-  birthday: string | number;
-  /** Points; an empty value counts as 0. */
-  balance: number | string;
-  create_time: string;
-  /** Present in records that come from a sign-in reply. */
-  token?: string;
-}
+/**
+ * The signed-in member, stored as JSON text under `member_info`: the server's member record, with
+ * the token where the record comes from a sign-in reply.
+ */
+export type MemberInfo = MemberRecord & { token?: string };
 
 /** The server's app-wide settings, the `data` of `get_system`, stored under `system`. */
-export interface SystemSettings {
-  /** Listing switch: 1 hides a few features, 0 shows them. */
-  shelf: number | string;
-  money_a: number | string;
-  money_b: number | string;
-  /** The highest amount accepted for a good deed, water washing or incense. */
-  price: number | string;
-  believers: string;
-  about_us: string;
-  registration_protocol: string;
-  privacy_policy: string;
-  version: string;
-  [field: string]: unknown;
-}
+export type SystemSettings = ServerSettings;
 
 /**
  * Reads a record stored as JSON text. An absent key, an empty text or text that is not a JSON

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, ok, refuse, settle } from '@/platform/testing';
+import { createTestServices, offContract, ok, refuse, settle } from '@/platform/testing';
 import {
   computedLen,
   formateTime,
@@ -156,7 +156,7 @@ describe('Get_taboo', () => {
     ['an empty text', '', true],
   ])('judges %s', async (_label, text, passes) => {
     const { services, api, platform } = createTestServices();
-    api.answer('get_taboo', ok(entries));
+    api.answer('get_taboo', offContract(ok(entries)));
     expect(await Get_taboo(services, text)).toBe(passes);
     expect(platform.ui.toastTexts).toEqual(passes ? [] : [TABOO_REFUSAL]);
   });

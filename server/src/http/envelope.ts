@@ -21,14 +21,5 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-export interface Paged<T> {
-  data: T[];
-  last_page: number;
-  total: number;
-  current_page: number;
-  per_page: number;
-}
-
-export function paged<T>(rows: T[], total: number, page: number, limit: number): Paged<T> {
-  return { data: rows, total, last_page: Math.max(1, Math.ceil(total / limit)), current_page: page, per_page: limit };
-}
+// Paging lives in lib/; the services that import it with the envelope still find it here.
+export { paged, type Paged } from '../lib/paging.js';

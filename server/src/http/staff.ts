@@ -1,9 +1,10 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
+import type { Method, Operation } from '@corvanthe/contract';
 import type { Deps } from './context.js';
 import { describeIssue } from './params.js';
-import type { Envelope } from './envelope.js';
+import { formFields, sendEnvelope, type Answer } from './route.js';
 
 function sameKey(given: string, expected: string): boolean {
   // Compare digests so that neither the length nor the content leaks through timing.
@@ -12,28 +13,30 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+type StaffOperation = Operation<Method, `/staff/${string}`, 'staff'> & { body: 'envelope' };
+
 /**
  * A route of the temple staff's console, under `/staff`. It needs the `staff-key` header to match
  * the configured key; with no key configured every staff route is closed.
  */
-export function staffRoute<S extends z.ZodType>(
+export function staffRoute<E extends StaffOperation>(
   app: FastifyInstance,
   deps: Deps,
-  opts: { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; params: S; handler: (params: z.infer<S>) => Promise<Envelope> | Envelope },
+  entry: E,
+  opts: { message?: string; handler: (params: z.output<E['params']>) => Promise<Answer<E>> | Answer<E> },
 ): void {
   app.route({
-    method: opts.method,
-    url: `/staff${opts.url}`,
+    method: entry.method,
+    url: entry.path,
     handler: async (req, reply) => {
       const header = req.headers['staff-key'];
       const key = Array.isArray(header) ? header[0] : header;
       if (!deps.config.staffKey || !key || !sameKey(key, deps.config.staffKey)) {
         return reply.status(403).send({ status: 0, message: '没有权限', data: '' });
       }
-      const raw = { ...(req.query as object), ...(req.method === 'GET' ? {} : ((req.body as object | undefined) ?? {})) };
-      const parsed = opts.params.safeParse(raw);
+      const parsed = entry.params.safeParse(formFields(req));
       if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
-      return opts.handler(parsed.data);
+      return sendEnvelope(reply, entry, await opts.handler(parsed.data as z.output<E['params']>), opts.message);
     },
   });
 }

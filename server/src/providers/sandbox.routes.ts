@@ -1,13 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../http/context.js';
-import { ok, refuse } from '../http/envelope.js';
-import { p } from '../http/params.js';
+import { op, p } from '@corvanthe/contract';
+import { refuse } from '../http/envelope.js';
 import { route } from '../http/route.js';
 import { dateTime } from '../http/time.js';
 import { OneTapSandbox } from './onetap.sandbox.js';
 import { SmsSandbox } from './sms.sandbox.js';
 import { WechatSandbox } from './wechat.sandbox.js';
+
+/**
+ * The sandboxes' own routes, declared here rather than in the temple's contract: they exist only
+ * in demo mode, under `/sandbox/`, and stand in for the phone's facilities, not for operations.
+ */
+const sandbox = {
+  sms: op({ method: 'GET', path: '/sandbox/sms', auth: 'none', params: z.object({ mobile: p.mobile() }), reply: z.strictObject({ mobile: z.string(), code: z.string(), create_time: z.string() }) }),
+  onetapPrelogin: op({ method: 'GET', path: '/sandbox/onetap/prelogin', auth: 'none', params: z.object({}), reply: z.unknown() }),
+  onetapAuthorize: op({ method: 'POST', path: '/sandbox/onetap/authorize', auth: 'none', params: z.object({}), reply: z.unknown() }),
+  wechatAuthorize: op({
+    method: 'POST',
+    path: '/sandbox/wechat/authorize',
+    auth: 'none',
+    params: z.object({
+      nickname: p.text(20).trim().optional(),
+      openid: z.string().trim().regex(/^[A-Za-z0-9_-]{6,64}$/).optional().or(z.literal('')),
+    }),
+    reply: z.unknown(),
+  }),
+};
 
 /**
  * The sandboxes' own endpoints, which the app's web platform calls in place of the phone's
@@ -18,47 +38,22 @@ export async function sandboxRoutes(app: FastifyInstance, deps: Deps): Promise<v
   const { sms, wechat, onetap } = deps.providers;
 
   if (sms instanceof SmsSandbox) {
-    route(app, deps, {
-      method: 'GET',
-      url: '/sandbox/sms',
-      auth: 'none',
-      params: z.object({ mobile: p.mobile() }),
+    route(app, deps, sandbox.sms, {
       handler: ({ params }) => {
         const last = sms.lastCode(params.mobile);
         if (!last) refuse('还没有发送给该号码的验证码');
-        return ok({ mobile: last.mobile, code: last.code, create_time: dateTime(last.sentAt) });
+        return { mobile: last.mobile, code: last.code, create_time: dateTime(last.sentAt) };
       },
     });
   }
 
   if (onetap instanceof OneTapSandbox) {
-    route(app, deps, {
-      method: 'GET',
-      url: '/sandbox/onetap/prelogin',
-      auth: 'none',
-      params: z.object({}),
-      handler: () => ok(onetap.prelogin()),
-    });
-    route(app, deps, {
-      method: 'POST',
-      url: '/sandbox/onetap/authorize',
-      auth: 'none',
-      params: z.object({}),
-      handler: () => ok(onetap.authorize(), '授权成功'),
-    });
+    route(app, deps, sandbox.onetapPrelogin, { handler: () => onetap.prelogin() });
+    route(app, deps, sandbox.onetapAuthorize, { message: '授权成功', handler: () => onetap.authorize() });
   }
 
   if (wechat instanceof WechatSandbox) {
-    route(app, deps, {
-      method: 'POST',
-      url: '/sandbox/wechat/authorize',
-      auth: 'none',
-      params: z.object({
-        nickname: p.text(20).trim().optional(),
-        openid: z.string().trim().regex(/^[A-Za-z0-9_-]{6,64}$/).optional().or(z.literal('')),
-      }),
-      handler: ({ params }) => ok(wechat.authorize(params), '授权成功'),
-    });
+    route(app, deps, sandbox.wechatAuthorize, { message: '授权成功', handler: ({ params }) => wechat.authorize(params) });
   }
 }
 

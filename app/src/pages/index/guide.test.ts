@@ -80,7 +80,7 @@ describe('launch guide', () => {
     ['an empty text', ''],
     ['an empty list', []],
   ])('keeps no slides when the server sends %s', async (_name, data) => {
-    t.api.answer('get_advertisement', ok(data));
+    t.api.answer('get_advertisement', ok(data as '' | []));
     const page = start(t);
     await settle();
     expect(page.images).toEqual([]);

@@ -1,3 +1,4 @@
+import type { ApiResponse, Reply } from '@/api';
 import { Page, type Query } from '@/framework/page';
 import { REFRESHED } from '@/framework/paged-list';
 import { msg } from '@/utils/common';
@@ -59,7 +60,7 @@ export class Introduce extends Page {
     } catch {
       return; // no answer: the request layer has said so, and the record stays
     }
-    const record: unknown = this.is_detail === 1 ? res.data?.data?.[0] : res.data;
+    const record: unknown = this.is_detail === 1 ? (res as ApiResponse<Reply<'get_temple_architecture'>>).data?.data?.[0] : res.data;
     if (res.status == 1 && record && typeof record === 'object') {
       this.list = record as Introduction;
       this.sum = this.album.length;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, ok, refuse, settle } from '@/platform/testing';
+import { createTestServices, ok, refuse, settle, type ScriptedReply } from '@/platform/testing';
 import { Content } from './content';
 
 const SETTINGS = { about_us: '<p>关于本寺</p>', registration_protocol: '<p>用户协议全文</p>', privacy_policy: '<p>隐私政策全文</p>' };
 
-async function open(query: Record<string, string>, reply: unknown = ok(SETTINGS)) {
+async function open(query: Record<string, string>, reply: ScriptedReply<'get_system'> = ok(SETTINGS)) {
   const t = createTestServices();
   t.api.answer('get_system', reply);
   const page = new Content(t.services);

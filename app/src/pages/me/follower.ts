@@ -19,7 +19,8 @@ export class Follower extends Page {
   shown: 1 | 2 = 1;
 
   get balance(): number | string {
-    const b = this.user.balance;
+    // A stored record may carry an empty balance, which shows as 0.
+    const b = this.user.balance as number | string;
     return b === undefined || b === null || b === '' ? 0 : b;
   }
 

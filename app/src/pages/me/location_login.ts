@@ -199,7 +199,7 @@ export class QuickLogin extends Page {
     jumpT(this.s, HOME);
   }
 
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
     try {
       return await run();
     } catch {

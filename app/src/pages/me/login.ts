@@ -131,7 +131,7 @@ export class PhoneLogin extends Page {
     const openid = storage.get('openid');
     if (!openid) return;
     // An empty code goes as typed: the server refuses it with its own message.
-    const res = await this.call(() => this.s.api.post_binding({ mobile: this.tel, note: this.code, openid }));
+    const res = await this.call(() => this.s.api.post_binding({ mobile: this.tel, note: this.code, openid: String(openid) }));
     if (res?.status != 1) return;
     this.is_ready = 0;
     msg(this.s, '绑定成功!');
@@ -155,7 +155,7 @@ export class PhoneLogin extends Page {
   }
 
   /** A server call; undefined when no answer came (the request layer has said so). */
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
     try {
       return await run();
     } catch {

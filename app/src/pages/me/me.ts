@@ -36,7 +36,9 @@ export class Me extends Page {
 
   /** The points shown: an empty balance is 0. */
   get balance(): number | string {
-    return this.user.balance === undefined || this.user.balance === null || this.user.balance === '' ? 0 : this.user.balance;
+    // A stored record may carry an empty balance, which shows as 0.
+    const b = this.user.balance as number | string;
+    return b === undefined || b === null || b === '' ? 0 : b;
   }
 
   get badge(): boolean {
@@ -117,7 +119,7 @@ export class Me extends Page {
     setTimeout(() => jump(this.s, QUICK_LOGIN), 1000);
   }
 
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
     try {
       return await run();
     } catch {

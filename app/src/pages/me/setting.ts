@@ -88,7 +88,7 @@ export class Setting extends Page {
     setTimeout(() => this.s.nav.replace(QUICK_LOGIN), 1000);
   }
 
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
     try {
       return await run();
     } catch {

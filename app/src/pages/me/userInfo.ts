@@ -23,7 +23,8 @@ export class UserInfo extends Page {
   }
 
   get birthdayText(): string {
-    const b = this.data.birthday;
+    // A stored record may carry 0 for a birthday not given.
+    const b = this.data.birthday as string | number;
     if (b === undefined || b === null) return '';
     return b == 0 ? '暂无' : String(b);
   }
@@ -129,7 +130,7 @@ export class UserInfo extends Page {
     setTimeout(() => this.s.nav.back(), 1000);
   }
 
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
     try {
       return await run();
     } catch {

@@ -44,7 +44,7 @@ import type {
 } from '@/platform/types';
 import type { Navigation, Services } from '@/framework/services';
 import type { AppSettings } from '@/config/settings';
-import { createApi, operation, OPERATION_NAMES, type Api, type ApiResponse, type OperationName, type Params } from '@/api';
+import { createApi, operation, OPERATION_NAMES, type Api, type ApiResponse, type OperationName, type Params, type ParamsOf, type Reply } from '@/api';
 import { createRequest } from '@/utils/request/request';
 import { createStore, type MemberInfo } from '@/store';
 
@@ -727,8 +727,45 @@ export class TestNavigation implements Navigation {
 /* ------------------------------------------------------------------------------------------ */
 
 export type ScriptedName = OperationName | 'upload';
-type Reply = ApiResponse | unknown;
-type ReplyHandler = (data: Params | undefined) => Reply | Promise<Reply>;
+
+/**
+ * Any part of a record: a test scripts only the fields its screen reads. A number may come as
+ * text, as form values and older records have it; the screens read both.
+ */
+export type Partly<T> = T extends readonly (infer Row)[]
+  ? readonly Partly<Row>[]
+  : T extends object
+    ? { [K in keyof T]?: Partly<T[K]> }
+    : T extends number
+      ? T | string
+      : T extends string
+        ? string
+        : T;
+
+/** The `data` of a success of `name`, as the contract describes it. */
+export type DataOf<N extends ScriptedName> = N extends OperationName ? Reply<N> : string;
+
+/**
+ * A scripted answer to `name`: an envelope whose `data` is part of what the contract promises (or
+ * the empty text of a refusal), an `offContract` body, or no answer at all.
+ */
+export type ScriptedReply<N extends ScriptedName> = ApiResponse<Partly<DataOf<N>> | ''> | OffContract | typeof NO_ANSWER;
+type ParamsFor<N extends ScriptedName> = N extends OperationName ? Partial<ParamsOf<N>> : undefined;
+type ReplyHandler<N extends ScriptedName> = (data: ParamsFor<N> | undefined) => ScriptedReply<N> | Promise<ScriptedReply<N>>;
+type AnyReply = ScriptedReply<ScriptedName>;
+type AnyHandler = (data: Params | undefined) => AnyReply | Promise<AnyReply>;
+
+declare const offContractBrand: unique symbol;
+/** A body the server's contract does not promise; see `offContract`. */
+export type OffContract = { readonly [offContractBrand]: true };
+
+/**
+ * Marks a scripted body that the contract does not describe (an error page, a number sent as
+ * text, a field an older server sent), for the tests of how a screen copes with it.
+ */
+export function offContract(body: unknown): OffContract {
+  return body as OffContract;
+}
 
 /** A scripted reply that makes the call get no answer, as a dropped connection does. */
 export const NO_ANSWER = Symbol('no answer');
@@ -743,8 +780,8 @@ export class ScriptedApi {
   /** Every call in order: the operation and the parameters the screen passed. */
   calls: { name: ScriptedName; data: Params | undefined }[] = [];
   readonly api: Api;
-  private queues = new Map<ScriptedName, (Reply | ReplyHandler)[]>();
-  private standing = new Map<ScriptedName, Reply | ReplyHandler>();
+  private queues = new Map<ScriptedName, (AnyReply | AnyHandler)[]>();
+  private standing = new Map<ScriptedName, AnyReply | AnyHandler>();
   private byRoute = new Map<string, OperationName>();
 
   constructor(platform: Platform, settings: AppSettings) {
@@ -773,7 +810,7 @@ export class ScriptedApi {
   private async reply(name: ScriptedName, data: Params | undefined): Promise<unknown> {
     const queue = this.queues.get(name);
     const next = queue && queue.length > 0 ? queue.shift() : this.standing.has(name) ? this.standing.get(name) : { ...OK_ENVELOPE };
-    const value = typeof next === 'function' ? await (next as ReplyHandler)(data) : next;
+    const value: unknown = typeof next === 'function' ? await next(data) : next;
     if (value === NO_ANSWER) throw new Error('no answer');
     // Each call gets its own copy, as from a real server: a screen that adds fields to the rows
     // of one reply must not change the next reply of the same script.
@@ -786,22 +823,22 @@ export class ScriptedApi {
   }
 
   /** The reply every later call of `name` gets (after any queued ones). */
-  answer(name: ScriptedName, reply: Reply): this {
-    this.standing.set(name, reply);
+  answer<N extends ScriptedName>(name: N, reply: ScriptedReply<N> | ReplyHandler<N>): this {
+    this.standing.set(name, reply as AnyReply | AnyHandler);
     return this;
   }
 
   /** Replies for the next calls of `name`, one each, before the standing reply. */
-  answerOnce(name: ScriptedName, ...replies: Reply[]): this {
+  answerOnce<N extends ScriptedName>(name: N, ...replies: (ScriptedReply<N> | ReplyHandler<N>)[]): this {
     const queue = this.queues.get(name) ?? [];
-    queue.push(...replies);
+    queue.push(...(replies as (AnyReply | AnyHandler)[]));
     this.queues.set(name, queue);
     return this;
   }
 
   /** Computes each reply from the call's parameters; may return a promise to delay the answer. */
-  handle(name: ScriptedName, handler: ReplyHandler): this {
-    this.standing.set(name, handler);
+  handle<N extends ScriptedName>(name: N, handler: ReplyHandler<N>): this {
+    this.standing.set(name, handler as AnyHandler);
     return this;
   }
 
@@ -811,14 +848,14 @@ export class ScriptedApi {
   }
 
   /** Holds the next call of `name` until the returned function is called with its reply. */
-  defer(name: ScriptedName): { release(reply?: Reply): void; drop(): void } {
-    let release!: (reply: Reply) => void;
-    const answer = new Promise<Reply>((resolve) => {
+  defer<N extends ScriptedName>(name: N): { release(reply?: ScriptedReply<N>): void; drop(): void } {
+    let release!: (reply: ScriptedReply<N>) => void;
+    const answer = new Promise<ScriptedReply<N>>((resolve) => {
       release = resolve;
     });
     this.answerOnce(name, () => answer);
     return {
-      release: (reply: Reply = { ...OK_ENVELOPE }) => release(reply),
+      release: (reply: ScriptedReply<N> = { ...OK_ENVELOPE }) => release(reply),
       drop: () => release(NO_ANSWER),
     };
   }
@@ -908,7 +945,10 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
 /* Fixtures                                                                                   */
 /* ------------------------------------------------------------------------------------------ */
 
-export function memberFixture(overrides: Partial<MemberInfo> = {}): MemberInfo {
+/** What a stored member record may hold beyond the server's: an empty balance, a birthday of 0. */
+export type StoredMemberFields = Omit<MemberInfo, 'balance' | 'birthday'> & { balance: number | string; birthday: string | number };
+
+export function memberFixture(overrides: Partial<StoredMemberFields> = {}): MemberInfo {
   return {
     id: 7,
     mobile: '13812345678',
@@ -919,7 +959,7 @@ export function memberFixture(overrides: Partial<MemberInfo> = {}): MemberInfo {
     birthday: '1990-05-01',
     balance: 120,
     create_time: '2024-03-08 09:30:00',
-    ...overrides,
+    ...(overrides as Partial<MemberInfo>),
   };
 }
 
@@ -937,7 +977,7 @@ export function page<Row>(rows: Row[], last_page: number | string = 1, total = r
 }
 
 /** A success envelope. */
-export function ok<T = ''>(data?: T, message = ''): ApiResponse<T> {
+export function ok<const T = ''>(data?: T, message = ''): ApiResponse<T> {
   return { status: 1, message, data: (data ?? '') as T };
 }
 

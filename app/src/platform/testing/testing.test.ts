@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, refuse, settle, ok } from './index';
+import { createTestServices, offContract, ok, page, refuse, settle, type ScriptedApi } from './index';
 
 describe('testing platform', () => {
   it.each([
@@ -76,7 +76,22 @@ describe('scripted API replies', () => {
     const { services, api } = createTestServices();
     api.answer('get_music', ok([{ title: '晨钟' }]));
     const first = await services.api.get_music();
-    first.data[0].playing = true;
+    (first.data[0] as { playing?: boolean }).playing = true;
     expect((await services.api.get_music()).data).toEqual([{ title: '晨钟' }]);
   });
 });
+
+// Checked by the typecheck, never run: a script answers with what the contract describes.
+export function scriptedFromTheContract(api: ScriptedApi): void {
+  api.answer('get_member', ok({ nickname: '慧明' }));
+  api.answer('get_message_num', ok(2));
+  api.answerOnce('get_record', page([{ money: 5 }], 2), refuse('请先登录'));
+  // @ts-expect-error the dharma name is a text
+  api.answer('get_member', ok({ nickname: 7 }));
+  // @ts-expect-error the unread count is a number
+  api.answer('get_message_num', ok(true));
+  // @ts-expect-error a paged reply's rows are a list
+  api.answer('get_record', ok({ data: { money: 5 } }));
+  // What the contract does not promise is said so.
+  api.answer('get_taboo', offContract(ok([{ remark: null }])));
+}

@@ -1,17 +1,8 @@
+import type { MemberRecord } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 
 /** The member record the app keeps under `member_info`. */
-export interface MemberInfo {
-  id: number;
-  mobile: string;
-  nickname: string;
-  truename: string;
-  avatar: string;
-  sex: number;
-  birthday: string;
-  balance: number;
-  create_time: string;
-}
+export type MemberInfo = MemberRecord;
 
 export function memberRecord(row: MemberRow): MemberInfo {
   return {

@@ -17,6 +17,8 @@ export interface CouponOrderRow {
   title: string;
   start_time: string;
   end_time: string;
+  /** Empty until the coupon is written off. */
+  used_time: string;
 }
 
 /** A coupon received now is good from now to the end of the day `validDays` days later. */

@@ -1,6 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { Refusal, ok, paged, refuse } from '../../http/envelope.js';
+import { Refusal, paged, refuse } from '../../http/envelope.js';
+import { said } from '../../http/route.js';
 import { dateOnly, dateTime, parseDay } from '../../http/time.js';
 import { readSettings } from '../content/settings.js';
 import { newBn } from '../payment/bn.js';
@@ -20,13 +21,13 @@ function detail(b: NonNullable<Awaited<ReturnType<typeof repo.buddhaById>>>) {
 export async function listBuddhas(deps: Deps, q: { page: number; limit: number; type?: number; key?: string }) {
   const key = q.key?.trim();
   const { rows, total } = await repo.listBuddhas(deps.db, { ...q, key: key || undefined });
-  return ok(paged(rows, total, q.page, q.limit));
+  return paged(rows, total, q.page, q.limit);
 }
 
 export async function buddhaDetail(deps: Deps, id: number) {
   const b = await repo.buddhaById(deps.db, id);
   if (!b) refuse(BUDDHA_MISSING);
-  return ok(detail(b));
+  return detail(b);
 }
 
 /** End of an invitation's validity: the last moment of the day before the anniversary. */
@@ -45,7 +46,7 @@ export async function postPlease(deps: Deps, member: MemberRow, q: { buddhism_id
   );
   if (id === null) refuse('您已预约过这一天的现场请佛，请勿重复预约');
   // The screen shows this in place of the Buddha until its dialog closes, so it is the Buddha itself.
-  return ok({ ...detail(b), appointment_id: id, date: day }, '预约成功');
+  return { ...detail(b), appointment_id: id, date: day };
 }
 
 export async function listNumbers(deps: Deps, q: { page: number; limit: number; good_id: number; key?: string }) {
@@ -54,7 +55,7 @@ export async function listNumbers(deps: Deps, q: { page: number; limit: number; 
     const { rows, total } = await repo.listNumbers(deps.db, { buddhismId: q.good_id, key, page: q.page, limit: q.limit });
     return paged(rows, total, q.page, q.limit);
   });
-  return ok(page);
+  return page;
 }
 
 /**
@@ -92,7 +93,7 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
     return { total, titles, buddhismId };
   });
   numbersChanged(deps.db, result.buddhismId);
-  return ok({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
+  return said({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
 }
 
 function hallRow(b: { buddhism_id: number; title: string; image: string; goods_no: string; end_time: string }, perYear: number, used: number) {
@@ -105,14 +106,14 @@ export async function myBuddhas(deps: Deps, member: MemberRow) {
   const settings = await readSettings(deps.db);
   const year = new Date(deps.clock.now()).getFullYear();
   const [rows, used] = await Promise.all([repo.invitedOf(deps.db, member.id), freePrayersByBuddha(deps.db, member.id, year)]);
-  return ok(rows.map((r) => hallRow(r, settings.free_pray_per_year, used.get(r.buddhism_id) ?? 0)));
+  return rows.map((r) => hallRow(r, settings.free_pray_per_year, used.get(r.buddhism_id) ?? 0));
 }
 
 export async function defaultBuddhas(deps: Deps, member: MemberRow | null) {
   const settings = await readSettings(deps.db);
   const year = new Date(deps.clock.now()).getFullYear();
   const [rows, used] = await Promise.all([repo.defaultBuddhas(deps.db), member ? freePrayersByBuddha(deps.db, member.id, year) : new Map<number, number>()]);
-  return ok(rows.map((b) => hallRow({ buddhism_id: b.id, title: b.title, image: b.image, goods_no: '', end_time: '' }, settings.free_pray_per_year, used.get(b.id) ?? 0)));
+  return rows.map((b) => hallRow({ buddhism_id: b.id, title: b.title, image: b.image, goods_no: '', end_time: '' }, settings.free_pray_per_year, used.get(b.id) ?? 0));
 }
 
 export function today(deps: Deps): string {

@@ -1,6 +1,6 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { Refusal, ok, paged } from '../../http/envelope.js';
+import { Refusal, paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import { listCouponOrders } from '../activity/coupon-orders.js';
 import { readSettings } from '../content/settings.js';
@@ -15,7 +15,7 @@ export async function orderList(deps: Deps, member: MemberRow, q: { type: OrderT
   switch (q.type) {
     case 8: {
       const { rows, total } = await repo.numberOrdersOf(deps.db, member.id, q.page, q.limit);
-      return ok(paged(rows, total, q.page, q.limit));
+      return paged(rows, total, q.page, q.limit);
     }
     case 3:
     case 4: {
@@ -29,10 +29,10 @@ export async function orderList(deps: Deps, member: MemberRow, q: { type: OrderT
         limit: q.limit,
       });
       const list = rows.map((r) => ({ ...r, time: dayStartSeconds(r.day), start_time: r.day }));
-      return ok(paged(list, total, q.page, q.limit));
+      return paged(list, total, q.page, q.limit);
     }
     case 2:
-      return ok(await listCouponOrders(deps, member, { page: q.page, limit: q.limit, status: q.status }));
+      return listCouponOrders(deps, member, { page: q.page, limit: q.limit, status: q.status });
   }
 }
 
@@ -47,7 +47,6 @@ export async function cancelAppointment(deps: Deps, member: MemberRow, id: numbe
     if (a.day <= today(deps)) throw new Refusal('预约已开始，不能取消');
     await repo.settleAppointment(trx, a.id, 50, dateTime(now));
   });
-  return ok('', '取消成功');
 }
 
 /**
@@ -67,6 +66,5 @@ export async function appointmentDone(deps: Deps, id: number) {
       await repo.insertInvited(trx, { member_id: a.member_id, buddhism_id: a.buddhism_id, goods_no: a.bn, start_day: day, end_time: validUntil(day, settings.invite_valid_days), create_time: dateTime(now) });
     }
   });
-  return ok('', '已标记为完成');
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Trx } from '../../db/index.js';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { Refusal, ok, paged, refuse } from '../../http/envelope.js';
+import { Refusal, paged, refuse } from '../../http/envelope.js';
+import { said } from '../../http/route.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { PaySandboxError } from '../../providers/payment-sandbox.js';
 import type { PayChannelName } from '../../providers/payment.js';
@@ -68,7 +69,7 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
     throw err;
   }
   await repo.setChannel(deps.db, order.id, channel);
-  return ok({ ...info, provider: channel });
+  return { ...info, provider: channel };
 }
 
 /**
@@ -132,7 +133,7 @@ export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_in
     refuse('支付信息不正确');
   }
   if (!info || typeof info !== 'object') refuse('支付信息不正确');
-  if (q.action === 'cancel') return ok({ paid: false }, '已取消支付');
+  if (q.action === 'cancel') return said({ paid: false }, '已取消支付');
   let notification;
   try {
     notification = sandbox.confirm(info as Record<string, unknown>);
@@ -143,7 +144,7 @@ export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_in
   const res = await app.inject({ method: 'POST', url: notification.path, headers: { 'content-type': notification.contentType }, payload: notification.payload });
   const accepted = res.statusCode === 200 && deps.providers.payment[notification.channel].answer(true).body === res.body;
   if (!accepted) refuse('支付失败：商户未确认该笔支付');
-  return ok({ paid: true }, '支付成功');
+  return said({ paid: true }, '支付成功');
 }
 
 function maskName(name: string): string {
@@ -153,13 +154,11 @@ function maskName(name: string): string {
 export async function meritList(deps: Deps, q: { page: number; limit: number; day?: number }) {
   const since = q.day === 1 ? `${dateOnly(deps.clock.now())} 00:00:00` : undefined;
   const { rows, total } = await repo.meritPage(deps.db, { since, page: q.page, limit: q.limit });
-  return ok(
-    paged(
-      rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: r.avatar } })),
-      total,
-      q.page,
-      q.limit,
-    ),
+  return paged(
+    rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: r.avatar } })),
+    total,
+    q.page,
+    q.limit,
   );
 }
 

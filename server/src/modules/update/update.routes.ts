@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { readSettings } from '../content/settings.js';
 import { keyFile, loadSigningKey } from './update.keys.js';
@@ -12,12 +13,17 @@ export async function updateRoutes(app: FastifyInstance, deps: Deps): Promise<vo
   const cache = new PackageCache();
   let key: ReturnType<typeof loadSigningKey> | undefined;
 
-  app.get('/update', async (_req, reply) => {
-    key ??= loadSigningKey(keyFile(), deps.config.demo);
-    if (!key) return reply.status(404).send({ status: 0, message: '暂无更新', data: '' });
-    const { version } = await readSettings(deps.db);
-    const bytes = cache.get(deps.config.appDir, version, key);
-    if (!bytes) return reply.status(404).send({ status: 0, message: '暂无更新', data: '' });
-    return reply.header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(bytes);
+  const entry = contract.get_update;
+  app.route({
+    method: entry.method,
+    url: entry.path,
+    handler: async (_req, reply) => {
+      key ??= loadSigningKey(keyFile(), deps.config.demo);
+      if (!key) return reply.status(404).send({ status: 0, message: '暂无更新', data: '' });
+      const { version } = await readSettings(deps.db);
+      const bytes = cache.get(deps.config.appDir, version, key);
+      if (!bytes) return reply.status(404).send({ status: 0, message: '暂无更新', data: '' });
+      return reply.header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(bytes);
+    },
   });
 }

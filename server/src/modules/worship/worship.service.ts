@@ -1,6 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { Refusal, ok, refuse } from '../../http/envelope.js';
+import { Refusal, refuse } from '../../http/envelope.js';
+import { said } from '../../http/route.js';
 import { dateTime } from '../../http/time.js';
 import { buddhaById, insertAppointment } from '../buddhism/buddhism.repository.js';
 import { BUDDHA_MISSING } from '../buddhism/buddhism.service.js';
@@ -68,7 +69,7 @@ export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
     });
     return bn;
   });
-  return ok(
+  return said(
     {
       bn: order,
       prayer: q.prayer,
@@ -95,7 +96,7 @@ async function donate(deps: Deps, member: MemberRow, kind: 'day_good' | 'washing
   const bn = await deps.db.transaction().execute((trx) =>
     createPayOrder(trx, now, { memberId: member.id, kind, buddhismId: q.buddhismId, total: q.total, points: q.total, name: q.name, expireMinutes: settings.order_expire_minutes }),
   );
-  return ok({ bn, total: q.total }, '订单已提交，请完成支付');
+  return { bn, total: q.total };
 }
 
 export function postDayGood(deps: Deps, member: MemberRow, q: { total: number; name: string }) {
@@ -116,5 +117,5 @@ export async function postWorshipBuddha(deps: Deps, member: MemberRow, q: { budd
     insertAppointment(trx, { bn: newBn('B', now), type: 4, member_id: member.id, buddhism_id: b.id, day, name: q.name || member.nickname, create_time: dateTime(now) }),
   );
   if (id === null) refuse('您已预约过这一天的拜佛，请勿重复预约');
-  return ok({ id, date: day }, '预约成功');
+  return { id, date: day };
 }

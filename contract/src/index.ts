@@ -1,0 +1,50 @@
+import type { z } from 'zod';
+import { account } from './account.js';
+import { activity } from './activity.js';
+import { buddhism, payment, worship } from './buddhism.js';
+import { community, files } from './community.js';
+import { content } from './content.js';
+import { messages } from './message.js';
+import type { Operation } from './operation.js';
+
+export { p, blank } from './fields.js';
+export { op, type Auth, type Method, type Operation } from './operation.js';
+export * from './records.js';
+
+/**
+ * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
+ * The sandboxes' own routes (`/sandbox/...`, demo mode only) are not operations of the temple and
+ * stay out: the app's web platform reaches them in place of the phone's facilities.
+ */
+export const contract = {
+  ...account,
+  ...messages,
+  ...content,
+  ...buddhism,
+  ...worship,
+  ...payment,
+  ...activity,
+  ...community,
+  ...files,
+} satisfies Record<string, Operation>;
+
+export type Contract = typeof contract;
+export type OperationName = keyof Contract;
+
+/** The operations whose body is the reply envelope. */
+export type EnvelopeName = { [N in OperationName]: Contract[N] extends { body: 'own' } ? never : N }[OperationName];
+
+/** The envelope's `data` on success. */
+export type Reply<N extends OperationName> = z.infer<Contract[N]['reply']>;
+
+/** The parameters as the handler reads them, after parsing. */
+export type ParsedParams<N extends OperationName> = z.output<Contract[N]['params']>;
+
+/**
+ * A form value as a caller may give it: every field arrives as text, so a number may stand for
+ * its digits, and a field that only takes certain digits ('0' | '1') takes those numbers too.
+ */
+type FormValue<T> = T extends `${infer D extends number}` ? T | D : T;
+
+/** The parameters as a caller sends them. */
+export type Params<N extends OperationName> = { [K in keyof z.input<Contract[N]['params']>]: FormValue<z.input<Contract[N]['params']>[K]> };

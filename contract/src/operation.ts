@@ -1,0 +1,43 @@
+import type { z } from 'zod';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Who may call: 'none' anyone; 'optional' anyone, the member named by the token seen when there
+ * is one; 'member' only with a valid token; 'staff' only the temple's console.
+ */
+export type Auth = 'none' | 'optional' | 'member' | 'staff';
+
+export interface Operation<
+  M extends Method = Method,
+  P extends string = string,
+  A extends Auth = Auth,
+  S extends z.ZodType = z.ZodType,
+  R extends z.ZodType = z.ZodType,
+> {
+  method: M;
+  /** Relative to the API prefix. */
+  path: P;
+  auth: A;
+  /** The form's (or the query string's) fields. */
+  params: S;
+  /** The envelope's `data` on success; for an operation with a body of its own, that body. */
+  reply: R;
+  /**
+   * 'envelope' (the default): the body is `{ status, message, data }`. 'own': the caller is an
+   * outside service or a download, and the body is what that caller expects.
+   */
+  body?: 'envelope' | 'own';
+}
+
+/** Declares one operation, keeping its literal method, path, auth and body in the type. */
+export function op<
+  const M extends Method,
+  const P extends string,
+  const A extends Auth,
+  S extends z.ZodType,
+  R extends z.ZodType,
+  const B extends 'envelope' | 'own' = 'envelope',
+>(o: Operation<M, P, A, S, R> & { body?: B }): Operation<M, P, A, S, R> & { body: B } {
+  return { ...o, body: o.body ?? ('envelope' as B) };
+}
