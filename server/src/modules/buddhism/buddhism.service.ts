@@ -8,7 +8,7 @@ import { debit } from '../points/points.repository.js';
 import { freePrayersByBuddha } from '../worship/worship.repository.js';
 import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from './days.js';
-import { cachedNumbers, numbersChanged } from './number-cache.js';
+import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
@@ -91,7 +91,6 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
     });
     return { total, titles, buddhismId };
   });
-  numbersChanged(deps.db, result.buddhismId);
   return ok({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
 }
 
