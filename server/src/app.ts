@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { useDatabaseLog, type Db } from './db/index.js';
 import type { Deps } from './http/context.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
@@ -55,6 +55,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     log: app.log,
   };
   app.decorate('deps', deps);
+  // A wait for a transaction that does not end is worth a line in the server's own log.
+  useDatabaseLog(db, app.log);
 
   // External plugins first, then the domains' routes, then the app's files.
   await app.register(formbody);

@@ -379,7 +379,8 @@ export function onWrites(db: Db, listener: WriteListener): () => void {
 
 /** Sends the database layer's warnings to the server's own log. */
 export function useDatabaseLog(db: Db, log: DbLog): void {
-  handleOf(db).log = log;
+  const handle = handles.get(db);
+  if (handle) handle.log = log;
 }
 
 /**
