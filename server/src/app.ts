@@ -9,6 +9,7 @@ import { useDatabaseLog, type Db } from './db/index.js';
 import type { Deps } from './http/context.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
+import { maskPhonesIn } from './lib/mask.js';
 import { modules } from './modules/index.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
@@ -25,7 +26,7 @@ export interface BuildOptions {
 
 /** Masks all but the first three and last four digits of any phone number in a logged text. */
 export function maskDigits(text: string): string {
-  return text.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+  return maskPhonesIn(text);
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {

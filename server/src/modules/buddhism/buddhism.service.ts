@@ -2,12 +2,12 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, ok, paged, refuse } from '../../http/envelope.js';
 import { dateOnly, dateTime, parseDay } from '../../http/time.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import { debit } from '../points/points.repository.js';
-import { freePrayersByBuddha } from '../worship/worship.repository.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { debit } from '../points/index.js';
+import { freePrayersByBuddha } from '../worship/index.js';
 import * as repo from './buddhism.repository.js';
-import { addDays, bookableDay, dayText } from './days.js';
+import { addDays, bookableDay, dayText } from '../../lib/days.js';
 import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
 

@@ -6,6 +6,7 @@ import * as repo from './community.repository.js';
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
+import { maskPhone } from '../../lib/mask.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -22,12 +23,6 @@ export interface MomentView {
   result: string;
 }
 
-/** "138****5678": a number is published only to its owner. */
-export function maskMobile(mobile: string | null): string {
-  if (!mobile) return '';
-  if (mobile.length < 8) return '****';
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
 
 
 /** A moment as every reader sees it: what a feed page remembers. */
@@ -83,7 +78,7 @@ async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | nul
                 avatar: s.avatar ?? '',
                 nickname: s.nickname ?? '',
                 truename: s.truename ?? '',
-                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskMobile(s.mobile),
+                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskPhone(s.mobile),
               },
         is_shielded: r.is_shielded,
         result: r.result,

@@ -2,6 +2,9 @@ import type { ServerModule } from '../module.js';
 import { paymentMigrations } from './payment.migration.js';
 import { paymentRoutes } from './payment.routes.js';
 
+export { createPayOrder, meritList } from './payment.service.js';
+export { type PayKind } from './payment.tables.js';
+
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {
   name: 'payment',

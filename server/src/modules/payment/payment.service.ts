@@ -6,8 +6,9 @@ import { Refusal, ok, paged, refuse } from '../../http/envelope.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { PaySandboxError } from '../../providers/payment-sandbox.js';
 import type { PayChannelName } from '../../providers/payment.js';
-import { credit } from '../points/points.repository.js';
-import { newBn } from './bn.js';
+import { credit } from '../points/index.js';
+import { newBn } from '../../lib/bn.js';
+import { isMobileNumber, maskPhone } from '../../lib/mask.js';
 import * as repo from './payment.repository.js';
 import type { PayKind } from './payment.tables.js';
 
@@ -146,8 +147,9 @@ export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_in
   return ok({ paid: true }, '支付成功');
 }
 
+/** A donor named by their phone number is shown by its masked form; a chosen name as it is. */
 function maskName(name: string): string {
-  return /^1\d{10}$/.test(name) ? `${name.slice(0, 3)}****${name.slice(7)}` : name;
+  return isMobileNumber(name) ? maskPhone(name) : name;
 }
 
 export async function meritList(deps: Deps, q: { page: number; limit: number; day?: number }) {

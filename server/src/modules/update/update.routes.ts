@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../http/context.js';
-import { readSettings } from '../content/settings.js';
+import { readSettings } from '../content/index.js';
 import { keyFile, loadSigningKey } from './update.keys.js';
 import { PackageCache } from './update.service.js';
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../../http/context.js';
 import { p } from '../../http/params.js';
 import { route } from '../../http/route.js';
-import { meritList } from '../payment/payment.service.js';
+import { meritList } from '../payment/index.js';
 import * as service from './worship.service.js';
 
 const filled = (max: number) => p.text(max).trim().min(1);

@@ -1,11 +1,11 @@
 import type { Deps } from '../../http/context.js';
 import type { Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
-import { seedFriends } from '../buddhism/buddhism.seed.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import type { PayKind } from '../payment/payment.tables.js';
-import { credit } from '../points/points.repository.js';
+import { seedFriends } from '../buddhism/index.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import type { PayKind } from '../payment/index.js';
+import { credit } from '../points/index.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -2,12 +2,12 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, ok, refuse } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
-import { buddhaById, insertAppointment } from '../buddhism/buddhism.repository.js';
-import { BUDDHA_MISSING } from '../buddhism/buddhism.service.js';
-import { bookableDay } from '../buddhism/days.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import { createPayOrder } from '../payment/payment.service.js';
+import { buddhaById, insertAppointment } from '../buddhism/index.js';
+import { BUDDHA_MISSING } from '../buddhism/index.js';
+import { bookableDay } from '../../lib/days.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { createPayOrder } from '../payment/index.js';
 import * as repo from './worship.repository.js';
 
 export interface PrayParams {
