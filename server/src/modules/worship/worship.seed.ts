@@ -86,7 +86,7 @@ export async function seedWorship(deps: Deps): Promise<void> {
     const prayBn = await paidOrder(trx, { memberId: demo.id, kind: 'pray', buddhismId: b(0), total: settings.money_a, points: settings.proportion, name: demo.nickname, atMs: paidAt, channel: 'wxpay' });
     await trx
       .insertInto('prayer')
-      .values({ bn: prayBn, member_id: demo.id, buddhism_id: b(0), prayer: demo.nickname, prayer_obj: '父母', prayer_content: '福寿安康', name: demo.nickname, free: 0, year: new Date(paidAt).getFullYear(), total: settings.money_a, proportion: settings.proportion, create_time: stamp(paidAt) })
+      .values({ bn: prayBn, member_id: demo.id, buddhism_id: b(0), prayer: demo.nickname, prayer_obj: '父母', prayer_content: '福寿安康', name: demo.nickname, free: 0, year: new Date(paidAt).getFullYear(), total: settings.money_a, proportion: settings.proportion, made: 1, create_time: stamp(paidAt) })
       .execute();
     await paidOrder(trx, { memberId: demo.id, kind: 'day_good', buddhismId: null, total: 30, points: 30, name: demo.nickname, atMs: now - 6 * HOUR, channel: 'alipay' });
     await paidOrder(trx, { memberId: demo.id, kind: 'washing', buddhismId: b(0), total: 20, points: 20, name: demo.nickname, atMs: now - 9 * DAY, channel: 'wxpay' });

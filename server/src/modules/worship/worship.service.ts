@@ -64,6 +64,8 @@ export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
       year,
       total: q.total ?? 0,
       proportion: paid ? settings.proportion : 0,
+      // A prayer with an offering waits for its payment (see the 'pray' payment kind).
+      made: paid ? 0 : 1,
       create_time: dateTime(now),
     });
     return bn;
