@@ -67,6 +67,8 @@ interface TransactionMark {
 }
 
 const insideTransaction = new AsyncLocalStorage<TransactionMark>();
+/** Transaction callbacks running now, of every database. */
+let openCallbacks = 0;
 
 /** Thrown at once for a statement that could only wait for the transaction that issued it. */
 export class WrongHandleError extends Error {
@@ -181,7 +183,7 @@ class SharedHandle {
     if (mark?.open && mark.handle === this) {
       return Promise.reject(new WrongHandleError(begins ? 'a transaction begun on the shared handle' : 'a statement on the shared handle'));
     }
-    return new Promise((go, fail) => {
+    return new Promise((go) => {
       const since = performance.now();
       const slow = setTimeout(() => {
         this.log.warn(
@@ -196,7 +198,6 @@ class SharedHandle {
         );
       }, this.slowWaitMs);
       slow.unref?.();
-      void fail;
       this.queue.push({
         session,
         begins,
@@ -398,10 +399,15 @@ function guard(builder: TransactionBuilder<DB>, handle: SharedHandle): Transacti
       if (outer?.open && outer.handle === handle) return Promise.reject(new WrongHandleError('a transaction begun on the shared handle'));
       return execute(async (trx) => {
         const mark: TransactionMark = { handle, open: true };
+        openCallbacks += 1;
         try {
           return await insideTransaction.run(mark, () => callback(trx));
         } finally {
           mark.open = false;
+          openCallbacks -= 1;
+          // On Node 20 a storage in use hooks every promise of the process; while no transaction
+          // runs there is no mark to carry, so reads pay nothing for the guard.
+          if (openCallbacks === 0) insideTransaction.disable();
         }
       });
     },

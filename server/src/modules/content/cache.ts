@@ -31,7 +31,10 @@ const regions = Object.fromEntries(
   Object.entries(READS).map(([read, tables]) => [read, cacheRegion<Boxed>({ tables, maxEntries: MAX_ENTRIES, ttlMs: TTL_MS })]),
 ) as Record<ContentRead, (db: Db) => CacheRegion<Boxed>>;
 
-export async function cached<T>(db: Db, read: ContentRead, key: string, load: () => Promise<T>): Promise<T> {
-  const boxed = await regions[read](db).get(key, async () => ({ value: { value: await load() } }));
-  return boxed.value as T;
+export function cached<T>(db: Db, read: ContentRead, key: string, load: () => Promise<T>): T | Promise<T> {
+  const region = regions[read](db);
+  // Every home screen asks on each show: a remembered reply is answered without a promise.
+  const hit = region.peek(key);
+  if (hit) return hit.value as T;
+  return (region.get(key, async () => ({ value: { value: await load() } })) as Promise<Boxed>).then((boxed) => boxed.value as T);
 }

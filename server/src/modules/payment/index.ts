@@ -4,7 +4,7 @@ import { paymentRoutes } from './payment.routes.js';
 
 export { createPayOrder, meritList } from './payment.service.js';
 export { type PayKind } from './payment.tables.js';
-export { registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';
+export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';
 
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {

@@ -4,20 +4,18 @@ import { dateTime } from '../../http/time.js';
 import { seedFriends } from '../buddhism/index.js';
 import { readSettings } from '../content/index.js';
 import { newBn } from '../../lib/bn.js';
-import type { PayKind } from '../payment/index.js';
+import { payKind, type PayKind } from '../payment/index.js';
 import { credit } from '../points/index.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-const LEDGER: Record<PayKind, string> = { pray: '祈愿供养', day_good: '日行一善', washing: '水洗供佛', incense: '烧香供佛' };
-const PREFIX: Record<PayKind, string> = { pray: 'P', day_good: 'D', washing: 'W', incense: 'X' };
 
 async function paidOrder(
   trx: Trx,
   o: { memberId: number; kind: PayKind; buddhismId: number | null; total: number; points: number; name: string; atMs: number; channel: 'wxpay' | 'alipay' },
 ) {
-  const bn = newBn(PREFIX[o.kind], o.atMs);
+  const bn = newBn(payKind(o.kind).prefix, o.atMs);
   await trx
     .insertInto('pay_order')
     .values({
@@ -36,7 +34,7 @@ async function paidOrder(
       paid_time: dateTime(o.atMs),
     })
     .execute();
-  await credit(trx, o.memberId, LEDGER[o.kind], o.points, o.atMs);
+  await credit(trx, o.memberId, payKind(o.kind).ledgerTitle, o.points, o.atMs);
   return bn;
 }
 
