@@ -41,6 +41,8 @@ interface Entry<V> {
   until: number;
   /** Monotonic time of the load, for the backstop lifetime. */
   at: number;
+  /** When it was last read, in reads of this region: what the bound drops first. */
+  readAt: number;
 }
 
 export class CacheRegion<V> {
@@ -48,6 +50,7 @@ export class CacheRegion<V> {
   /** Loads in progress, shared by the readers of a key that nobody has remembered yet. */
   private readonly loading = new Map<string, Promise<V>>();
   private generation = 0;
+  private readCount = 0;
   readonly tables: ReadonlySet<string>;
 
   constructor(private readonly opts: RegionOptions) {
@@ -66,9 +69,9 @@ export class CacheRegion<V> {
       this.entries.delete(key);
       return undefined;
     }
-    // Most recently used last, so that the bound drops the value read longest ago.
-    this.entries.delete(key);
-    this.entries.set(key, hit);
+    // Marked rather than moved to the end of the map: deleting and setting a key on every read
+    // makes V8 rebuild the map's table again and again, which costs more than the read itself.
+    hit.readAt = ++this.readCount;
     return hit.value;
   }
 
@@ -97,12 +100,13 @@ export class CacheRegion<V> {
   }
 
   private remember(key: string, now: number, loaded: Loaded<V>): void {
-    while (this.entries.size >= this.opts.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.entries.delete(oldest.value);
+    if (this.entries.size >= this.opts.maxEntries) {
+      // The quarter read longest ago goes at once, so that a flood of new keys sorts rarely.
+      const byRead = [...this.entries].sort(([, a], [, b]) => a.readAt - b.readAt);
+      const drop = Math.max(1, this.entries.size - this.opts.maxEntries + 1, Math.floor(this.opts.maxEntries / 4));
+      for (const [k] of byRead.slice(0, drop)) this.entries.delete(k);
     }
-    this.entries.set(key, { value: loaded.value, from: now, until: loaded.until ?? Infinity, at: performance.now() });
+    this.entries.set(key, { value: loaded.value, from: now, until: loaded.until ?? Infinity, at: performance.now(), readAt: ++this.readCount });
   }
 
   /** Whether a write to `tables` changes what this region holds. */
