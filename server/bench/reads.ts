@@ -21,8 +21,6 @@ import { migrate } from '../src/db/migrate.js';
 import { seedDemo } from '../src/db/seed.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
-import { forgetActivityPages } from '../src/modules/activity/activity.service.js';
-import { forgetMomentPages } from '../src/modules/community/community.service.js';
 import { credit } from '../src/modules/points/points.repository.js';
 
 export interface BenchContext {
@@ -72,8 +70,6 @@ async function tenThousandMoments(ctx: BenchContext): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500) await trx.insertInto('moment').values(rows.slice(i, i + 500)).execute();
   });
-  // Written past the services, so the remembered feed pages are forgotten by hand.
-  forgetMomentPages(ctx.app.deps);
 }
 benchRoute('get_moment page 1', { url: '/moment?page=1', member: true, setup: tenThousandMoments });
 benchRoute('get_moment page 50', { url: '/moment?page=50', member: true, setup: tenThousandMoments });
@@ -95,7 +91,6 @@ benchRoute('get_activity cate+range', {
     await ctx.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 200) await trx.insertInto('activity').values(rows.slice(i, i + 200)).execute();
     });
-    forgetActivityPages(ctx.app.deps);
   },
 });
 

@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { useDatabaseLog, type Db } from './db/index.js';
 import type { Deps } from './http/context.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
+import { maskPhonesIn } from './lib/mask.js';
 import { modules } from './modules/index.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
@@ -25,7 +26,7 @@ export interface BuildOptions {
 
 /** Masks all but the first three and last four digits of any phone number in a logged text. */
 export function maskDigits(text: string): string {
-  return text.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+  return maskPhonesIn(text);
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -55,6 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     log: app.log,
   };
   app.decorate('deps', deps);
+  // A wait for a transaction that does not end is worth a line in the server's own log.
+  useDatabaseLog(db, app.log);
 
   // External plugins first, then the domains' routes, then the app's files.
   await app.register(formbody);

@@ -89,7 +89,7 @@ describe('the shared database handle', () => {
 });
 
 describe('a query compiled once', () => {
-  const byPrefix = reusableQuery((q: Db | Trx, prefix: string, limit: number) =>
+  const byPrefix = reusableQuery(2, (q: Db | Trx, prefix: string, limit: number) =>
     q.selectFrom('app_meta').select('key').where('key', 'like', sql<string>`${prefix} || '%'`).where('value', '!=', 'hidden').orderBy('key').limit(limit),
   );
 
@@ -109,7 +109,7 @@ describe('a query compiled once', () => {
   });
 
   it('refuses a builder that uses an argument for anything but a value', async () => {
-    const byColumn = reusableQuery((q: Db | Trx, column: string) => q.selectFrom('app_meta').select(column === 'key' ? 'key' : 'value'));
+    const byColumn = reusableQuery(1, (q: Db | Trx, column: string) => q.selectFrom('app_meta').select(column === 'key' ? 'key' : 'value'));
     await expect(byColumn(db, 'key')).rejects.toThrow('bind every argument');
   });
 });

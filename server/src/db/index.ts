@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -13,11 +14,71 @@ import {
   type Driver,
   type QueryResult,
   type Transaction,
+  type TransactionBuilder,
 } from 'kysely';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
+
+/** Where the database layer reports a wait that lasted too long. */
+export interface DbLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+const consoleLog: DbLog = {
+  warn: (fields, message) => console.warn(JSON.stringify({ level: 'warn', ...fields, msg: message })),
+};
+
+export interface DbOptions {
+  /** A statement or transaction waiting longer than this for the open transaction is logged. */
+  slowWaitMs?: number;
+  log?: DbLog;
+}
+
+/** Called with the tables that a committed transaction or a lone statement wrote. */
+export type WriteListener = (tables: ReadonlySet<string>) => void;
+
+/** The tables a statement writes, or `all` for one whose effect we cannot tell (schema changes). */
+type Writes = readonly string[] | 'all';
+
+const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([\w$]+))/i;
+const READ_ONLY = /^\s*(?:select|pragma|explain|begin|commit|rollback|end|savepoint|release)\b/i;
+const SCHEMA = /^\s*(?:create|drop|alter)\b/i;
+
+/** What one SQL text writes, read from the text itself so that raw `sql` is covered too. */
+export function writtenTables(text: string): Writes {
+  const m = WRITE.exec(text);
+  if (m) return [(m[1] ?? m[2] ?? m[3] ?? m[4]!).toLowerCase()];
+  if (READ_ONLY.test(text)) return [];
+  // A CTE in front of a write, a schema change, anything else: everything may have changed.
+  return 'all';
+}
+
+interface Prepared {
+  statement: Database.Statement;
+  writes: Writes;
+}
+
+/** The mark of code running inside a transaction's own callback. */
+interface TransactionMark {
+  handle: SharedHandle;
+  open: boolean;
+}
+
+const insideTransaction = new AsyncLocalStorage<TransactionMark>();
+/** Transaction callbacks running now, of every database. */
+let openCallbacks = 0;
+
+/** Thrown at once for a statement that could only wait for the transaction that issued it. */
+export class WrongHandleError extends Error {
+  constructor(what: string) {
+    super(`${what} inside a transaction: use the transaction's handle (trx), not the shared one (db)`);
+    this.name = 'WrongHandleError';
+  }
+}
+
+const MAX_STATEMENTS = 1000;
 
 /**
  * One better-sqlite3 handle serves every caller. The library runs each statement synchronously,
@@ -30,19 +91,128 @@ export type Trx = Transaction<DB>;
 class SharedHandle {
   /** The session whose transaction is open, if any. */
   owner: SqliteSession | null = null;
+  /** When the open transaction began (monotonic ms), and the last statement it ran. */
+  ownerSince = 0;
+  ownerLastSql = '';
   /** Statements and transactions waiting for the open transaction, in arrival order. */
   private readonly queue: Array<{ session: SqliteSession; begins: boolean; go: () => void }> = [];
+  /**
+   * Kysely compiles every statement anew, and parsing the SQL costs more than running most of our
+   * queries; the same texts recur, so their prepared statements are kept (each is run to its end
+   * at once, never left iterating, so one statement is never busy twice).
+   */
+  private readonly statements = new Map<string, Prepared>();
+  /** Tables that triggers write when a table is written, read from the schema on first need. */
+  private triggers: Map<string, string[]> | null = null;
+  readonly listeners = new Set<WriteListener>();
 
-  constructor(readonly sqlite: Database.Database) {}
+  constructor(
+    readonly sqlite: Database.Database,
+    private readonly slowWaitMs: number,
+    public log: DbLog,
+  ) {}
+
+  prepare(text: string): Prepared {
+    let p = this.statements.get(text);
+    if (!p) {
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      p = { statement: this.sqlite.prepare(text), writes: writtenTables(text) };
+      this.statements.set(text, p);
+    }
+    return p;
+  }
+
+  /** The tables a write to `table` changes, its triggers' tables included. */
+  addWritten(into: Set<string> | 'all', writes: Writes): Set<string> | 'all' {
+    if (into === 'all' || writes === 'all') return 'all';
+    const triggers = (this.triggers ??= this.readTriggers());
+    const stack = [...writes];
+    while (stack.length > 0) {
+      const t = stack.pop()!;
+      if (into.has(t)) continue;
+      into.add(t);
+      stack.push(...(triggers.get(t) ?? []));
+    }
+    return into;
+  }
+
+  /** A schema change may add or drop triggers: read them again next time. */
+  schemaChanged(): void {
+    this.triggers = null;
+  }
+
+  private readTriggers(): Map<string, string[]> {
+    const rows = this.sqlite.prepare(`select tbl_name, sql from sqlite_master where type = 'trigger'`).all() as Array<{ tbl_name: string; sql: string | null }>;
+    const map = new Map<string, string[]>();
+    const body = /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([\w$]+))/gi;
+    for (const row of rows) {
+      const text = row.sql ?? '';
+      // The trigger's own header names its table after ON, not after a write verb, so only the
+      // statements between BEGIN and END are read.
+      const inner = text.slice(text.search(/\bbegin\b/i) + 5);
+      const targets = [...inner.matchAll(body)].map((m) => (m[1] ?? m[2] ?? m[3] ?? m[4]!).toLowerCase());
+      const table = row.tbl_name.toLowerCase();
+      map.set(table, [...(map.get(table) ?? []), ...targets]);
+    }
+    return map;
+  }
+
+  /** Tells the caches which tables changed; a failing listener must not undo a commit. */
+  written(tables: Set<string> | 'all'): void {
+    if (tables !== 'all' && tables.size === 0) return;
+    const all = tables === 'all' ? ALL_TABLES : tables;
+    for (const listener of this.listeners) {
+      try {
+        listener(all);
+      } catch (error) {
+        this.log.warn({ err: String(error) }, 'a cache failed to forget what a write changed');
+      }
+    }
+  }
 
   /** Resolves when `session` may run a statement (or, with `begins`, owns the handle). */
   wait(session: SqliteSession, begins: boolean): Promise<void> | undefined {
     if (this.owner === null && this.queue.length === 0) {
-      if (begins) this.owner = session;
+      if (begins) this.take(session);
       return undefined;
     }
     if (this.owner === session) return undefined;
-    return new Promise((go) => this.queue.push({ session, begins, go }));
+    const mark = insideTransaction.getStore();
+    // The transaction whose callback issues this waits for the statement, and the statement for
+    // the transaction: nothing would ever move again.
+    if (mark?.open && mark.handle === this) {
+      return Promise.reject(new WrongHandleError(begins ? 'a transaction begun on the shared handle' : 'a statement on the shared handle'));
+    }
+    return new Promise((go) => {
+      const since = performance.now();
+      const slow = setTimeout(() => {
+        this.log.warn(
+          {
+            waiting: begins ? 'transaction' : 'statement',
+            waitedMs: Math.round(performance.now() - since),
+            openTransactionMs: this.owner ? Math.round(performance.now() - this.ownerSince) : 0,
+            openTransactionLastSql: this.ownerLastSql.slice(0, 200),
+            queued: this.queue.length,
+          },
+          'a database call is waiting for a transaction that has not ended',
+        );
+      }, this.slowWaitMs);
+      slow.unref?.();
+      this.queue.push({
+        session,
+        begins,
+        go: () => {
+          clearTimeout(slow);
+          go();
+        },
+      });
+    });
+  }
+
+  private take(session: SqliteSession): void {
+    this.owner = session;
+    this.ownerSince = performance.now();
+    this.ownerLastSql = '';
   }
 
   release(session: SqliteSession): void {
@@ -52,14 +222,20 @@ class SharedHandle {
     // transaction then owns the handle and the rest waits for it.
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
-      if (next.begins) this.owner = next.session;
+      if (next.begins) this.take(next.session);
       next.go();
       if (next.begins) break;
     }
   }
 }
 
+/** Handed to listeners for a change whose tables cannot be told: every table. */
+export const ALL_TABLES: ReadonlySet<string> = new Set(['*']);
+
 class SqliteSession implements DatabaseConnection {
+  /** Tables written by the open transaction, told to the caches only once it commits. */
+  private pending: Set<string> | 'all' = new Set();
+
   constructor(private readonly handle: SharedHandle) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -70,18 +246,30 @@ class SqliteSession implements DatabaseConnection {
 
   /** Runs at once: the caller has made sure that no other transaction is open. */
   run<R>(compiled: CompiledQuery): QueryResult<R> {
-    const db = this.handle.sqlite;
-    const statement = db.prepare(compiled.sql);
+    const handle = this.handle;
+    const db = handle.sqlite;
+    const { statement, writes } = handle.prepare(compiled.sql);
+    const inTransaction = handle.owner === this;
+    if (inTransaction) handle.ownerLastSql = compiled.sql;
     const inTransactionBefore = db.inTransaction;
+    let result: QueryResult<R>;
     try {
-      if (statement.reader) return { rows: statement.all(compiled.parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(compiled.parameters);
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      if (statement.reader) result = { rows: statement.all(compiled.parameters) as R[] };
+      else {
+        const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+        result = { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      }
     } catch (error) {
       // SQLite ends a transaction by itself on some errors; Kysely must then not commit.
       if (inTransactionBefore && !db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
     }
+    if (writes === 'all' && SCHEMA.test(compiled.sql)) handle.schemaChanged();
+    if (writes === 'all' || writes.length > 0) {
+      if (inTransaction) this.pending = handle.addWritten(this.pending, writes);
+      else handle.written(handle.addWritten(new Set(), writes));
+    }
+    return result;
   }
 
   /** The rows are read at once, like every statement here, then handed out one by one. */
@@ -97,6 +285,7 @@ class SqliteSession implements DatabaseConnection {
   async begin(): Promise<void> {
     const turn = this.handle.wait(this, true);
     if (turn) await turn;
+    this.pending = new Set();
     try {
       this.run(CompiledQuery.raw('begin immediate'));
     } catch (error) {
@@ -105,17 +294,27 @@ class SqliteSession implements DatabaseConnection {
     }
   }
 
+  /** The caches hear of the writes before anyone else may read the committed rows. */
+  commit(): void {
+    this.run(CompiledQuery.raw('commit'));
+    const written = this.pending;
+    this.pending = new Set();
+    this.handle.written(written);
+  }
+
+  rollback(): void {
+    this.pending = new Set();
+    this.run(CompiledQuery.raw('rollback'));
+  }
+
   end(): void {
+    this.pending = new Set();
     this.handle.release(this);
   }
 }
 
 class SharedSqliteDriver implements Driver {
-  private readonly handle: SharedHandle;
-
-  constructor(sqlite: Database.Database) {
-    this.handle = new SharedHandle(sqlite);
-  }
+  constructor(private readonly handle: SharedHandle) {}
 
   async init(): Promise<void> {}
 
@@ -128,11 +327,11 @@ class SharedSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    (connection as SqliteSession).commit();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    (connection as SqliteSession).rollback();
   }
 
   /** Kysely always releases a connection, also after a transaction that SQLite aborted itself. */
@@ -156,14 +355,76 @@ class SharedSqliteAdapter extends SqliteAdapter {
 }
 
 class SharedSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: Database.Database) {
-    super({ database: sqlite });
+  constructor(private readonly handle: SharedHandle) {
+    super({ database: handle.sqlite });
   }
   override createDriver(): Driver {
-    return new SharedSqliteDriver(this.sqlite);
+    return new SharedSqliteDriver(this.handle);
   }
   override createAdapter(): DialectAdapter {
     return new SharedSqliteAdapter();
+  }
+}
+
+const handles = new WeakMap<Kysely<DB>, SharedHandle>();
+
+function handleOf(db: Kysely<DB>): SharedHandle {
+  const handle = handles.get(db);
+  if (!handle) throw new Error('not a database opened by openDatabase');
+  return handle;
+}
+
+/** Hears the tables written by each commit (and each statement outside a transaction) of `db`. */
+export function onWrites(db: Db, listener: WriteListener): () => void {
+  const { listeners } = handleOf(db);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Sends the database layer's warnings to the server's own log. */
+export function useDatabaseLog(db: Db, log: DbLog): void {
+  const handle = handles.get(db);
+  if (handle) handle.log = log;
+}
+
+/**
+ * Runs each transaction's callback in a context that marks it, so that a statement that callback
+ * issues on the shared handle (`db` where `trx` was meant) is refused at once instead of waiting
+ * for the very transaction it belongs to.
+ */
+function guard(builder: TransactionBuilder<DB>, handle: SharedHandle): TransactionBuilder<DB> {
+  const execute = builder.execute.bind(builder);
+  const setIsolationLevel = builder.setIsolationLevel.bind(builder);
+  const setAccessMode = builder.setAccessMode.bind(builder);
+  return Object.assign(builder, {
+    execute: <T>(callback: (trx: Trx) => Promise<T>): Promise<T> => {
+      const outer = insideTransaction.getStore();
+      if (outer?.open && outer.handle === handle) return Promise.reject(new WrongHandleError('a transaction begun on the shared handle'));
+      return execute(async (trx) => {
+        const mark: TransactionMark = { handle, open: true };
+        openCallbacks += 1;
+        try {
+          return await insideTransaction.run(mark, () => callback(trx));
+        } finally {
+          mark.open = false;
+          openCallbacks -= 1;
+          // On Node 20 a storage in use hooks every promise of the process; while no transaction
+          // runs there is no mark to carry, so reads pay nothing for the guard.
+          if (openCallbacks === 0) insideTransaction.disable();
+        }
+      });
+    },
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle),
+  });
+}
+
+class GuardedKysely extends Kysely<DB> {
+  constructor(private readonly handle: SharedHandle) {
+    super({ dialect: new SharedSqliteDialect(handle) });
+  }
+  override transaction(): TransactionBuilder<DB> {
+    return guard(super.transaction(), this.handle);
   }
 }
 
@@ -177,7 +438,7 @@ export function sqlitePath(url: string): string {
   return resolve(path);
 }
 
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, opts: DbOptions = {}): Db {
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new Database(path);
@@ -185,21 +446,10 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  // Kysely prepares every statement anew, and parsing the SQL costs more than running most of our
-  // queries; the same texts recur, so their prepared statements are kept (all are run at once,
-  // never left iterating, so one statement is never busy twice).
-  const prepare = sqlite.prepare.bind(sqlite);
-  const statements = new Map<string, Database.Statement>();
-  sqlite.prepare = ((source: string) => {
-    let stmt = statements.get(source);
-    if (!stmt) {
-      if (statements.size >= 1000) statements.clear();
-      stmt = prepare(source);
-      statements.set(source, stmt);
-    }
-    return stmt;
-  }) as typeof sqlite.prepare;
-  return new Kysely<DB>({ dialect: new SharedSqliteDialect(sqlite) });
+  const handle = new SharedHandle(sqlite, opts.slowWaitMs ?? 3000, opts.log ?? consoleLog);
+  const db = new GuardedKysely(handle);
+  handles.set(db, handle);
+  return db;
 }
 
 /** Stands for the n-th argument while a reusable query is built once. */
@@ -209,20 +459,22 @@ class Slot {
 
 /**
  * A query built and compiled once, then run with new values: building and compiling a Kysely
- * query costs more than SQLite takes to answer most of ours. `build` receives stand-ins for its
- * arguments and must pass each of them on only as a value (never to pick a column, a table or a
- * list's length); it takes no default or rest parameters, since its arity counts the stand-ins.
+ * query costs more than SQLite takes to answer most of ours. `build` receives `argCount`
+ * stand-ins for its arguments and must pass each of them on only as a value (never to pick a
+ * column, a table or a list's length); the count is given, not read from `build`, because a
+ * default or rest parameter would hide arguments from the function's own arity.
  */
-export function reusableQuery<A extends unknown[], R>(build: (db: Db | Trx, ...args: A) => { compile(): CompiledQuery<R> }) {
+export function reusableQuery<A extends unknown[], R>(argCount: A['length'], build: (db: Db | Trx, ...args: A) => { compile(): CompiledQuery<R> }) {
   let compiled: { sql: string; query: CompiledQuery<R>['query']; slots: unknown[] } | undefined;
   return async (db: Db | Trx, ...args: A): Promise<R[]> => {
     if (!compiled) {
-      const stand = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i));
+      const stand = Array.from({ length: argCount }, (_, i) => new Slot(i));
       const q = build(db, ...(stand as unknown as A)).compile();
       const used = new Set(q.parameters.filter((v): v is Slot => v instanceof Slot).map((v) => v.index));
       if (used.size !== stand.length) throw new Error('a reusable query must bind every argument as a value');
       compiled = { sql: q.sql, query: q.query, slots: [...q.parameters] };
     }
+    if (args.length !== argCount) throw new Error(`a reusable query of ${argCount} arguments was given ${args.length}`);
     const parameters = compiled.slots.map((v) => (v instanceof Slot ? args[v.index] : v));
     const result = await db.executeQuery<R>({ sql: compiled.sql, query: compiled.query, parameters, queryId: createQueryId() });
     return result.rows;

@@ -29,7 +29,7 @@ export async function revokeTokens(db: Db | Trx, memberId: number): Promise<void
 }
 
 // Every signed-in call asks this first, so it is compiled once rather than on each call.
-const tokenOwner = reusableQuery((db: Db | Trx, tokenHash: string, nowS: number) =>
+const tokenOwner = reusableQuery(2, (db: Db | Trx, tokenHash: string, nowS: number) =>
   db
     .selectFrom('member_token')
     .innerJoin('member', 'member.id', 'member_token.member_id')

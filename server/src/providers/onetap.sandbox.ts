@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Clock } from '../http/time.js';
-import { maskMobile } from '../modules/account/member-record.js';
+import { maskPhone } from '../lib/mask.js';
 import type { OneTapProvider } from './index.js';
 
 /** A carrier's authorisation is good for one number look-up within a short time. */
@@ -24,7 +24,7 @@ export class OneTapSandbox implements OneTapProvider {
   }
 
   prelogin(): { number: string } {
-    return { number: maskMobile(this.config.demoPhone) };
+    return { number: maskPhone(this.config.demoPhone) };
   }
 
   authorize(): { access_token: string; openid: string } {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Clock } from '../http/time.js';
-import { maskMobile } from '../modules/account/member-record.js';
+import { maskPhone } from '../lib/mask.js';
 import type { SmsProvider } from './index.js';
 
 export interface SandboxSms {
@@ -31,7 +31,7 @@ export class SmsSandbox implements SmsProvider {
     this.inbox.unshift({ mobile, code, sentAt: this.clock.now() });
     if (this.inbox.length > KEEP) this.inbox.length = KEEP;
     // Demo mode only: the code is what a newcomer needs; the number stays masked.
-    this.log.info(`[短信沙箱] 验证码 ${code} 已发送至 ${maskMobile(mobile)}`);
+    this.log.info(`[短信沙箱] 验证码 ${code} 已发送至 ${maskPhone(mobile)}`);
   }
 
   lastCode(mobile: string): SandboxSms | null {

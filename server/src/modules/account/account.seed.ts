@@ -1,6 +1,6 @@
 import type { Deps } from '../../http/context.js';
-import { sendMessage } from '../message/message.repository.js';
-import { credit, debit } from '../points/points.repository.js';
+import { sendMessage } from '../message/index.js';
+import { credit, debit } from '../points/index.js';
 import * as repo from './account.repository.js';
 
 const DAY = 24 * 3600_000;

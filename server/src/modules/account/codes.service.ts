@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
-import { maskMobile } from './member-record.js';
+import { maskPhone } from '../../lib/mask.js';
 import * as repo from './account.repository.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -59,7 +59,7 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
   } catch (err) {
     // A code that never arrived must not hold up the next one nor count against the caps.
     await repo.deleteCode(db, id);
-    log.error({ provider: 'sms', to: maskMobile(mobile), error: err instanceof Error ? err.name : 'unknown' }, 'text message not sent');
+    log.error({ provider: 'sms', to: maskPhone(mobile), error: err instanceof Error ? err.name : 'unknown' }, 'text message not sent');
     throw new Refusal('验证码发送失败，请稍后再试');
   }
 }

@@ -5,7 +5,7 @@ import { accountRoutes } from './account.routes.js';
 import { kefuPage } from './kefu.js';
 import { seedAccount } from './account.seed.js';
 
-export { memberRecord, maskMobile, type MemberInfo } from './member-record.js';
+export { memberRecord, type MemberInfo } from './member-record.js';
 export { memberByMobile } from './account.repository.js';
 
 /** Members, sign-in paths and SMS codes, with the sandboxes of the services they rely on. */

@@ -18,7 +18,3 @@ export function memberRecord(row: MemberRow): MemberInfo {
   };
 }
 
-/** "13812345678" → "138****5678"; anything that is not an 11-digit number is hidden entirely. */
-export function maskMobile(mobile: string): string {
-  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
-}

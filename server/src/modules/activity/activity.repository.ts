@@ -62,15 +62,15 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
   ]);
   const wanted = ids.map((r) => r.id);
   const total = Number(count.n);
-  const untilS = count.next_end ?? Infinity;
-  if (wanted.length === 0) return { rows: [], total, untilS };
+  const until = count.next_end ?? Infinity;
+  if (wanted.length === 0) return { rows: [], total, until };
   const rows = await activityRowsAmong(db, JSON.stringify(wanted));
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, untilS };
+  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, until };
 }
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
-const activityRowsAmong = reusableQuery((db: Db | Trx, idsJson: string) =>
+const activityRowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
   activities(db as Db).select(activityColumns).where('a.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
 );
 
@@ -85,7 +85,7 @@ export async function joinedAmong(db: Db, memberId: number, ids: number[]): Prom
   return new Set(rows.map((r) => r.activity_id));
 }
 
-const signupsAmong = reusableQuery((db: Db | Trx, memberId: number, idsJson: string) =>
+const signupsAmong = reusableQuery(2, (db: Db | Trx, memberId: number, idsJson: string) =>
   db
     .selectFrom('activity_signup')
     .select('activity_id')

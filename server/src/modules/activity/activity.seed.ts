@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { dateOnly, dateTime } from '../../http/time.js';
-import { ensureBelievers } from '../community/believers.js';
-import { debit } from '../points/points.repository.js';
-import { forgetActivityPages } from './activity.service.js';
+import { ensureBelievers } from '../community/index.js';
+import { debit } from '../points/index.js';
 import { COUPON_UNUSED, COUPON_USED, SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
 import { validity } from './coupon-orders.js';
 
@@ -197,5 +196,4 @@ export async function seedActivities(deps: Deps): Promise<void> {
     }
   });
   // Rows written straight here, not through the services: the list pages are forgotten by hand.
-  forgetActivityPages(deps);
 }

@@ -4,7 +4,7 @@ import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime, parseDay } from '../../http/time.js';
 import * as repo from './activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
-import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from '../community/page-cache.js';
+import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { validity } from './coupon-orders.js';
 import { parseAlbum } from '../../db/album.js';
 
@@ -35,31 +35,12 @@ function shared(r: ActivityRow): SharedActivity {
   return { ...r, cate_title: r.cate_title ?? '', album: parseAlbum(r.album) };
 }
 
-/** List pages by filter, page and size; the filters come from outside, hence the bound. */
-const listPages = cachePerDatabase<SharedPage<SharedActivity>>(500);
-
 /**
- * Forgets every remembered list page; for writes to activities or their categories made outside
- * this module's services (the seed, the temple's own edits).
+ * List pages by filter, page and size; the filters come from outside, hence the bound. Bookings
+ * change an activity's `sale`, so they forget the pages too; a sign-in at the temple (write-off)
+ * writes only the member's own sign-up, which `if_in` reads afresh on every reply.
  */
-export function forgetActivityPages(deps: Pick<Deps, 'db'>): void {
-  listPages(deps.db).forgetAll();
-}
-
-/**
- * Bookings and cancellations change one activity's `sale` and move no row, so only the pages
- * showing it are forgotten. A sign-in at the temple (write-off) changes the member's own sign-up
- * alone, which `if_in` reads afresh on every reply, so it forgets nothing.
- */
-function changingActivity<T>(deps: Deps, write: (touched: (id: number) => void) => Promise<T>): Promise<T> {
-  const ids: number[] = [];
-  return thenForget(
-    () => write((id) => ids.push(id)),
-    () => {
-      if (ids.length > 0) listPages(deps.db).forgetRows(ids);
-    },
-  );
-}
+const listPages = cacheRegion<SharedPage<SharedActivity>>({ tables: ['activity', 'activity_cate'], maxEntries: 500, ttlMs: 10_000 });
 
 async function present(deps: Deps, rows: SharedActivity[], member: MemberRow | null) {
   const joined = member ? await repo.joinedAmong(deps.db, member.id, rows.map((r) => r.id)) : new Set<number>();
@@ -102,25 +83,22 @@ export async function openDays(deps: Deps, month: string) {
 export async function book(deps: Deps, member: MemberRow, activityId: number) {
   const nowMs = deps.clock.now();
   const nowS = Math.floor(nowMs / 1000);
-  return changingActivity(deps, (touched) =>
-    deps.db.transaction().execute(async (trx) => {
-      touched(activityId);
-      const a = await repo.activityById(trx, activityId);
-      if (!a) throw new Refusal(NO_ACTIVITY);
-      if (a.end_time <= nowS) throw new Refusal('活动已结束');
-      if (await repo.liveSignup(trx, activityId, member.id)) throw new Refusal('您已预约过该活动');
-      if (!(await repo.takePlace(trx, activityId))) throw new Refusal('活动名额已满');
-      const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
-      const granted: { id: number; image: string; title: string }[] = [];
-      for (const c of await repo.grantedCoupons(trx, activityId)) {
-        if (!(await repo.takeCoupon(trx, c.id))) continue;
-        const { start_time, end_time } = validity(nowMs, c.valid_days);
-        const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
-        granted.push({ id, image: c.image, title: c.title });
-      }
-      return granted;
-    }),
-  );
+  return deps.db.transaction().execute(async (trx) => {
+    const a = await repo.activityById(trx, activityId);
+    if (!a) throw new Refusal(NO_ACTIVITY);
+    if (a.end_time <= nowS) throw new Refusal('活动已结束');
+    if (await repo.liveSignup(trx, activityId, member.id)) throw new Refusal('您已预约过该活动');
+    if (!(await repo.takePlace(trx, activityId))) throw new Refusal('活动名额已满');
+    const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
+    const granted: { id: number; image: string; title: string }[] = [];
+    for (const c of await repo.grantedCoupons(trx, activityId)) {
+      if (!(await repo.takeCoupon(trx, c.id))) continue;
+      const { start_time, end_time } = validity(nowMs, c.valid_days);
+      const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
+      granted.push({ id, image: c.image, title: c.title });
+    }
+    return granted;
+  });
 }
 
 export interface SignupQuery {
@@ -151,18 +129,15 @@ export async function listSignups(deps: Deps, member: MemberRow, q: SignupQuery)
  */
 export async function cancelSignup(deps: Deps, member: MemberRow, id: number): Promise<void> {
   const nowMs = deps.clock.now();
-  await changingActivity(deps, (touched) =>
-    deps.db.transaction().execute(async (trx) => {
-      const s = await repo.signupOf(trx, id, member.id);
-      if (!s || s.status === SIGNUP_CANCELLED) throw new Refusal(NO_SIGNUP);
-      touched(s.activity_id);
-      if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
-      if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
-      const coupons = await repo.couponsOfSignup(trx, id);
-      if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
-      if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
-      for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
-      await repo.givePlaceBack(trx, s.activity_id);
-    }),
-  );
+  await deps.db.transaction().execute(async (trx) => {
+    const s = await repo.signupOf(trx, id, member.id);
+    if (!s || s.status === SIGNUP_CANCELLED) throw new Refusal(NO_SIGNUP);
+    if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
+    if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
+    const coupons = await repo.couponsOfSignup(trx, id);
+    if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
+    if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
+    for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
+    await repo.givePlaceBack(trx, s.activity_id);
+  });
 }

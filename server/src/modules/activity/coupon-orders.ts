@@ -2,7 +2,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
-import { debit } from '../points/points.repository.js';
+import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
 

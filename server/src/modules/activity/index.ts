@@ -3,6 +3,8 @@ import { activityMigrations } from './activity.migrations.js';
 import { activityRoutes } from './activity.routes.js';
 import { seedActivities } from './activity.seed.js';
 
+export { listCouponOrders } from './coupon-orders.js';
+
 /** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {
   name: 'activity',

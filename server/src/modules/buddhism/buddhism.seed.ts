@@ -1,11 +1,11 @@
 import type { Deps } from '../../http/context.js';
 import type { Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import { credit, debit } from '../points/points.repository.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { credit, debit } from '../points/index.js';
 import { validUntil } from './buddhism.service.js';
-import { addDays, dayText } from './days.js';
+import { addDays, dayText } from '../../lib/days.js';
 
 const DAY = 24 * 3600_000;
 

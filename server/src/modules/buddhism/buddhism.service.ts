@@ -3,13 +3,13 @@ import type { Deps } from '../../http/context.js';
 import { Refusal, paged, refuse } from '../../http/envelope.js';
 import { said } from '../../http/route.js';
 import { dateOnly, dateTime, parseDay } from '../../http/time.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import { debit } from '../points/points.repository.js';
-import { freePrayersByBuddha } from '../worship/worship.repository.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { debit } from '../points/index.js';
+import { freePrayersByBuddha } from '../worship/index.js';
 import * as repo from './buddhism.repository.js';
-import { addDays, bookableDay, dayText } from './days.js';
-import { cachedNumbers, numbersChanged } from './number-cache.js';
+import { addDays, bookableDay, dayText } from '../../lib/days.js';
+import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
@@ -92,7 +92,6 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
     });
     return { total, titles, buddhismId };
   });
-  numbersChanged(deps.db, result.buddhismId);
   return said({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
 }
 

@@ -1,51 +1,18 @@
 import type { Db } from '../../db/index.js';
+import { cacheRegion } from '../../lib/cache.js';
 
 /**
  * Pages of a Buddha's numbers, kept in memory per database: the grid is read far more often than
- * numbers are booked. A booking bumps its Buddha's version, so the member who booked sees the
- * numbers taken at once; the short lifetime covers changes made outside this process.
+ * numbers are booked, and a booking (a `number_order` row) forgets them at once, so the member
+ * who booked sees the numbers taken. A page also lapses `TTL_MS` after its load on the caller's
+ * clock, which bounds how long a change made outside this process stays unseen.
  */
 const TTL_MS = 5_000;
-const MAX_ENTRIES = 2_000;
 
-interface Entry {
-  version: number;
-  at: number;
-  value: unknown;
-}
-
-interface Cache {
-  versions: Map<number, number>;
-  entries: Map<string, Entry>;
-}
-
-const caches = new WeakMap<Db, Cache>();
-
-function cacheOf(db: Db): Cache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = { versions: new Map(), entries: new Map() };
-    caches.set(db, cache);
-  }
-  return cache;
-}
-
-export function numbersChanged(db: Db, buddhismId: number): void {
-  const { versions } = cacheOf(db);
-  versions.set(buddhismId, (versions.get(buddhismId) ?? 0) + 1);
-}
+const numberPages = cacheRegion<unknown>({ tables: ['buddhism_number', 'number_order'], maxEntries: 2_000, ttlMs: TTL_MS });
 
 export async function cachedNumbers<T>(db: Db, buddhismId: number, key: string, nowMs: number, load: () => Promise<T>): Promise<T> {
-  const { versions, entries } = cacheOf(db);
-  const version = versions.get(buddhismId) ?? 0;
-  const id = `${buddhismId}|${key}`;
-  const hit = entries.get(id);
-  if (hit && hit.version === version && nowMs >= hit.at && nowMs - hit.at < TTL_MS) return hit.value as T;
-  const value = await load();
-  // A booking that finished while this page loaded leaves the page stale: keep it only if not.
-  if ((versions.get(buddhismId) ?? 0) === version) {
-    if (entries.size >= MAX_ENTRIES) entries.clear();
-    entries.set(id, { version, at: nowMs, value });
-  }
-  return value;
+  // The page lapses just before `TTL_MS` has passed on the caller's clock, as it always has.
+  const value = await numberPages(db).get(`${buddhismId}|${key}`, async () => ({ value: await load(), until: nowMs + TTL_MS - 1 }), nowMs);
+  return value as T;
 }

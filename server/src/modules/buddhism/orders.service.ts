@@ -2,11 +2,11 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
-import { listCouponOrders } from '../activity/coupon-orders.js';
-import { readSettings } from '../content/settings.js';
+import { listCouponOrders } from '../activity/index.js';
+import { readSettings } from '../content/index.js';
 import * as repo from './buddhism.repository.js';
 import { validUntil, today } from './buddhism.service.js';
-import { dayStartSeconds } from './days.js';
+import { dayStartSeconds } from '../../lib/days.js';
 
 export type OrderType = 2 | 3 | 4 | 8;
 

@@ -20,11 +20,11 @@ const momentColumns = ['id', 'member_id', 'remark', 'album', 'is_shielded', 'res
  * The page's ids come from the (is_shielded, id) index alone, so a deep page skips index entries
  * rather than joined rows; only the page's own rows are then read with their authors.
  */
-const feedIds = reusableQuery((db: Db | Trx, approved: number, limit: number, offset: number) =>
+const feedIds = reusableQuery(3, (db: Db | Trx, approved: number, limit: number, offset: number) =>
   db.selectFrom('moment').select('id').where('is_shielded', '=', approved).orderBy('id', 'desc').limit(limit).offset(offset),
 );
 
-const approvedCount = reusableQuery((db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
+const approvedCount = reusableQuery(1, (db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
 
 export async function feedPage(db: Db, page: number, limit: number) {
   const [ids, [count]] = await Promise.all([feedIds(db, APPROVED, limit, (page - 1) * limit), approvedCount(db, 1)]);
@@ -32,7 +32,7 @@ export async function feedPage(db: Db, page: number, limit: number) {
 }
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
-const rowsAmong = reusableQuery((db: Db | Trx, idsJson: string) =>
+const rowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
   db.selectFrom('moment').select(momentColumns).where('id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
 );
 
@@ -93,7 +93,7 @@ type PackedSide = [number, number | null, string | null, string | null, string |
 
 // Ten rows of seven columns cost SQLite and the driver more to hand over than one JSON text
 // that holds them, read back with JSON.parse.
-const readerSideAmong = reusableQuery((db: Db | Trx, readerId: number, idsJson: string) =>
+const readerSideAmong = reusableQuery(2, (db: Db | Trx, readerId: number, idsJson: string) =>
   db
     .selectFrom('moment as m')
     .leftJoin('member as a', 'a.id', 'm.member_id')

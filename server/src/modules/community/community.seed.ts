@@ -1,7 +1,6 @@
 import type { Deps } from '../../http/context.js';
 import { dateTime } from '../../http/time.js';
 import { ensureBelievers } from './believers.js';
-import { forgetMomentPages } from './community.service.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 
 const pic = (n: number) => `/media/activities/moment-${n}.png`;
@@ -67,5 +66,4 @@ export async function seedCommunity(deps: Deps): Promise<void> {
     }
   });
   // Rows written straight here, not through the services: the feed pages are forgotten by hand.
-  forgetMomentPages(deps);
 }

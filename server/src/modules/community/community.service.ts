@@ -3,9 +3,10 @@ import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
-import { cachePerDatabase, sharedPage, thenForget, type SharedPage } from './page-cache.js';
+import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
+import { maskPhone } from '../../lib/mask.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -22,12 +23,6 @@ export interface MomentView {
   result: string;
 }
 
-/** "138****5678": a number is published only to its owner. */
-export function maskMobile(mobile: string | null): string {
-  if (!mobile) return '';
-  if (mobile.length < 8) return '****';
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
 
 
 /** A moment as every reader sees it: what a feed page remembers. */
@@ -56,13 +51,11 @@ function shared(r: repo.MomentRow): SharedMoment {
   };
 }
 
-/** Feed pages by "page|limit"; a page is small, so a few hundred cost little memory. */
-const feedPages = cachePerDatabase<SharedPage<SharedMoment>>(500);
-
-/** Forgets every remembered feed page; for writes to moments made outside this module's services. */
-export function forgetMomentPages(deps: Pick<Deps, 'db'>): void {
-  feedPages(deps.db).forgetAll();
-}
+/**
+ * Feed pages by "page|limit"; a page is small, so a few hundred cost little memory. Posting,
+ * reviewing, deleting and liking write `moment` (a like its count), and so forget the pages.
+ */
+const feedPages = cacheRegion<SharedPage<SharedMoment>>({ tables: ['moment', 'moment_count'], maxEntries: 500, ttlMs: 10_000 });
 
 async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | null): Promise<MomentView[]> {
   const side = await repo.readerSide(deps.db, reader?.id ?? 0, rows.map((r) => r.id));
@@ -85,22 +78,13 @@ async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | nul
                 avatar: s.avatar ?? '',
                 nickname: s.nickname ?? '',
                 truename: s.truename ?? '',
-                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskMobile(s.mobile),
+                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskPhone(s.mobile),
               },
         is_shielded: r.is_shielded,
         result: r.result,
       },
     ];
   });
-}
-
-/**
- * Posting, editing, reviewing and deleting can move a moment into or out of the feed and change
- * its total, so they forget every feed page. (A moment under review is not in the feed, but
- * telling those cases apart would only save a reload.)
- */
-function changingFeed<T>(deps: Deps, write: () => Promise<T>): Promise<T> {
-  return thenForget(write, () => feedPages(deps.db).forgetAll());
 }
 
 export interface MomentQuery {
@@ -132,58 +116,47 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
   if (input.album.length === 0) throw new Refusal('请上传图片');
   if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
   const now = dateTime(deps.clock.now());
-  return changingFeed(deps, () =>
-    deps.db.transaction().execute(async (trx) => {
-      // Only pictures this member uploaded here: an outside address could point anywhere.
-      const owned = await repo.ownedUploads(trx, member.id, input.album);
-      if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
-      if (input.id === undefined) {
-        await repo.insertMoment(trx, member.id, remark, input.album, now);
-        return '提交成功，请等待审核';
-      }
-      const existing = await repo.momentForChange(trx, input.id);
-      if (!existing || existing.member_id !== member.id) throw new Refusal(NOT_FOUND);
-      if (existing.is_shielded !== PENDING && existing.is_shielded !== REJECTED) throw new Refusal('已通过审核的动态不能修改');
-      await repo.rewriteMoment(trx, input.id, remark, input.album, now);
-      return '修改成功，请等待审核';
-    }),
-  );
+  return deps.db.transaction().execute(async (trx) => {
+    // Only pictures this member uploaded here: an outside address could point anywhere.
+    const owned = await repo.ownedUploads(trx, member.id, input.album);
+    if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
+    if (input.id === undefined) {
+      await repo.insertMoment(trx, member.id, remark, input.album, now);
+      return '提交成功，请等待审核';
+    }
+    const existing = await repo.momentForChange(trx, input.id);
+    if (!existing || existing.member_id !== member.id) throw new Refusal(NOT_FOUND);
+    if (existing.is_shielded !== PENDING && existing.is_shielded !== REJECTED) throw new Refusal('已通过审核的动态不能修改');
+    await repo.rewriteMoment(trx, input.id, remark, input.album, now);
+    return '修改成功，请等待审核';
+  });
 }
 
 /** Returns the message the app reads to know which way the like went. */
 export async function toggleLike(deps: Deps, member: MemberRow, momentId: number): Promise<string> {
   const now = dateTime(deps.clock.now());
-  // A like changes one moment's count and moves nothing: only the pages showing it are forgotten.
-  return thenForget(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const m = await repo.momentForChange(trx, momentId);
-        if (!m || (m.is_shielded !== APPROVED && m.member_id !== member.id)) throw new Refusal(NOT_FOUND);
-        if (m.is_shielded !== APPROVED) throw new Refusal('该动态尚未通过审核');
-        return (await repo.toggleLike(trx, momentId, member.id, now)) ? '点赞成功' : '取消点赞';
-      }),
-    () => feedPages(deps.db).forgetRows([momentId]),
-  );
+  return deps.db.transaction().execute(async (trx) => {
+    const m = await repo.momentForChange(trx, momentId);
+    if (!m || (m.is_shielded !== APPROVED && m.member_id !== member.id)) throw new Refusal(NOT_FOUND);
+    if (m.is_shielded !== APPROVED) throw new Refusal('该动态尚未通过审核');
+    return (await repo.toggleLike(trx, momentId, member.id, now)) ? '点赞成功' : '取消点赞';
+  });
 }
 
 export async function deleteMoment(deps: Deps, member: MemberRow, id: number): Promise<void> {
-  await changingFeed(deps, () =>
-    deps.db.transaction().execute(async (trx) => {
-      const m = await repo.momentForChange(trx, id);
-      if (!m || m.member_id !== member.id) throw new Refusal(NOT_FOUND);
-      await repo.deleteMoment(trx, id);
-    }),
-  );
+  await deps.db.transaction().execute(async (trx) => {
+    const m = await repo.momentForChange(trx, id);
+    if (!m || m.member_id !== member.id) throw new Refusal(NOT_FOUND);
+    await repo.deleteMoment(trx, id);
+  });
 }
 
 export async function reviewMoment(deps: Deps, input: { id: number; approve: boolean; reason: string }): Promise<void> {
   const reason = input.reason.trim();
   if (!input.approve && !reason) throw new Refusal('请填写驳回原因');
   const now = dateTime(deps.clock.now());
-  await changingFeed(deps, () =>
-    deps.db.transaction().execute(async (trx) => {
-      const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
-      if (!done) throw new Refusal(NOT_FOUND);
-    }),
-  );
+  await deps.db.transaction().execute(async (trx) => {
+    const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
+    if (!done) throw new Refusal(NOT_FOUND);
+  });
 }

@@ -3,6 +3,8 @@ import { communityMigrations } from './community.migrations.js';
 import { communityRoutes } from './community.routes.js';
 import { seedCommunity } from './community.seed.js';
 
+export { ensureBelievers } from './believers.js';
+
 /** Moments, likes and their review. */
 export const communityModule: ServerModule = {
   name: 'community',

@@ -3,7 +3,6 @@ import type { Trx } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { dateTime } from '../../http/time.js';
-import { forgetContent } from './cache.js';
 import { media } from './media.js';
 import { DEFAULT_SETTINGS, type TempleSettings } from './settings.js';
 
@@ -265,7 +264,6 @@ export async function seedContent(deps: Deps): Promise<void> {
       ].map((remark, i) => ({ remark, sort: i + 1 })),
     );
   });
-  forgetContent(deps.db);
 }
 
 type ContentTable = 'advertisement' | 'banner' | 'temple' | 'temple_architecture' | 'temple_service' | 'abbot_comment' | 'abbot_word' | 'site_word' | 'article' | 'music' | 'taboo' | 'system_pray';

@@ -11,30 +11,30 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const LETTER_MAX = 1000;
 
 export function system(deps: Deps) {
-  return cached(deps.db, 'system', () => readSettings(deps.db));
+  return cached(deps.db, 'system', '', () => readSettings(deps.db));
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
 export async function advertisements(deps: Deps) {
-  const rows = await cached(deps.db, 'advertisement', () => repo.advertisements(deps.db));
+  const rows = await cached(deps.db, 'advertisement', '', () => repo.advertisements(deps.db));
   return rows.length ? rows : '';
 }
 
 export function banners(deps: Deps) {
-  return cached(deps.db, 'banner', () => repo.banners(deps.db));
+  return cached(deps.db, 'banner', '', () => repo.banners(deps.db));
 }
 
 export async function temple(deps: Deps) {
-  return (await cached(deps.db, 'temple', () => repo.temple(deps.db))) ?? refuse('寺院信息暂未发布');
+  return (await cached(deps.db, 'temple', '', () => repo.temple(deps.db))) ?? refuse('寺院信息暂未发布');
 }
 
 export async function architecture(deps: Deps, q: { id?: number; page: number; limit: number }) {
   if (q.id !== undefined) {
     // One building comes in the list's own shape: the introduction screen reads the first row.
-    const row = (await cached(deps.db, `architecture:${q.id}`, () => repo.architecture(deps.db, q.id!))) ?? refuse('该建筑不存在');
+    const row = (await cached(deps.db, 'architecture', `id:${q.id}`, () => repo.architecture(deps.db, q.id!))) ?? refuse('该建筑不存在');
     return paged([row], 1, 1, 1);
   }
-  const { rows, total } = await cached(deps.db, `architecture:${q.page}:${q.limit}`, () => repo.architecturePage(deps.db, q));
+  const { rows, total } = await cached(deps.db, 'architecture', `${q.page}:${q.limit}`, () => repo.architecturePage(deps.db, q));
   return paged(rows, total, q.page, q.limit);
 }
 
@@ -103,19 +103,19 @@ export async function blessing(deps: Deps) {
 
 export async function sutras(deps: Deps, q: { id?: number; if_top?: number }) {
   const filter = { id: q.id, topOnly: q.if_top === 1 };
-  const rows = await cached(deps.db, `article:${filter.id ?? ''}:${filter.topOnly}`, () => repo.sutras(deps.db, filter));
+  const rows = await cached(deps.db, 'article', `${filter.id ?? ''}:${filter.topOnly}`, () => repo.sutras(deps.db, filter));
   if (q.id !== undefined && rows.length === 0) refuse('经书不存在');
   return rows;
 }
 
 export function broadcasts(deps: Deps) {
-  return cached(deps.db, 'music', () => repo.broadcasts(deps.db));
+  return cached(deps.db, 'music', '', () => repo.broadcasts(deps.db));
 }
 
 export function forbiddenWords(deps: Deps) {
-  return cached(deps.db, 'taboo', () => repo.forbiddenWords(deps.db));
+  return cached(deps.db, 'taboo', '', () => repo.forbiddenWords(deps.db));
 }
 
 export function readyWishes(deps: Deps) {
-  return cached(deps.db, 'system_pray', () => repo.readyWishes(deps.db));
+  return cached(deps.db, 'system_pray', '', () => repo.readyWishes(deps.db));
 }

@@ -4,6 +4,9 @@ import { contentRoutes } from './content.routes.js';
 import { seedContent } from './content.seed.js';
 import { mediaRoutes } from './media.js';
 
+export { deleteLettersOf } from './content.repository.js';
+export { readSettings, writeSettings } from './settings.js';
+
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {
   name: 'content',

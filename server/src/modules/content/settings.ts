@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import type { Db, Trx } from '../../db/index.js';
-import { forgetContent } from './cache.js';
 
 /**
  * The temple's settings: what the app reads through `get_system`, plus the rules other domains
@@ -90,5 +89,4 @@ export async function writeSettings(db: Db, values: Partial<TempleSettings>): Pr
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
       .execute();
   }
-  forgetContent(db);
 }

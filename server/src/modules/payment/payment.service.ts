@@ -7,26 +7,13 @@ import { said } from '../../http/route.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { PaySandboxError } from '../../providers/payment-sandbox.js';
 import type { PayChannelName } from '../../providers/payment.js';
-import { credit } from '../points/points.repository.js';
-import { newBn } from './bn.js';
+import { credit } from '../points/index.js';
+import { newBn } from '../../lib/bn.js';
+import { isMobileNumber, maskPhone } from '../../lib/mask.js';
 import * as repo from './payment.repository.js';
 import type { PayKind } from './payment.tables.js';
+import { payKind } from './pay-kinds.js';
 
-const LEDGER_TITLE: Record<PayKind, string> = {
-  pray: '祈愿供养',
-  day_good: '日行一善',
-  washing: '水洗供佛',
-  incense: '烧香供佛',
-};
-
-const SUBJECT: Record<PayKind, string> = {
-  pray: '祈愿供养',
-  day_good: '日行一善功德',
-  washing: '水洗供佛功德',
-  incense: '烧香供佛功德',
-};
-
-const BN_PREFIX: Record<PayKind, string> = { pray: 'P', day_good: 'D', washing: 'W', incense: 'X' };
 
 /** Writes an order waiting for money, in the caller's transaction; returns its number. */
 export async function createPayOrder(
@@ -34,7 +21,7 @@ export async function createPayOrder(
   nowMs: number,
   o: { memberId: number; kind: PayKind; buddhismId: number | null; total: number; points: number; name: string; expireMinutes: number; bn?: string },
 ): Promise<string> {
-  const bn = o.bn ?? newBn(BN_PREFIX[o.kind], nowMs);
+  const bn = o.bn ?? newBn(payKind(o.kind).prefix, nowMs);
   await repo.insertPayOrder(trx, {
     bn,
     member_id: o.memberId,
@@ -50,7 +37,7 @@ export async function createPayOrder(
 }
 
 export function newPayBn(kind: PayKind, nowMs: number): string {
-  return newBn(BN_PREFIX[kind], nowMs);
+  return newBn(payKind(kind).prefix, nowMs);
 }
 
 export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pay: '0' | '1' }) {
@@ -63,7 +50,7 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
   const channel: PayChannelName = q.pay === '1' ? 'wxpay' : 'alipay';
   let info: Record<string, unknown>;
   try {
-    info = await deps.providers.payment[channel].checkout({ bn: order.bn, amount: order.total, subject: SUBJECT[order.kind], nowMs: now });
+    info = await deps.providers.payment[channel].checkout({ bn: order.bn, amount: order.total, subject: payKind(order.kind).subject, nowMs: now });
   } catch (err) {
     if (err instanceof PaySandboxError) refuse(err.message);
     throw err;
@@ -75,7 +62,8 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
 /**
  * A provider's notification. Only a verified signature, a known order and the order's own amount
  * make an order paid, and only once: a repeated or replayed notification finds it paid and
- * changes nothing. The points are credited in the same transaction.
+ * changes nothing. The points are credited, and the module that owns the order's kind makes it
+ * take effect, in the same transaction: an order is never paid without its effect.
  */
 export async function receiveNotice(deps: Deps, channel: PayChannelName, body: unknown): Promise<{ accepted: boolean }> {
   const provider = deps.providers.payment[channel];
@@ -113,7 +101,9 @@ export async function receiveNotice(deps: Deps, channel: PayChannelName, body: u
       await record('repeat');
       return { accepted: true };
     }
-    await credit(trx, order.member_id, LEDGER_TITLE[order.kind], order.points, now);
+    const hooks = payKind(order.kind);
+    await credit(trx, order.member_id, hooks.ledgerTitle, order.points, now);
+    await hooks.paid?.(trx, order, now);
     await record('paid');
     return { accepted: true };
   });
@@ -147,8 +137,9 @@ export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_in
   return said({ paid: true }, '支付成功');
 }
 
+/** A donor named by their phone number is shown by its masked form; a chosen name as it is. */
 function maskName(name: string): string {
-  return /^1\d{10}$/.test(name) ? `${name.slice(0, 3)}****${name.slice(7)}` : name;
+  return isMobileNumber(name) ? maskPhone(name) : name;
 }
 
 export async function meritList(deps: Deps, q: { page: number; limit: number; day?: number }) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
-import { readSettings } from '../content/settings.js';
+import { readSettings } from '../content/index.js';
 import { keyFile, loadSigningKey } from './update.keys.js';
 import { PackageCache } from './update.service.js';
 

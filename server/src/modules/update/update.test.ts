@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
-import { writeSettings } from '../content/settings.js';
+import { writeSettings } from '../content/index.js';
 import { loadSigningKey, publicKeyBase64 } from './update.keys.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvanthe-update-'));

@@ -2,7 +2,9 @@ import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
 import { uploadFiles, uploadRoutes } from './upload.routes.js';
 
-export { isOwnUpload, ownsUploads } from './upload.repository.js';
+export { forgetUpload, isOwnUpload, ownsUploads } from './upload.repository.js';
+export { removePictureFile } from './upload.service.js';
+
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {

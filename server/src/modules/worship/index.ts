@@ -2,6 +2,11 @@ import type { ServerModule } from '../module.js';
 import { worshipMigrations } from './worship.migration.js';
 import { worshipRoutes } from './worship.routes.js';
 import { seedWorship } from './worship.seed.js';
+import { registerWorshipPayKinds } from './pay-kinds.js';
+
+export { freePrayersByBuddha } from './worship.repository.js';
+
+registerWorshipPayKinds();
 
 /** Prayers, donations, washing, incense and worship visits. */
 export const worshipModule: ServerModule = {

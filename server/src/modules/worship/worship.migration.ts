@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely';
 
 export const worshipMigrations: Record<string, Migration> = {
@@ -21,6 +21,18 @@ export const worshipMigrations: Record<string, Migration> = {
         .addColumn('create_time', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('prayer_free_count').on('prayer').columns(['member_id', 'buddhism_id', 'year', 'free']).execute();
+    },
+  },
+  '701_prayer_made': {
+    // A prayer that goes with an offering is made only once the offering is paid; until then it
+    // waits. Prayers stored before this column existed take the state of their order.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('prayer').addColumn('made', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      // The payment module's tables come later in a fresh database, which has no prayers yet.
+      const tables = await db.introspection.getTables();
+      if (tables.some((t) => t.name === 'pay_order')) {
+        await sql`update prayer set made = 0 where free = 0 and bn not in (select bn from pay_order where status = 'paid')`.execute(db);
+      }
     },
   },
 };

@@ -28,6 +28,12 @@ export async function freePrayersFor(trx: Conn, memberId: number, buddhismId: nu
   return Number(row.n);
 }
 
-export async function insertPrayer(trx: Trx, row: Omit<WorshipTables['prayer'], 'id'>): Promise<void> {
+/** The prayer that goes with a paid offering takes effect; false when there is none for `bn`. */
+export async function makePrayer(trx: Trx, bn: string, memberId: number): Promise<boolean> {
+  const res = await trx.updateTable('prayer').set({ made: 1 }).where('bn', '=', bn).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function insertPrayer(trx: Trx, row: Omit<WorshipTables['prayer'], 'id' | 'made'> & { made: number }): Promise<void> {
   await trx.insertInto('prayer').values(row).execute();
 }

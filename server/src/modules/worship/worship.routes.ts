@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { route } from '../../http/route.js';
-import { meritList } from '../payment/payment.service.js';
+import { meritList } from '../payment/index.js';
 import * as service from './worship.service.js';
 
 const ORDER_PLACED = '订单已提交，请完成支付';

@@ -1,23 +1,21 @@
 import type { Deps } from '../../http/context.js';
 import type { Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
-import { seedFriends } from '../buddhism/buddhism.seed.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import type { PayKind } from '../payment/payment.tables.js';
-import { credit } from '../points/points.repository.js';
+import { seedFriends } from '../buddhism/index.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { payKind, type PayKind } from '../payment/index.js';
+import { credit } from '../points/index.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-const LEDGER: Record<PayKind, string> = { pray: '祈愿供养', day_good: '日行一善', washing: '水洗供佛', incense: '烧香供佛' };
-const PREFIX: Record<PayKind, string> = { pray: 'P', day_good: 'D', washing: 'W', incense: 'X' };
 
 async function paidOrder(
   trx: Trx,
   o: { memberId: number; kind: PayKind; buddhismId: number | null; total: number; points: number; name: string; atMs: number; channel: 'wxpay' | 'alipay' },
 ) {
-  const bn = newBn(PREFIX[o.kind], o.atMs);
+  const bn = newBn(payKind(o.kind).prefix, o.atMs);
   await trx
     .insertInto('pay_order')
     .values({
@@ -36,7 +34,7 @@ async function paidOrder(
       paid_time: dateTime(o.atMs),
     })
     .execute();
-  await credit(trx, o.memberId, LEDGER[o.kind], o.points, o.atMs);
+  await credit(trx, o.memberId, payKind(o.kind).ledgerTitle, o.points, o.atMs);
   return bn;
 }
 
@@ -86,7 +84,7 @@ export async function seedWorship(deps: Deps): Promise<void> {
     const prayBn = await paidOrder(trx, { memberId: demo.id, kind: 'pray', buddhismId: b(0), total: settings.money_a, points: settings.proportion, name: demo.nickname, atMs: paidAt, channel: 'wxpay' });
     await trx
       .insertInto('prayer')
-      .values({ bn: prayBn, member_id: demo.id, buddhism_id: b(0), prayer: demo.nickname, prayer_obj: '父母', prayer_content: '福寿安康', name: demo.nickname, free: 0, year: new Date(paidAt).getFullYear(), total: settings.money_a, proportion: settings.proportion, create_time: stamp(paidAt) })
+      .values({ bn: prayBn, member_id: demo.id, buddhism_id: b(0), prayer: demo.nickname, prayer_obj: '父母', prayer_content: '福寿安康', name: demo.nickname, free: 0, year: new Date(paidAt).getFullYear(), total: settings.money_a, proportion: settings.proportion, made: 1, create_time: stamp(paidAt) })
       .execute();
     await paidOrder(trx, { memberId: demo.id, kind: 'day_good', buddhismId: null, total: 30, points: 30, name: demo.nickname, atMs: now - 6 * HOUR, channel: 'alipay' });
     await paidOrder(trx, { memberId: demo.id, kind: 'washing', buddhismId: b(0), total: 20, points: 20, name: demo.nickname, atMs: now - 9 * DAY, channel: 'wxpay' });

@@ -3,12 +3,11 @@ import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/envelope.js';
 import { said } from '../../http/route.js';
 import { dateTime } from '../../http/time.js';
-import { buddhaById, insertAppointment } from '../buddhism/buddhism.repository.js';
-import { BUDDHA_MISSING } from '../buddhism/buddhism.service.js';
-import { bookableDay } from '../buddhism/days.js';
-import { readSettings } from '../content/settings.js';
-import { newBn } from '../payment/bn.js';
-import { createPayOrder } from '../payment/payment.service.js';
+import { buddhaById, insertAppointment, BUDDHA_MISSING } from '../buddhism/index.js';
+import { bookableDay } from '../../lib/days.js';
+import { readSettings } from '../content/index.js';
+import { newBn } from '../../lib/bn.js';
+import { createPayOrder } from '../payment/index.js';
 import * as repo from './worship.repository.js';
 
 export interface PrayParams {
@@ -65,6 +64,8 @@ export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
       year,
       total: q.total ?? 0,
       proportion: paid ? settings.proportion : 0,
+      // A prayer with an offering waits for its payment (see the 'pray' payment kind).
+      made: paid ? 0 : 1,
       create_time: dateTime(now),
     });
     return bn;

@@ -18,6 +18,8 @@ export interface WorshipTables {
     year: number;
     total: number;
     proportion: number;
+    /** 1 once the prayer is made: at once when free, when its offering is paid otherwise. */
+    made: Generated<number>;
     create_time: string;
   };
 }

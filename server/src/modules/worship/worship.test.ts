@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addBuddha, balanceAndLedger } from '../../../test/worship-fixtures.js';
 import { build, type TestApp } from '../../../test/helpers.js';
-import { writeSettings } from '../content/settings.js';
+import { writeSettings } from '../content/index.js';
 
 const prayer = (buddhismId: number, extra: Record<string, unknown> = {}) => ({
   prayer: '妙音',
