@@ -34,6 +34,7 @@
 import type { ApiResponse } from '@/api';
 import type { Services } from '@/framework/services';
 import { msg } from '@/utils/common';
+import { wait } from '@/framework/request';
 
 /** The paging fields a screen controller holds. */
 export interface PagingFields {
@@ -94,8 +95,6 @@ export interface PagedListConfig<H extends PagedHost> {
 export const RESET_TEXT = '加载中...';
 export const END_TEXT = '没有更多内容了！';
 export const REFRESHED = '刷新成功！';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PagedList<H extends PagedHost> {
   /** A tab has been changed since the screen was created. */

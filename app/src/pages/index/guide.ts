@@ -1,3 +1,4 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 
 export interface Slide {
@@ -33,12 +34,8 @@ export class Guide extends Page {
   }
 
   async Get_advertisement(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_advertisement();
-    } catch {
-      return; // no answer: the request layer has told the member, and the countdown runs on
-    }
+    const res = await request(this.s.api.get_advertisement());
+    if (!res) return; // the countdown runs on
     if (res.status == 1) {
       const data: unknown = res.data;
       if (Array.isArray(data) && data.length > 0) {

@@ -1,4 +1,5 @@
 import { Page } from '@/framework/page';
+import { request, wait } from '@/framework/request';
 import { PagedList, REFRESHED } from '@/framework/paged-list';
 import { updateVersion } from '@/framework/update';
 import { Gn, jump, msg, type GridCell } from '@/utils/common';
@@ -40,8 +41,6 @@ const SHOW_DELAY_MS = 1000;
 const PULL_DOWN_DELAY_MS = 1000;
 /** Past this scroll offset the back-to-top button shows. */
 export const TOP_BUTTON_FROM = 400;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The home tab: banners, the merit marquee, the function grid and the temple's buildings. */
 export class Index extends Page {
@@ -133,7 +132,7 @@ export class Index extends Page {
   }
 
   async Get_system(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_system());
+    const res = await request(this.s.api.get_system());
     if (!res) return;
     if (res.status == 1) {
       this.shelf = res.data?.shelf ?? '';
@@ -142,14 +141,14 @@ export class Index extends Page {
   }
 
   async Get_banner(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_banner());
+    const res = await request(this.s.api.get_banner());
     if (!res) return;
     if (res.status == 1) this.banner = Array.isArray(res.data) ? res.data : [];
     else msg(this.s, res.message);
   }
 
   async Get_member_list(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member_list({ limit: 10 }));
+    const res = await request(this.s.api.get_member_list({ limit: 10 }));
     if (!res) return;
     if (res.status == 1) this.member_list = Array.isArray(res.data?.data) ? res.data.data : [];
     else {
@@ -159,7 +158,7 @@ export class Index extends Page {
   }
 
   async Get_message_num(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_message_num());
+    const res = await request(this.s.api.get_message_num());
     if (!res) return;
     if (res.status == 1) this.count = res.data;
     else msg(this.s, res.message);
@@ -197,14 +196,5 @@ export class Index extends Page {
 
   Top(): void {
     this.s.ui.pageScrollTo(0, 300);
-  }
-
-  /** A call whose lack of an answer the request layer has already reported: undefined then. */
-  private async call<T>(send: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await send();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,3 +1,4 @@
+import { wait } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { PagedList, REFRESHED } from '@/framework/paged-list';
 import { jump, jumpR, msg } from '@/utils/common';
@@ -13,8 +14,6 @@ export interface Message {
 
 const NOT_SIGNED_IN = '您还没有登录！';
 const LOGIN = '/pages/me/location_login';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The member's messages, unread and read. */
 export class News extends Page {

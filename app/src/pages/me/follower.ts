@@ -1,3 +1,4 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
 import { readJson, type MemberInfo } from '@/store';
@@ -56,12 +57,8 @@ export class Follower extends Page {
 
   async Get_record(): Promise<void> {
     const direction = this.is_nav;
-    let res: ApiResponse<PagedData<PointsRecord>>;
-    try {
-      res = await this.s.api.get_record({ is_true: direction, page: 1 });
-    } catch {
-      return;
-    }
+    const res: ApiResponse<PagedData<PointsRecord>> | undefined = await request(this.s.api.get_record({ is_true: direction, page: 1 }));
+    if (!res) return;
     // Replies may come in any order: one for the direction no longer chosen is dropped, so the
     // rows never carry the other direction's sign.
     if (direction !== this.is_nav) return;

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, jumpR, jumpT, msg } from '@/utils/common';
 import { readJson, writeJson, type SystemSettings } from '@/store';
-import type { ApiResponse } from '@/api';
 import type { OneTapPageStyle, PlatformError, WechatAuthResult } from '@/platform/types';
 
 const HOME = '/pages/index/index';
@@ -76,7 +76,7 @@ export class QuickLogin extends Page {
   }
 
   private async fetchShelf(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_system());
+    const res = await request(this.s.api.get_system());
     const data = res?.status == 1 ? (res.data as Partial<SystemSettings> | null) : null;
     if (data && typeof data === 'object' && 'shelf' in data) this.is_shelf = data.shelf;
   }
@@ -134,7 +134,7 @@ export class QuickLogin extends Page {
 
   async Login(): Promise<void> {
     const { storage, platform } = this.s;
-    const res = await this.call(() => this.s.api.get_login({ mobile: this.phoneNumber, proof: this.proof }));
+    const res = await request(this.s.api.get_login({ mobile: this.phoneNumber, proof: this.proof }));
     if (res?.status == 1) {
       msg(this.s, '登陆成功');
       const data = (res.data ?? {}) as { token?: unknown };
@@ -165,7 +165,7 @@ export class QuickLogin extends Page {
       return;
     }
     storage.set('openid', auth.openid);
-    const res = await this.call(() => this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
+    const res = await request(this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
     if (!res) return;
     const data: WxSignIn = res.data && typeof res.data === 'object' ? (res.data as WxSignIn) : {};
     // Stored whatever the status; a reply without them reads as signed out, not as a stale sign-in.
@@ -197,13 +197,5 @@ export class QuickLogin extends Page {
 
   cancel(): void {
     jumpT(this.s, HOME);
-  }
-
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page, type Query } from '@/framework/page';
 import { isMobile, jump, jumpT, msg } from '@/utils/common';
 import { readJson, writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
 import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown, withAvatar } from '@/utils/member';
 
 const HOME = '/pages/index/index';
@@ -58,7 +58,7 @@ export class PhoneLogin extends Page {
       msg(this.s, COUNTDOWN_BUSY);
       return;
     }
-    const res = await this.call(() => this.s.api.get_code({ mobile: this.tel }));
+    const res = await request(this.s.api.get_code({ mobile: this.tel }));
     if (res?.status == 1) {
       this.is_ready = 1;
       startCodeCountdown(this);
@@ -94,7 +94,7 @@ export class PhoneLogin extends Page {
       msg(this.s, '请阅读并勾选协议！');
       return;
     }
-    const res = await this.call(() => this.s.api.login({ mobile: this.tel, note: this.code }));
+    const res = await request(this.s.api.login({ mobile: this.tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
@@ -108,7 +108,7 @@ export class PhoneLogin extends Page {
 
   async Post_changeM(): Promise<void> {
     if (!this.numberAndCode()) return;
-    const res = await this.call(() => this.s.api.post_changeM({ mobile: this.tel, note: this.code }));
+    const res = await request(this.s.api.post_changeM({ mobile: this.tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
@@ -131,7 +131,7 @@ export class PhoneLogin extends Page {
     const openid = storage.get('openid');
     if (!openid) return;
     // An empty code goes as typed: the server refuses it with its own message.
-    const res = await this.call(() => this.s.api.post_binding({ mobile: this.tel, note: this.code, openid }));
+    const res = await request(this.s.api.post_binding({ mobile: this.tel, note: this.code, openid }));
     if (res?.status != 1) return;
     this.is_ready = 0;
     msg(this.s, '绑定成功!');
@@ -152,14 +152,5 @@ export class PhoneLogin extends Page {
   /** The user agreement (0) or the privacy policy (1). */
   User_xy(which: 0 | 1): void {
     jump(this.s, `/pages/me/content?type=${which === 0 ? 3 : 2}`);
-  }
-
-  /** A server call; undefined when no answer came (the request layer has said so). */
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
 import { writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
 import { withAvatar } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
@@ -65,7 +65,7 @@ export class Me extends Page {
   }
 
   async Get_member(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member());
+    const res = await request(this.s.api.get_member());
     if (!res) return;
     if (res.status == 1) {
       const user = withAvatar(res.data);
@@ -79,7 +79,7 @@ export class Me extends Page {
   }
 
   async Get_message_num(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_message_num());
+    const res = await request(this.s.api.get_message_num());
     if (!res) return;
     if (res.status == 1) this.count = res.data as number | string;
     else {
@@ -115,13 +115,5 @@ export class Me extends Page {
     }
     msg(this.s, '请先登录！');
     setTimeout(() => jump(this.s, QUICK_LOGIN), 1000);
-  }
-
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg, pho_jm } from '@/utils/common';
 import { readJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
 import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
@@ -51,7 +51,7 @@ export class Setting extends Page {
       msg(this.s, COUNTDOWN_BUSY);
       return;
     }
-    const res = await this.call(() => this.s.api.get_code({ mobile: this.is_tel }));
+    const res = await request(this.s.api.get_code({ mobile: this.is_tel }));
     if (res?.status === 1) startCodeCountdown(this);
   }
 
@@ -65,7 +65,7 @@ export class Setting extends Page {
       msg(this.s, '请输入验证码！');
       return;
     }
-    const res = await this.call(() => this.s.api.del_cancellation({ mobile: this.is_tel, note: this.code }));
+    const res = await request(this.s.api.del_cancellation({ mobile: this.is_tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
@@ -86,13 +86,5 @@ export class Setting extends Page {
     msg(this.s, '退出成功！');
     storage.set('qdyshow', true);
     setTimeout(() => this.s.nav.replace(QUICK_LOGIN), 1000);
-  }
-
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { Get_taboo, msg } from '@/utils/common';
 import { writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
 import type { PickedImage } from '@/platform/types';
 import { PLACEHOLDER_AVATAR, withAvatar } from '@/utils/member';
 
@@ -33,7 +33,7 @@ export class UserInfo extends Page {
   }
 
   async Get_member(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member());
+    const res = await request(this.s.api.get_member());
     if (!res) return;
     if (res.status == 1) this.data = withAvatar(res.data);
     else {
@@ -79,10 +79,8 @@ export class UserInfo extends Page {
     }
     const file = picked[0];
     if (!file) return;
-    let res: ApiResponse<string>;
-    try {
-      res = await this.s.api.upload(file);
-    } catch {
+    const res = await request(this.s.api.upload(file));
+    if (!res) {
       msg(this.s, '上传失败');
       return;
     }
@@ -108,8 +106,7 @@ export class UserInfo extends Page {
 
   async Post_member(): Promise<void> {
     const d = this.data;
-    const res = await this.call(() =>
-      this.s.api.post_member({
+    const res = await request(this.s.api.post_member({
         avatar: d.avatar ? d.avatar : this.avatar,
         nickname: this.nickname !== '' ? this.nickname : d.nickname,
         truename: this.truename !== '' ? this.truename : d.truename,
@@ -127,13 +124,5 @@ export class UserInfo extends Page {
     if (this.truename !== '') d.truename = this.truename;
     writeJson(this.s.storage, 'member_info', d);
     setTimeout(() => this.s.nav.back(), 1000);
-  }
-
-  private async call(run: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }
