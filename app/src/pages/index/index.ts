@@ -1,3 +1,4 @@
+import { StorageKeys, writeJson } from '@/store';
 import { Page } from '@/framework/page';
 import { request, wait } from '@/framework/request';
 import { PagedList, REFRESHED } from '@/framework/paged-list';
@@ -84,8 +85,8 @@ export class Index extends Page {
   override onLoad(): void {
     void updateVersion(this.s);
     this.Gn = Gn.map((cell) => ({ ...cell }));
-    this.s.storage.remove('total');
-    this.s.storage.remove('select');
+    this.storage.remove(StorageKeys.total);
+    this.storage.remove(StorageKeys.select);
   }
 
   override onReady(): void {
@@ -126,7 +127,7 @@ export class Index extends Page {
     void this.Get_banner();
     void this.Get_member_list();
     void this.Get_temple_service();
-    const token = this.s.storage.get('token');
+    const token = this.storage.get(StorageKeys.token);
     this.token = typeof token === 'string' ? token : String(token);
     if (typeof token === 'string' && token !== '') void this.Get_message_num();
   }
@@ -136,7 +137,7 @@ export class Index extends Page {
     if (!res) return;
     if (res.status == 1) {
       this.shelf = res.data?.shelf ?? '';
-      this.s.storage.set('system', JSON.stringify(res.data));
+      writeJson(this.storage, StorageKeys.system, res.data);
     } else msg(this.s, res.message);
   }
 

@@ -1,4 +1,5 @@
 import { wait } from '@/framework/request';
+import { StorageKeys } from '@/store';
 import { Page } from '@/framework/page';
 import { PagedList, REFRESHED } from '@/framework/paged-list';
 import { jump, jumpR, msg } from '@/utils/common';
@@ -34,7 +35,7 @@ export class News extends Page {
   });
 
   private signedIn(): boolean {
-    const token = this.s.storage.get('token');
+    const token = this.storage.get(StorageKeys.token);
     return typeof token === 'string' && token !== '';
   }
 

@@ -1,7 +1,7 @@
 import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
-import { readJson, type MemberInfo } from '@/store';
+import { StorageKeys, readJson, type MemberInfo } from '@/store';
 import type { ApiResponse, PagedData } from '@/api';
 
 export interface PointsRecord {
@@ -30,9 +30,10 @@ export class Follower extends Page {
   }
 
   override onShow(): void {
-    const { ui, storage } = this.s;
+    const { ui } = this.s;
+    const { storage } = this;
     ui.showLoading();
-    this.user = readJson<MemberInfo>(storage, 'member_info') ?? {};
+    this.user = readJson(storage, StorageKeys.member_info) ?? {};
     setTimeout(() => {
       ui.hideLoading();
       void this.Get_record();

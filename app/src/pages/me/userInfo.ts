@@ -1,7 +1,7 @@
 import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { Get_taboo, msg } from '@/utils/common';
-import { writeJson, type MemberInfo } from '@/store';
+import { StorageKeys, writeJson, type MemberInfo } from '@/store';
 import type { PickedImage } from '@/platform/types';
 import { PLACEHOLDER_AVATAR, withAvatar } from '@/utils/member';
 
@@ -122,7 +122,7 @@ export class UserInfo extends Page {
     msg(this.s, '修改成功');
     if (this.nickname !== '') d.nickname = this.nickname;
     if (this.truename !== '') d.truename = this.truename;
-    writeJson(this.s.storage, 'member_info', d);
+    writeJson(this.storage, StorageKeys.member_info, d);
     setTimeout(() => this.s.nav.back(), 1000);
   }
 }
