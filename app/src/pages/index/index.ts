@@ -1,7 +1,7 @@
 import { StorageKeys, writeJson } from '@/store';
 import { Page } from '@/framework/page';
 import { request, wait } from '@/framework/request';
-import { PagedList, REFRESHED } from '@/framework/paged-list';
+import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
 import { updateVersion } from '@/framework/update';
 import { Gn, jump, msg, type GridCell } from '@/utils/common';
 
@@ -63,7 +63,7 @@ export class Index extends Page {
     list: 'temple_service',
     limit: 10,
     request: (host, paging) => host.s.api.get_temple_architecture(paging),
-    emptyOnFailure: true,
+    ...PagedPresets.emptiesOnFailure,
     show: false,
   });
 

@@ -1,7 +1,7 @@
 import { wait } from '@/framework/request';
 import { StorageKeys } from '@/store';
 import { Page } from '@/framework/page';
-import { PagedList, REFRESHED } from '@/framework/paged-list';
+import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
 import { jump, jumpR, msg } from '@/utils/common';
 
 export interface Message {
@@ -28,9 +28,7 @@ export class News extends Page {
   paging: PagedList<News> = new PagedList<News>(this, {
     list: 'list',
     request: (host, paging) => host.s.api.get_message(paging),
-    nested: true,
-    resetText: '加载中',
-    emptyOnFailure: true,
+    ...PagedPresets.messages,
     show: { overlay: true, delay: 500 },
   });
 
