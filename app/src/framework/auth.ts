@@ -1,3 +1,4 @@
+import { StorageKeys } from '@/store';
 import type { Services } from '@/framework/services';
 
 export const QUICK_LOGIN = '/pages/me/location_login';
@@ -15,7 +16,7 @@ export interface SignInPrompt {
 
 /** A member is signed in when the stored `token` is a non-empty text. */
 export function isSignedIn(s: Services): boolean {
-  const token = s.storage.get('token');
+  const token = s.storage.get(StorageKeys.token);
   return typeof token === 'string' ? token !== '' : token !== false && token !== 0;
 }
 

@@ -1,4 +1,5 @@
 import type { Services } from '@/framework/services';
+import type { AppStorage } from '@/store';
 
 /** The query of a screen: every value arrives as text, already URI-decoded. */
 export type Query = Record<string, string>;
@@ -19,6 +20,11 @@ export interface NavigationBarButtonTap {
  */
 export class Page {
   constructor(public s: Services) {}
+
+  /** The phone's storage, reached only by the app's own keys with their values' types. */
+  get storage(): AppStorage {
+    return this.s.storage;
+  }
 
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;

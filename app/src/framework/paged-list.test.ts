@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { Services } from '@/framework/services';
 import { createTestServices, page, refuse, settle, type TestServices } from '@/platform/testing';
-import { PagedList, type PagedListConfig } from './paged-list';
+import { LoadTexts, PagedList, PagedPresets, type PagedListConfig, type PagingState } from './paged-list';
 
 interface Row {
   id: number;
@@ -129,11 +129,11 @@ describe('PagedList', () => {
   });
 
   it.each([
-    ['empties the list', true, []],
-    ['keeps the list', false, [1, 2, 3, 4, 5]],
-  ])('on a refused fetch, shows the reason and %s as configured', async (_label, emptyOnFailure, expected) => {
+    ['empties the list', 'empty', []],
+    ['keeps the list', 'keep', [1, 2, 3, 4, 5]],
+  ] as const)('on a refused fetch, shows the reason and %s as configured', async (_label, onFailure, expected) => {
     serve(t, 10);
-    const l = new Listing(t.services, { emptyOnFailure });
+    const l = new Listing(t.services, { onFailure });
     await shown(l);
     t.api.answerOnce('get_temple_service', refuse('暂无数据'));
     await l.paging.onReachBottom();
@@ -143,7 +143,7 @@ describe('PagedList', () => {
 
   it('leaves the list as it was when no answer comes', async () => {
     serve(t, 10);
-    const l = new Listing(t.services, { emptyOnFailure: true });
+    const l = new Listing(t.services, { ...PagedPresets.emptiesOnFailure });
     await shown(l);
     t.api.answerOnce('get_temple_service', () => Promise.reject(new Error('offline')));
     await l.paging.onReachBottom();
@@ -187,8 +187,8 @@ describe('PagedList', () => {
 
   it.each([
     ['the usual list', {}, '加载中...', '没有更多内容了！'],
-    ['the abbot channel', { resetText: '', endText: '没有更多内容了!' }, '', '没有更多内容了!'],
-    ['the sign-ups', { resetText: '加载中...', endText: '没有更多数据了！' }, '加载中...', '没有更多数据了！'],
+    ['the abbot channel', { texts: LoadTexts.abbot }, '', '没有更多内容了!'],
+    ['the sign-ups', { texts: LoadTexts.signUps }, '加载中...', '没有更多数据了！'],
   ])('uses the texts of %s', async (_label, config, resetText, endText) => {
     serve(t, 10);
     const l = new Listing(t.services, config);
@@ -200,7 +200,7 @@ describe('PagedList', () => {
   });
 
   it.each([
-    ['asks for page 1 again at the next bottom, then page 2', { tabResetsPage: true, bottomAfterTab: true }, [1, 1, 2]],
+    ['asks for page 1 again at the next bottom, then page 2', { tab: 'restart' as const }, [1, 1, 2]],
     ['keeps the next page after the tab fetch', {}, [1, 2, 3]],
   ])('after a tab change %s', async (_label, config, expected) => {
     serve(t, 15);
@@ -214,13 +214,13 @@ describe('PagedList', () => {
   });
 
   it('does nothing on a bottom event at page 1 before any tab change', async () => {
-    const l = new Listing(t.services, { bottomAfterTab: true });
+    const l = new Listing(t.services, { tab: 'restart' });
     await l.paging.onReachBottom();
     expect(pagesAsked(t)).toEqual([]);
   });
 
   it('reads nested pages and marks loadMore while more pages follow, for the messages', async () => {
-    const l = new Listing(t.services, { nested: true, request: (host, p) => host.s.api.get_message(p) });
+    const l = new Listing(t.services, { shape: 'nested', request: (host, p) => host.s.api.get_message(p) });
     t.api.answerOnce(
       'get_message',
       { status: 1, message: '', data: { data: { data: [{ id: 1 }], last_page: '2' } } },
@@ -235,7 +235,7 @@ describe('PagedList', () => {
 
   it('sets reach only when a further page exists, for the moments and uploads', async () => {
     serve(t, 7);
-    const l = new Listing(t.services, { reachOnlyWithNextPage: true, resetText: '加载中' });
+    const l = new Listing(t.services, { ...PagedPresets.feed });
     l.paging.reset();
     expect([l.reach, l.loadMoreText]).toEqual([false, '加载中']);
     await l.paging.fetch();
@@ -246,7 +246,7 @@ describe('PagedList', () => {
 
   it('resets before the wait when the screen says so, and fetches after it', async () => {
     serve(t, 3);
-    const l = new Listing(t.services, { show: { overlay: true, delay: 1000, resetFirst: true }, reachOnlyWithNextPage: true, resetText: '加载中' });
+    const l = new Listing(t.services, { show: { overlay: true, delay: 1000, resetFirst: true }, ...PagedPresets.feed });
     l.loadMoreText = 'stale';
     const done = l.paging.onShow();
     expect([l.loadMoreText, l.reach, t.platform.ui.loading]).toEqual(['加载中', false, true]);
@@ -292,5 +292,60 @@ describe('PagedList', () => {
     expect(shownRows.value).toBe(5);
     await screen.paging.onReachBottom();
     expect([shownRows.value, text.value]).toEqual([8, '没有更多内容了！']);
+  });
+});
+
+describe('PagedList states', () => {
+  type Step = 'fetch' | 'bottom' | 'refresh' | 'tab';
+  /** How the server answers a step: the next page of the list, a refusal, no answer, or not yet. */
+  type Answer = 'page' | 'refuse' | 'offline' | 'hold';
+
+  it.each<[string, Partial<PagedListConfig<Listing>>, number, [Step, Answer][], PagingState[], number[], number]>([
+    ['a first page of several leaves the list idle', {}, 12, [['fetch', 'page']], ['idle'], [1], 5],
+    ['the last page ends it', {}, 12, [['fetch', 'page'], ['bottom', 'page'], ['bottom', 'page']], ['idle', 'idle', 'done'], [1, 2, 3], 12],
+    ['a bottom event once done asks for nothing', {}, 3, [['fetch', 'page'], ['bottom', 'page']], ['done', 'done'], [1], 3],
+    ['a bottom event during a page request is ignored', {}, 12, [['fetch', 'page'], ['bottom', 'hold'], ['bottom', 'page']], ['idle', 'loading', 'loading'], [1, 2], 5],
+    ['a refresh after done starts again at page 1', {}, 8, [['fetch', 'page'], ['bottom', 'page'], ['refresh', 'page']], ['idle', 'done', 'idle'], [1, 2, 1], 5],
+    ['a refusal fails and keeps the rows', {}, 12, [['fetch', 'page'], ['bottom', 'refuse']], ['idle', 'failed'], [1, 2], 5],
+    ['a refusal fails and empties the rows', PagedPresets.emptiesOnFailure, 12, [['fetch', 'page'], ['bottom', 'refuse']], ['idle', 'failed'], [1, 2], 0],
+    ['no answer fails, keeps the rows, and the next bottom tries again', PagedPresets.emptiesOnFailure, 12, [['fetch', 'page'], ['bottom', 'offline'], ['bottom', 'page']], ['idle', 'failed', 'idle'], [1, 2, 2], 10],
+    ['a tab change opens a done list again', {}, 3, [['fetch', 'page'], ['tab', 'page']], ['done', 'idle'], [1, 1], 3],
+  ])('%s', async (_case, config, total, steps, states, asked, rowCount) => {
+    serve(t, total);
+    const l = new Listing(t.services, config);
+    const seen: PagingState[] = [];
+    for (const [step, answer] of steps) {
+      if (answer === 'refuse') t.api.answerOnce('get_temple_service', refuse('暂无数据'));
+      if (answer === 'offline') t.api.answerOnce('get_temple_service', () => Promise.reject(new Error('offline')));
+      if (answer === 'hold') t.api.defer('get_temple_service');
+      const run =
+        step === 'fetch'
+          ? l.paging.fetch()
+          : step === 'bottom'
+            ? l.paging.onReachBottom()
+            : step === 'refresh'
+              ? l.paging.onPullDownRefresh()
+              : (l.paging.changeTab(), l.paging.fetch(1));
+      if (answer === 'hold') await settle();
+      else {
+        await vi.advanceTimersByTimeAsync(1000);
+        await run;
+      }
+      seen.push(l.paging.state);
+    }
+    expect(seen).toEqual(states);
+    expect(pagesAsked(t)).toEqual(asked);
+    expect(l.list).toHaveLength(rowCount);
+  });
+
+  it('writes the fields the view reads on each state', async () => {
+    serve(t, 8);
+    const l = new Listing(t.services, PagedPresets.feed);
+    l.paging.reset();
+    expect([l.paging.state, l.reach, l.loadMore, l.loadMoreText]).toEqual(['idle', false, false, '加载中']);
+    await l.paging.fetch();
+    expect([l.paging.state, l.reach, l.page]).toEqual(['idle', true, 2]);
+    await l.paging.onReachBottom();
+    expect([l.paging.state, l.reach, l.loadMore, l.loadMoreText]).toEqual(['done', false, true, '没有更多内容了！']);
   });
 });

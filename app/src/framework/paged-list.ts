@@ -14,10 +14,9 @@
  *       // proxy the view watches, `this` here is the bare object.
  *       request: (host, paging) => host.s.api.get_order_list({ ...paging, type: 4, ...(host.status === -1 ? {} : { status: host.status }) }),
  *       rows: (rows) => rows.map((r) => ({ ...r, is_time: formateTime(r.time) })),
- *       resetText: '加载中',
- *       emptyOnFailure: true,
- *       tabResetsPage: true,
- *       bottomAfterTab: true,
+ *       ...PagedPresets.emptiesOnFailure,
+ *       texts: LoadTexts.short,
+ *       tab: 'restart',
  *       show: { overlay: true, delay: 500 },
  *     });
  *     override onShow() { void this.paging.onShow(); }
@@ -25,6 +24,11 @@
  *     override onPullDownRefresh() { void this.paging.onPullDownRefresh(); }
  *     Select(i: number) { this.paging.changeTab(); ...; void this.paging.fetch(1); }
  *   }
+ *
+ * The list is in one of four states: `idle` (a bottom event may ask for the next page), `loading`
+ * (a page request of the current list is out), `done` (the last page is in) and `failed` (the
+ * last request was refused or got no answer; the next bottom event tries again). The fields the
+ * view reads (`reach`, `loadMore`, `loadMoreText`, `page`) are written on each change of state.
  *
  * Two things go beyond the plain pattern, because without them a list shows wrong rows: a bottom
  * event that arrives while a page request of this list is running is ignored (so no page is
@@ -34,6 +38,7 @@
 import type { ApiResponse, PagedData } from '@/api';
 import type { Services } from '@/framework/services';
 import { msg } from '@/utils/common';
+import { request, wait } from '@/framework/request';
 
 /** The paging fields a screen controller holds. */
 export interface PagingFields {
@@ -63,20 +68,19 @@ export interface PagedListConfig<H extends PagedHost> {
   request(host: H, paging: { page: number; limit?: number }): Promise<ApiResponse>;
   /** Rows per page; also written to the host's `limit`. None: the server's default. */
   limit?: number;
-  /** `loadMoreText` after a reset: "加载中..." unless the screen says "加载中" or "". */
-  resetText?: string;
-  /** `loadMoreText` once the last page has arrived: "没有更多内容了！" unless the screen says otherwise. */
-  endText?: string;
-  /** A refused fetch empties the list (the empty state shows) as well as showing the reason. */
-  emptyOnFailure?: boolean;
-  /** `reset` sets `reach` false, and a fetch sets it true only when a further page exists. */
-  reachOnlyWithNextPage?: boolean;
-  /** After a fetch with the tab flag, `page` goes back to 1 as well. */
-  tabResetsPage?: boolean;
-  /** Once a tab has been changed, bottom events also fetch while `page` is 1. */
-  bottomAfterTab?: boolean;
-  /** Rows and last page one level deeper (`data.data.data`, `data.data.last_page`); `loadMore` turns true when a further page exists. */
-  nested?: boolean;
+  /** The line under the rows after a reset and once the last page is in; `LoadTexts.usual` unless the screen says otherwise. */
+  texts?: LoadText;
+  /** What a refused fetch does to the rows besides showing the reason: `keep` them (the default), or `empty` the list so the empty state shows. */
+  onFailure?: 'keep' | 'empty';
+  /** `always`: `reach` is true after a reset (the default); `whileNextPage`: a reset sets it false and a fetch true only when a further page exists. */
+  reach?: 'always' | 'whileNextPage';
+  /**
+   * `keepPage`: the tab fetch leaves `page` at the next page (the default). `restart`: after the
+   * tab fetch `page` goes back to 1, and once a tab has been changed bottom events fetch at page 1 too.
+   */
+  tab?: 'keepPage' | 'restart';
+  /** `nested`: rows and last page one level deeper (`data.data.data`, `data.data.last_page`), and `loadMore` turns true while a further page exists. */
+  shape?: 'flat' | 'nested';
   /** Turns the rows of one page into the rows shown (adds the fields the view needs). */
   rows?(rows: any[], host: H): unknown[]; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Runs after a page has been merged (e.g. to lay out a waterfall anew). */
@@ -91,17 +95,42 @@ export interface PagedListConfig<H extends PagedHost> {
   show?: false | { overlay?: boolean; delay: number; resetFirst?: boolean };
 }
 
+export type PagingState = 'idle' | 'loading' | 'done' | 'failed';
+
+/** The line under the rows: after a reset, and once the last page has arrived. */
+export interface LoadText {
+  reset: string;
+  end: string;
+}
+
 export const RESET_TEXT = '加载中...';
 export const END_TEXT = '没有更多内容了！';
 export const REFRESHED = '刷新成功！';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The line texts the screens use. */
+export const LoadTexts = {
+  usual: { reset: RESET_TEXT, end: END_TEXT },
+  /** The messages, moments and uploads. */
+  short: { reset: '加载中', end: END_TEXT },
+  /** The abbot's channel: nothing while loading, its own end text. */
+  abbot: { reset: '', end: '没有更多内容了!' },
+  signUps: { reset: RESET_TEXT, end: '没有更多数据了！' },
+} as const satisfies Record<string, LoadText>;
+
+/** Option combinations several screens share, spread into a screen's configuration. */
+export const PagedPresets = {
+  /** A refused page empties the list, so the empty state shows instead of stale rows. */
+  emptiesOnFailure: { onFailure: 'empty' },
+  /** The member's messages: rows one level deeper, the short texts, emptied on a refusal. */
+  messages: { shape: 'nested', texts: LoadTexts.short, onFailure: 'empty' },
+  /** Feeds that know a further page only from the reply (moments, uploads). */
+  feed: { reach: 'whileNextPage', texts: LoadTexts.short },
+} as const satisfies Record<string, Partial<PagedListConfig<PagedHost>>>;
 
 export class PagedList<H extends PagedHost> {
   /** A tab has been changed since the screen was created. */
   tabTapped = false;
-  /** A page request of the current list is running. */
-  running = false;
+  state: PagingState = 'idle';
   /** Bumped by every reset and tab change; a reply of an older generation is dropped. */
   generation = 0;
 
@@ -116,11 +145,11 @@ export class PagedList<H extends PagedHost> {
   reset(): void {
     const { host, config } = this;
     this.generation += 1;
-    this.running = false;
+    this.state = 'idle';
     host.page = 1;
-    host.reach = !config.reachOnlyWithNextPage;
+    host.reach = config.reach !== 'whileNextPage';
     host.loadMore = false;
-    host.loadMoreText = config.resetText ?? RESET_TEXT;
+    host.loadMoreText = (config.texts ?? LoadTexts.usual).reset;
   }
 
   /**
@@ -129,7 +158,7 @@ export class PagedList<H extends PagedHost> {
    */
   changeTab(): void {
     this.generation += 1;
-    this.running = false;
+    this.state = 'idle';
     this.tabTapped = true;
     this.host.page = 1;
   }
@@ -143,43 +172,46 @@ export class PagedList<H extends PagedHost> {
     const { host, config } = this;
     const generation = this.generation;
     const page = host.page;
-    this.running = true;
-    let reply: ApiResponse;
-    try {
-      reply = await config.request(host, host.limit === undefined ? { page } : { page, limit: host.limit });
-    } catch {
+    this.state = 'loading';
+    const reply = await request(config.request(host, host.limit === undefined ? { page } : { page, limit: host.limit }));
+    if (generation !== this.generation) return undefined;
+    if (!reply) {
       // No answer: the request layer has told the member; the list stays as it was.
-      if (generation === this.generation) this.running = false;
+      this.state = 'failed';
       return undefined;
     }
-    if (generation !== this.generation) return undefined;
-    this.running = false;
 
     if (reply?.status != 1) {
+      this.state = 'failed';
       msg(host.s, reply?.message);
-      if (config.emptyOnFailure) this.setRows([]);
+      if (config.onFailure === 'empty') this.setRows([]);
       return reply;
     }
 
     type Page = Partial<PagedData> | undefined;
-    const payload = (config.nested ? (reply.data as { data?: Page } | undefined)?.data : reply.data) as Page;
+    const nested = config.shape === 'nested';
+    const payload = (nested ? (reply.data as { data?: Page } | undefined)?.data : reply.data) as Page;
     const raw: unknown[] = Array.isArray(payload?.data) ? payload.data : [];
     const rows = config.rows ? config.rows(raw, host) : raw;
     this.setRows(page === 1 ? rows : [...(host[config.list] as unknown[]), ...rows]);
 
     const lastPage = Number(payload?.last_page);
     if (page < lastPage) {
-      host.loadMore = !!config.nested;
+      this.state = 'idle';
+      host.loadMore = nested;
       host.page = page + 1;
-      if (config.reachOnlyWithNextPage) host.reach = true;
+      if (config.reach === 'whileNextPage') host.reach = true;
     } else {
+      this.state = 'done';
       host.reach = false;
-      host.loadMoreText = config.endText ?? END_TEXT;
+      host.loadMoreText = (config.texts ?? LoadTexts.usual).end;
     }
     if (flag == 1) {
+      // The tab's first page opens the list again, even when it was the last one.
+      this.state = 'idle';
       host.reach = true;
       host.loadMore = false;
-      if (config.tabResetsPage) host.page = 1;
+      if (config.tab === 'restart') host.page = 1;
     }
     config.afterFetch?.(host, reply);
     return reply;
@@ -188,10 +220,10 @@ export class PagedList<H extends PagedHost> {
   /** The bottom of the page was reached: the next page, unless on page 1, at the end, or already loading. */
   async onReachBottom(): Promise<void> {
     const { host, config } = this;
-    if (this.running) return;
-    if (host.page == 1 && !(config.bottomAfterTab && this.tabTapped)) return;
+    if (this.state === 'loading') return;
+    if (host.page == 1 && !(config.tab === 'restart' && this.tabTapped)) return;
     host.loadMore = true;
-    if (host.reach) await this.fetch();
+    if (this.state !== 'done' && host.reach) await this.fetch();
   }
 
   /** Pull-down: after the wait, page 1 again; "刷新成功！" shows at once, whatever the reply. */

@@ -9,6 +9,7 @@
  * every page. A placement still running for an earlier `add` stops at its next step, so two lists
  * are never laid out into the same columns at once.
  */
+import { wait } from '@/framework/request';
 
 export interface WaterfallOptions {
   /** Number of columns. */
@@ -74,7 +75,7 @@ export class Waterfall<T> {
       // A hidden screen measures nothing: the placement waits, pause by pause, until it is drawn
       // again, rather than taking every column as empty and piling the rest into one.
       while (height === null) {
-        await new Promise<void>((resolve) => setTimeout(resolve, this.options.delay ?? MEASURE_DELAY_MS));
+        await wait(this.options.delay ?? MEASURE_DELAY_MS);
         if (generation !== this.generation) return;
         height = this.options.measure(column);
       }

@@ -1,3 +1,4 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { msg } from '@/utils/common';
 
@@ -11,12 +12,8 @@ export class MusicText extends Page {
   }
 
   override async onShow(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_music();
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.get_music());
+    if (!res) return;
     if (res.status != 1) {
       msg(this.s, res.message);
       return;

@@ -1,3 +1,4 @@
+import { request, wait } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { REFRESHED } from '@/framework/paged-list';
 import { jump, msg } from '@/utils/common';
@@ -8,8 +9,6 @@ export interface Sutra {
   image?: string;
   content?: string;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The sutra library: featured sutras in pages of three, then every sutra. */
 export class BuddhistSutras extends Page {
@@ -47,23 +46,15 @@ export class BuddhistSutras extends Page {
   }
 
   async Get_article(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_article();
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.get_article());
+    if (!res) return;
     if (res.status == 1) this.Book_box = Array.isArray(res.data) ? res.data : [];
     else msg(this.s, res.message);
   }
 
   async Get_top_article(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_article({ if_top: 1 });
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.get_article({ if_top: 1 }));
+    if (!res) return;
     if (res.status == 1) {
       this.top_Book_box = Array.isArray(res.data) ? res.data : [];
       this.Book_box_num = Math.ceil(this.top_Book_box.length / 3);

@@ -1,6 +1,14 @@
 import { Page, type Query } from '@/framework/page';
-import { msg } from '@/utils/common';
+import { loadRecord, type RecordSource } from '@/framework/request';
 import type { Sutra } from './buddhist_sutras';
+
+const SUTRA: RecordSource<BuddhistSutrasDetail, 'list'> = {
+  field: 'list',
+  request: (host) => host.s.api.get_article({ id: host.id }),
+  pick: (reply): unknown => (Array.isArray(reply.data) ? reply.data[0] : undefined),
+  missing: '经书不存在',
+  loaded: (host) => host.s.ui.setTitle(String(host.list.title ?? '')),
+};
 
 /** One sutra's text; its title in the title bar. */
 export class BuddhistSutrasDetail extends Page {
@@ -10,16 +18,6 @@ export class BuddhistSutrasDetail extends Page {
   override async onLoad(query: Query): Promise<void> {
     this.id = query.id ?? '';
     if (this.id === '') return;
-    let res;
-    try {
-      res = await this.s.api.get_article({ id: this.id });
-    } catch {
-      return;
-    }
-    const first: unknown = Array.isArray(res.data) ? res.data[0] : undefined;
-    if (res.status == 1 && first && typeof first === 'object') {
-      this.list = first as Sutra;
-      this.s.ui.setTitle(String(this.list.title ?? ''));
-    } else msg(this.s, res.status == 1 ? '经书不存在' : res.message);
+    await loadRecord(this, SUTRA);
   }
 }

@@ -1,3 +1,5 @@
+import { request } from '@/framework/request';
+import { StorageKeys } from '@/store';
 import { Page } from '@/framework/page';
 
 export interface Slide {
@@ -19,12 +21,12 @@ export class Guide extends Page {
   override onLoad(): void {
     void this.Get_advertisement();
     // The terms are asked for until the member has agreed to them once.
-    if (this.s.storage.get('is_one') !== true) this.show = true;
+    if (this.storage.get(StorageKeys.is_one) !== true) this.show = true;
   }
 
   override onShow(): void {
     // Loose on purpose: an absent key and a stored false both mean the guide was not shown yet.
-    if (this.s.storage.get('qdyshow') == 0) this.s.storage.setAsync('qdyshow', true);
+    if (this.storage.get(StorageKeys.qdyshow) == 0) this.storage.setAsync(StorageKeys.qdyshow, true);
     this.ss();
   }
 
@@ -33,12 +35,8 @@ export class Guide extends Page {
   }
 
   async Get_advertisement(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_advertisement();
-    } catch {
-      return; // no answer: the request layer has told the member, and the countdown runs on
-    }
+    const res = await request(this.s.api.get_advertisement());
+    if (!res) return; // the countdown runs on
     if (res.status == 1) {
       const data: unknown = res.data;
       if (Array.isArray(data) && data.length > 0) {
@@ -87,7 +85,7 @@ export class Guide extends Page {
     }
     this.show = false;
     this.ss();
-    this.s.storage.set('is_one', true);
+    this.storage.set(StorageKeys.is_one, true);
   }
 
   onChange(index: number): void {

@@ -1,5 +1,7 @@
+import { StorageKeys, writeJson } from '@/store';
 import { Page } from '@/framework/page';
-import { PagedList, REFRESHED } from '@/framework/paged-list';
+import { request, wait } from '@/framework/request';
+import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
 import { updateVersion } from '@/framework/update';
 import { Gn, jump, msg, type GridCell } from '@/utils/common';
 
@@ -41,8 +43,6 @@ const PULL_DOWN_DELAY_MS = 1000;
 /** Past this scroll offset the back-to-top button shows. */
 export const TOP_BUTTON_FROM = 400;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The home tab: banners, the merit marquee, the function grid and the temple's buildings. */
 export class Index extends Page {
   banner: Banner[] = [];
@@ -63,7 +63,7 @@ export class Index extends Page {
     list: 'temple_service',
     limit: 10,
     request: (host, paging) => host.s.api.get_temple_architecture(paging),
-    emptyOnFailure: true,
+    ...PagedPresets.emptiesOnFailure,
     show: false,
   });
 
@@ -85,8 +85,8 @@ export class Index extends Page {
   override onLoad(): void {
     void updateVersion(this.s);
     this.Gn = Gn.map((cell) => ({ ...cell }));
-    this.s.storage.remove('total');
-    this.s.storage.remove('select');
+    this.storage.remove(StorageKeys.total);
+    this.storage.remove(StorageKeys.select);
   }
 
   override onReady(): void {
@@ -127,29 +127,29 @@ export class Index extends Page {
     void this.Get_banner();
     void this.Get_member_list();
     void this.Get_temple_service();
-    const token = this.s.storage.get('token');
+    const token = this.storage.get(StorageKeys.token);
     this.token = typeof token === 'string' ? token : String(token);
     if (typeof token === 'string' && token !== '') void this.Get_message_num();
   }
 
   async Get_system(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_system());
+    const res = await request(this.s.api.get_system());
     if (!res) return;
     if (res.status == 1) {
       this.shelf = res.data?.shelf ?? '';
-      this.s.storage.set('system', JSON.stringify(res.data));
+      writeJson(this.storage, StorageKeys.system, res.data);
     } else msg(this.s, res.message);
   }
 
   async Get_banner(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_banner());
+    const res = await request(this.s.api.get_banner());
     if (!res) return;
     if (res.status == 1) this.banner = Array.isArray(res.data) ? res.data : [];
     else msg(this.s, res.message);
   }
 
   async Get_member_list(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member_list({ limit: 10 }));
+    const res = await request(this.s.api.get_member_list({ limit: 10 }));
     if (!res) return;
     if (res.status == 1) this.member_list = Array.isArray(res.data?.data) ? res.data.data : [];
     else {
@@ -159,7 +159,7 @@ export class Index extends Page {
   }
 
   async Get_message_num(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_message_num());
+    const res = await request(this.s.api.get_message_num());
     if (!res) return;
     if (res.status == 1) this.count = res.data;
     else msg(this.s, res.message);
@@ -197,14 +197,5 @@ export class Index extends Page {
 
   Top(): void {
     this.s.ui.pageScrollTo(0, 300);
-  }
-
-  /** A call whose lack of an answer the request layer has already reported: undefined then. */
-  private async call<T>(send: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await send();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -2,6 +2,7 @@ import type { ApiResponse, Reply } from '@/api';
 import { Page, type Query } from '@/framework/page';
 import { REFRESHED } from '@/framework/paged-list';
 import { msg } from '@/utils/common';
+import { loadRecord, wait, type RecordSource } from '@/framework/request';
 
 /** The temple's or one building's record, read through the same fields in both modes. */
 export interface Introduction {
@@ -14,7 +15,21 @@ export interface Introduction {
 const SHOW_DELAY_MS = 1000;
 const PULL_DOWN_DELAY_MS = 500;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const RECORD: RecordSource<Introduce, 'list'> = {
+  field: 'list',
+  request: (host) => (host.is_detail === 1 ? host.s.api.get_temple_architecture({ id: host.id }) : host.s.api.get_temple()),
+  pick: (reply, host): unknown => (host.is_detail === 1 ? (reply as ApiResponse<Reply<'get_temple_architecture'>>).data?.data?.[0] : reply.data),
+  cleared: () => ({}),
+  loaded(host) {
+    host.sum = host.album.length;
+    host.count = 1;
+    host.s.ui.setTitle(host.is_detail === 1 ? String(host.list.title ?? '') : '寺院简介');
+  },
+  failed(host) {
+    host.sum = 0;
+    host.s.ui.setTitle('');
+  },
+};
 
 /** The temple's introduction, or a building's with `detail` 1 and its `id`. */
 export class Introduce extends Page {
@@ -52,25 +67,8 @@ export class Introduce extends Page {
     this.count = index + 1;
   }
 
-  /** The record of the mode: the temple, or the building of `id`. */
+  /** The record of the mode: the temple, or the building of `id`; a refusal empties it. */
   async fetch(): Promise<void> {
-    let res;
-    try {
-      res = this.is_detail === 1 ? await this.s.api.get_temple_architecture({ id: this.id }) : await this.s.api.get_temple();
-    } catch {
-      return; // no answer: the request layer has said so, and the record stays
-    }
-    const record: unknown = this.is_detail === 1 ? (res as ApiResponse<Reply<'get_temple_architecture'>>).data?.data?.[0] : res.data;
-    if (res.status == 1 && record && typeof record === 'object') {
-      this.list = record as Introduction;
-      this.sum = this.album.length;
-      this.count = 1;
-      this.s.ui.setTitle(this.is_detail === 1 ? String(this.list.title ?? '') : '寺院简介');
-    } else {
-      this.list = {};
-      this.sum = 0;
-      this.s.ui.setTitle('');
-      msg(this.s, res.message);
-    }
+    await loadRecord(this, RECORD);
   }
 }

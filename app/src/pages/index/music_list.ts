@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { request, wait } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { REFRESHED } from '@/framework/paged-list';
 import type { BackgroundAudio } from '@/platform/types';
@@ -40,7 +41,7 @@ export class MusicList extends Page {
   }
 
   override async onPullDownRefresh(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 1000));
+    await wait(1000);
     const fetched = this.Get_music();
     this.s.ui.stopPullDownRefresh();
     msg(this.s, REFRESHED);
@@ -52,12 +53,8 @@ export class MusicList extends Page {
   }
 
   async Get_music(): Promise<void> {
-    let res;
-    try {
-      res = await this.s.api.get_music();
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.get_music());
+    if (!res) return;
     if (res.status != 1) {
       msg(this.s, res.message);
       return;
@@ -130,12 +127,8 @@ export class MusicList extends Page {
   /** End of row k's broadcast: unmark it, ask the server again, and advance when it answers. */
   async end(k: number): Promise<void> {
     if (this.audioList[k]) this.audioList[k].isshow = false;
-    let res;
-    try {
-      res = await this.s.api.get_music();
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.get_music());
+    if (!res) return;
     if (res.status == 1) this.plays(k);
     else msg(this.s, res.message);
   }

@@ -1,5 +1,7 @@
+import { wait } from '@/framework/request';
+import { StorageKeys } from '@/store';
 import { Page } from '@/framework/page';
-import { PagedList, REFRESHED } from '@/framework/paged-list';
+import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
 import { jump, jumpR, msg } from '@/utils/common';
 
 export interface Message {
@@ -14,8 +16,6 @@ export interface Message {
 const NOT_SIGNED_IN = '您还没有登录！';
 const LOGIN = '/pages/me/location_login';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The member's messages, unread and read. */
 export class News extends Page {
   list: Message[] = [];
@@ -28,14 +28,12 @@ export class News extends Page {
   paging: PagedList<News> = new PagedList<News>(this, {
     list: 'list',
     request: (host, paging) => host.s.api.get_message(paging),
-    nested: true,
-    resetText: '加载中',
-    emptyOnFailure: true,
+    ...PagedPresets.messages,
     show: { overlay: true, delay: 500 },
   });
 
   private signedIn(): boolean {
-    const token = this.s.storage.get('token');
+    const token = this.storage.get(StorageKeys.token);
     return typeof token === 'string' && token !== '';
   }
 

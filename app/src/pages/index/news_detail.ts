@@ -1,3 +1,4 @@
+import { request } from '@/framework/request';
 import { Page, type Query } from '@/framework/page';
 import { msg } from '@/utils/common';
 import { recordFromQuery } from '@/utils/record';
@@ -11,12 +12,8 @@ export class NewsDetail extends Page {
     const record = recordFromQuery<Message>(query.item);
     if (!record) return;
     this.list = record;
-    let res;
-    try {
-      res = await this.s.api.put_message({ id: record.id });
-    } catch {
-      return;
-    }
+    const res = await request(this.s.api.put_message({ id: record.id }));
+    if (!res) return;
     msg(this.s, res.message);
   }
 }

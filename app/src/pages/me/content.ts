@@ -1,7 +1,6 @@
 import { Page, type Query } from '@/framework/page';
-import { msg } from '@/utils/common';
 import type { SystemSettings } from '@/store';
-import type { ApiResponse } from '@/api';
+import { loadRecord, type RecordSource } from '@/framework/request';
 
 type TextField = 'about_us' | 'registration_protocol' | 'privacy_policy';
 
@@ -14,6 +13,13 @@ export function textOf(type: unknown): { title: string; field: TextField | null 
   if (type == 3) return { title: '用户协议', field: 'registration_protocol' };
   return { title: '用户协议', field: null };
 }
+
+// A refusal keeps whatever text was shown; a reply without settings shows none.
+const SETTINGS_TEXTS: RecordSource<Content, 'list'> = {
+  field: 'list',
+  request: (host) => host.s.api.get_system(),
+  pick: (reply) => reply.data ?? {},
+};
 
 /** One of the temple's texts: about us, the agreements, the privacy policy. */
 export class Content extends Page {
@@ -34,13 +40,6 @@ export class Content extends Page {
   }
 
   async Get_system(): Promise<void> {
-    let res: ApiResponse;
-    try {
-      res = await this.s.api.get_system();
-    } catch {
-      return;
-    }
-    if (res.status == 1) this.list = (res.data ?? {}) as Partial<SystemSettings>;
-    else msg(this.s, res.message);
+    await loadRecord(this, SETTINGS_TEXTS);
   }
 }

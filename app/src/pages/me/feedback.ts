@@ -1,3 +1,4 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jumpR, msg } from '@/utils/common';
 
@@ -14,11 +15,8 @@ export class Feedback extends Page {
     const { confirm } = await this.s.ui.modal({ title: '是否提交意见反馈？' });
     if (!confirm) return;
     setTimeout(() => jumpR(this.s, '/pages/me/setting'), 1000);
-    try {
-      const res = await this.s.api.post_feedback({ remark: this.text });
-      msg(this.s, res.message);
-    } catch {
-      // no answer: the request layer has said so, and the screen goes back to the settings anyway
-    }
+    // Without an answer the screen goes back to the settings all the same.
+    const res = await request(this.s.api.post_feedback({ remark: this.text }));
+    if (res) msg(this.s, res.message);
   }
 }

@@ -1,6 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
-import { readJson, type MemberInfo } from '@/store';
+import { StorageKeys, readJson, type MemberInfo } from '@/store';
 import type { ApiResponse, PagedData } from '@/api';
 
 export interface PointsRecord {
@@ -30,9 +31,10 @@ export class Follower extends Page {
   }
 
   override onShow(): void {
-    const { ui, storage } = this.s;
+    const { ui } = this.s;
+    const { storage } = this;
     ui.showLoading();
-    this.user = readJson<MemberInfo>(storage, 'member_info') ?? {};
+    this.user = readJson(storage, StorageKeys.member_info) ?? {};
     setTimeout(() => {
       ui.hideLoading();
       void this.Get_record();
@@ -57,12 +59,8 @@ export class Follower extends Page {
 
   async Get_record(): Promise<void> {
     const direction = this.is_nav;
-    let res: ApiResponse<PagedData<PointsRecord>>;
-    try {
-      res = await this.s.api.get_record({ is_true: direction, page: 1 });
-    } catch {
-      return;
-    }
+    const res: ApiResponse<PagedData<PointsRecord>> | undefined = await request(this.s.api.get_record({ is_true: direction, page: 1 }));
+    if (!res) return;
     // Replies may come in any order: one for the direction no longer chosen is dropped, so the
     // rows never carry the other direction's sign.
     if (direction !== this.is_nav) return;

@@ -1,7 +1,13 @@
 import { Page } from '@/framework/page';
-import { msg } from '@/utils/common';
 import type { SystemSettings } from '@/store';
-import type { ApiResponse } from '@/api';
+import { loadRecord, type RecordSource } from '@/framework/request';
+
+const EXPLANATION: RecordSource<FollowerExplain, 'list'> = {
+  field: 'list',
+  request: (host) => host.s.api.get_system(),
+  pick: (reply) => reply.data ?? {},
+  cleared: () => null,
+};
 
 /** How points are earned and used: the `believers` text of the server's settings. */
 export class FollowerExplain extends Page {
@@ -17,16 +23,6 @@ export class FollowerExplain extends Page {
   }
 
   async Get_system(): Promise<void> {
-    let res: ApiResponse;
-    try {
-      res = await this.s.api.get_system();
-    } catch {
-      return;
-    }
-    if (res.status == 1) this.list = (res.data ?? {}) as Partial<SystemSettings>;
-    else {
-      this.list = null;
-      msg(this.s, res.message);
-    }
+    await loadRecord(this, EXPLANATION);
   }
 }

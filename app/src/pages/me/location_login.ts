@@ -1,7 +1,8 @@
+import { request } from '@/framework/request';
+import { signIn } from '@/framework/session';
 import { Page } from '@/framework/page';
 import { jump, jumpR, jumpT, msg } from '@/utils/common';
-import { readJson, writeJson, type SystemSettings } from '@/store';
-import type { ApiResponse } from '@/api';
+import { StorageKeys, readJson, type MemberInfo, type SystemSettings } from '@/store';
 import type { OneTapPageStyle, PlatformError, WechatAuthResult } from '@/platform/types';
 
 const HOME = '/pages/index/index';
@@ -56,7 +57,7 @@ interface WxSignIn {
 export class QuickLogin extends Page {
   show = true;
   phoneNumber = '';
-  is_shelf: unknown = readJson<SystemSettings>(this.s.storage, 'system')?.shelf ?? '';
+  is_shelf: unknown = readJson(this.storage, StorageKeys.system)?.shelf ?? '';
   openid: string | undefined = undefined;
   access_token: string | undefined = undefined;
   /** The proof of the number that our phone-number function signed; `get_login` needs it. */
@@ -68,15 +69,15 @@ export class QuickLogin extends Page {
 
   override async onLoad(): Promise<void> {
     this.show = false;
-    this.phoneNumber = String(this.s.storage.get('phoneNumber'));
+    this.phoneNumber = String(this.storage.get(StorageKeys.phoneNumber));
     // After a sign-out the settings are gone with the rest of the storage; they decide whether
     // WeChat is offered, so they are fetched before the one-tap page is drawn.
-    if (readJson<SystemSettings>(this.s.storage, 'system') === null) await this.fetchShelf();
+    if (readJson(this.storage, StorageKeys.system) === null) await this.fetchShelf();
     await this.loginPhone();
   }
 
   private async fetchShelf(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_system());
+    const res = await request(this.s.api.get_system());
     const data = res?.status == 1 ? (res.data as Partial<SystemSettings> | null) : null;
     if (data && typeof data === 'object' && 'shelf' in data) this.is_shelf = data.shelf;
   }
@@ -116,7 +117,7 @@ export class QuickLogin extends Page {
     const data = answer?.result?.data;
     this.phoneNumber = String(data?.phoneNumber ?? '');
     this.proof = String(data?.proof ?? '');
-    this.s.storage.set('phoneNumber', this.phoneNumber);
+    this.storage.set(StorageKeys.phoneNumber, this.phoneNumber);
     if (this.phoneNumber) await this.Login();
     else this.show = true;
   }
@@ -133,14 +134,12 @@ export class QuickLogin extends Page {
   }
 
   async Login(): Promise<void> {
-    const { storage, platform } = this.s;
-    const res = await this.call(() => this.s.api.get_login({ mobile: this.phoneNumber, proof: this.proof }));
+    const { platform } = this.s;
+    const res = await request(this.s.api.get_login({ mobile: this.phoneNumber, proof: this.proof }));
     if (res?.status == 1) {
       msg(this.s, '登陆成功');
-      const data = (res.data ?? {}) as { token?: unknown };
-      storage.set('token', String(data.token ?? ''));
-      writeJson(storage, 'member_info', data);
-      storage.set('login_type', 1);
+      const data = (res.data ?? {}) as Partial<MemberInfo>;
+      signIn(this.s, { token: String(data.token ?? ''), member_info: data, login_type: 1 });
       platform.oneTap.closeAuthView();
       setTimeout(() => jumpT(this.s, HOME), 500);
       return;
@@ -152,8 +151,9 @@ export class QuickLogin extends Page {
   }
 
   async weixin_login(): Promise<void> {
-    const { storage, platform, store } = this.s;
-    storage.remove('member_info');
+    const { platform } = this.s;
+    const { storage } = this;
+    storage.remove(StorageKeys.member_info);
     let auth: WechatAuthResult;
     try {
       auth = await platform.wechat.login();
@@ -164,21 +164,26 @@ export class QuickLogin extends Page {
       }
       return;
     }
-    storage.set('openid', auth.openid);
-    const res = await this.call(() => this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
+    storage.set(StorageKeys.openid, auth.openid);
+    const res = await request(this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
     if (!res) return;
     const data: WxSignIn = res.data && typeof res.data === 'object' ? (res.data as WxSignIn) : {};
     // Stored whatever the status; a reply without them reads as signed out, not as a stale sign-in.
-    storage.set('token', typeof data.token === 'string' ? data.token : '');
-    storage.set('login_type', typeof data.login_type === 'number' || typeof data.login_type === 'string' ? data.login_type : 0);
+    storage.set(StorageKeys.token, typeof data.token === 'string' ? data.token : '');
+    const loginType = typeof data.login_type === 'number' || typeof data.login_type === 'string' ? data.login_type : 0;
+    storage.set(StorageKeys.login_type, loginType);
     if (res.status != 1) {
       msg(this.s, res.message);
       return;
     }
     if (data.login_type == 1) {
-      writeJson(storage, 'member_info', data.member_info);
-      store.login({ token: String(data.token ?? ''), member_info: data as Record<string, unknown> });
-      storage.remove('openid');
+      signIn(this.s, {
+        token: String(data.token ?? ''),
+        member_info: data.member_info as Partial<MemberInfo>,
+        login_type: loginType,
+        state: data as Record<string, unknown>,
+        dropOpenid: true,
+      });
       setTimeout(() => {
         msg(this.s, '登录成功');
         jumpT(this.s, HOME);
@@ -197,13 +202,5 @@ export class QuickLogin extends Page {
 
   cancel(): void {
     jumpT(this.s, HOME);
-  }
-
-  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,8 @@
+import { request } from '@/framework/request';
+import { signIn } from '@/framework/session';
 import { Page, type Query } from '@/framework/page';
 import { isMobile, jump, jumpT, msg } from '@/utils/common';
-import { readJson, writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
+import { StorageKeys, readJson, writeJson, type MemberInfo } from '@/store';
 import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown, withAvatar } from '@/utils/member';
 
 const HOME = '/pages/index/index';
@@ -33,17 +34,18 @@ export class PhoneLogin extends Page {
   }
 
   override onShow(): void {
-    const { storage, ui } = this.s;
+    const { ui } = this.s;
+    const { storage } = this;
     ui.showLoading();
     setTimeout(() => {
-      const isQuit = storage.get('is_quit');
-      storage.set('login_type', 0);
-      const openid = storage.get('openid');
+      const isQuit = storage.get(StorageKeys.is_quit);
+      storage.set(StorageKeys.login_type, 0);
+      const openid = storage.get(StorageKeys.openid);
       if (openid) this.openid = String(openid);
       // Loose on purpose: false and an absent key both mean the settings screen was shown since
       // the app came to the foreground, and the code typed before must not be reused.
       if (isQuit == 0) this.code = '';
-      const member = readJson<MemberInfo>(storage, 'member_info');
+      const member = readJson(storage, StorageKeys.member_info);
       if (member) this.user = member;
       ui.hideLoading();
     }, 1000);
@@ -58,7 +60,7 @@ export class PhoneLogin extends Page {
       msg(this.s, COUNTDOWN_BUSY);
       return;
     }
-    const res = await this.call(() => this.s.api.get_code({ mobile: this.tel }));
+    const res = await request(this.s.api.get_code({ mobile: this.tel }));
     if (res?.status == 1) {
       this.is_ready = 1;
       startCodeCountdown(this);
@@ -94,28 +96,25 @@ export class PhoneLogin extends Page {
       msg(this.s, '请阅读并勾选协议！');
       return;
     }
-    const res = await this.call(() => this.s.api.login({ mobile: this.tel, note: this.code }));
+    const res = await request(this.s.api.login({ mobile: this.tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
     const data = withAvatar(res.data);
-    const { storage } = this.s;
-    storage.set('token', String(data.token ?? ''));
-    writeJson(storage, 'member_info', data);
-    storage.set('login_type', 2);
+    signIn(this.s, { token: String(data.token ?? ''), member_info: data, login_type: 2 });
     setTimeout(() => jumpT(this.s, HOME), 400);
   }
 
   async Post_changeM(): Promise<void> {
     if (!this.numberAndCode()) return;
-    const res = await this.call(() => this.s.api.post_changeM({ mobile: this.tel, note: this.code }));
+    const res = await request(this.s.api.post_changeM({ mobile: this.tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
-    const { storage } = this.s;
-    const member = readJson<MemberInfo>(storage, 'member_info');
-    if (member) writeJson(storage, 'member_info', { ...member, mobile: this.tel });
-    storage.set('login_type', 2);
+    const { storage } = this;
+    const member = readJson(storage, StorageKeys.member_info);
+    if (member) writeJson(storage, StorageKeys.member_info, { ...member, mobile: this.tel });
+    storage.set(StorageKeys.login_type, 2);
     setTimeout(() => this.s.nav.replace('/pages/me/setting'), 1000);
   }
 
@@ -127,21 +126,21 @@ export class PhoneLogin extends Page {
   }
 
   async bindingphone(): Promise<void> {
-    const { storage, store } = this.s;
-    const openid = storage.get('openid');
+    const openid = this.storage.get(StorageKeys.openid);
     if (!openid) return;
     // An empty code goes as typed: the server refuses it with its own message.
-    const res = await this.call(() => this.s.api.post_binding({ mobile: this.tel, note: this.code, openid: String(openid) }));
+    const res = await request(this.s.api.post_binding({ mobile: this.tel, note: this.code, openid: String(openid) }));
     if (res?.status != 1) return;
     this.is_ready = 0;
     msg(this.s, '绑定成功!');
     const data = (res.data ?? {}) as MemberInfo;
-    const token = String(data.token ?? '');
-    store.login({ token, member_info: data as unknown as Record<string, unknown> });
-    storage.remove('openid');
-    storage.set('token', token);
-    writeJson(storage, 'member_info', data);
-    storage.set('login_type', 2);
+    signIn(this.s, {
+      token: String(data.token ?? ''),
+      member_info: data,
+      login_type: 2,
+      state: data as unknown as Record<string, unknown>,
+      dropOpenid: true,
+    });
     setTimeout(() => this.s.nav.relaunch(HOME), 1500);
   }
 
@@ -152,14 +151,5 @@ export class PhoneLogin extends Page {
   /** The user agreement (0) or the privacy policy (1). */
   User_xy(which: 0 | 1): void {
     jump(this.s, `/pages/me/content?type=${which === 0 ? 3 : 2}`);
-  }
-
-  /** A server call; undefined when no answer came (the request layer has said so). */
-  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { jump, msg } from '@/utils/common';
-import { writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
+import { StorageKeys, writeJson, type MemberInfo } from '@/store';
 import { withAvatar } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
@@ -46,14 +46,15 @@ export class Me extends Page {
   }
 
   override onShow(): void {
-    const { storage, ui } = this.s;
-    storage.remove('select');
+    const { ui } = this.s;
+    const { storage } = this;
+    storage.remove(StorageKeys.select);
     ui.showLoading();
     setTimeout(() => {
       ui.hideLoading();
       // Loose: 0, false and an absent key all mean the phone login screen was opened and left.
-      if (storage.get('login_type') == 0) storage.remove('member_info');
-      this.token = String(storage.get('token'));
+      if (storage.get(StorageKeys.login_type) == 0) storage.remove(StorageKeys.member_info);
+      this.token = String(storage.get(StorageKeys.token));
       if (!this.signedIn) {
         this.count = '';
         void ui.modal({ title: '您还没有登录！' }).then((r) => {
@@ -67,12 +68,12 @@ export class Me extends Page {
   }
 
   async Get_member(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member());
+    const res = await request(this.s.api.get_member());
     if (!res) return;
     if (res.status == 1) {
       const user = withAvatar(res.data);
       this.user = user;
-      writeJson(this.s.storage, 'member_info', user);
+      writeJson(this.storage, StorageKeys.member_info, user);
       this.create_time = String(user.create_time ?? '').split(' ')[0];
     } else {
       this.user = {};
@@ -81,7 +82,7 @@ export class Me extends Page {
   }
 
   async Get_message_num(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_message_num());
+    const res = await request(this.s.api.get_message_num());
     if (!res) return;
     if (res.status == 1) this.count = res.data as number | string;
     else {
@@ -117,13 +118,5 @@ export class Me extends Page {
     }
     msg(this.s, '请先登录！');
     setTimeout(() => jump(this.s, QUICK_LOGIN), 1000);
-  }
-
-  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

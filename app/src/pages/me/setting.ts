@@ -1,7 +1,8 @@
+import { request } from '@/framework/request';
+import { signOut } from '@/framework/session';
 import { Page } from '@/framework/page';
 import { jump, msg, pho_jm } from '@/utils/common';
-import { readJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
+import { StorageKeys, readJson } from '@/store';
 import { CODE_IDLE, COUNTDOWN_BUSY, startCodeCountdown } from '@/utils/member';
 
 const QUICK_LOGIN = '/pages/me/location_login';
@@ -16,11 +17,11 @@ export class Setting extends Page {
   countdown: ReturnType<typeof setInterval> | null = null;
 
   override onShow(): void {
-    const member = readJson<MemberInfo>(this.s.storage, 'member_info');
+    const member = readJson(this.storage, StorageKeys.member_info);
     this.is_tel = String(member?.mobile ?? '');
     this.tel = pho_jm(this.is_tel);
     // The phone login opened from here must not keep a code typed before.
-    this.s.storage.set('is_quit', false);
+    this.storage.set(StorageKeys.is_quit, false);
   }
 
   Select(index: 0 | 1 | 2 | 3 | 4 | 5): void {
@@ -51,7 +52,7 @@ export class Setting extends Page {
       msg(this.s, COUNTDOWN_BUSY);
       return;
     }
-    const res = await this.call(() => this.s.api.get_code({ mobile: this.is_tel }));
+    const res = await request(this.s.api.get_code({ mobile: this.is_tel }));
     if (res?.status === 1) startCodeCountdown(this);
   }
 
@@ -65,13 +66,12 @@ export class Setting extends Page {
       msg(this.s, '请输入验证码！');
       return;
     }
-    const res = await this.call(() => this.s.api.del_cancellation({ mobile: this.is_tel, note: this.code }));
+    const res = await request(this.s.api.del_cancellation({ mobile: this.is_tel, note: this.code }));
     if (!res) return;
     msg(this.s, res.message);
     if (res.status != 1) return;
     this.show = false;
-    this.s.storage.remove('member_info');
-    this.s.storage.clear();
+    signOut(this.s, { guideShown: false });
     setTimeout(() => this.s.nav.replace(QUICK_LOGIN), 1000);
   }
 
@@ -79,20 +79,8 @@ export class Setting extends Page {
   async Sumit(): Promise<void> {
     const { confirm } = await this.s.ui.modal({ title: '是否退出登录？' });
     if (!confirm) return;
-    const { storage } = this.s;
-    storage.remove('member_info');
-    storage.set('login_type', 0);
-    storage.clear();
+    signOut(this.s, { guideShown: true });
     msg(this.s, '退出成功！');
-    storage.set('qdyshow', true);
     setTimeout(() => this.s.nav.replace(QUICK_LOGIN), 1000);
-  }
-
-  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }

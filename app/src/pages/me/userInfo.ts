@@ -1,7 +1,7 @@
+import { request } from '@/framework/request';
 import { Page } from '@/framework/page';
 import { Get_taboo, msg } from '@/utils/common';
-import { writeJson, type MemberInfo } from '@/store';
-import type { ApiResponse } from '@/api';
+import { StorageKeys, writeJson, type MemberInfo } from '@/store';
 import type { PickedImage } from '@/platform/types';
 import { PLACEHOLDER_AVATAR, withAvatar } from '@/utils/member';
 
@@ -34,7 +34,7 @@ export class UserInfo extends Page {
   }
 
   async Get_member(): Promise<void> {
-    const res = await this.call(() => this.s.api.get_member());
+    const res = await request(this.s.api.get_member());
     if (!res) return;
     if (res.status == 1) this.data = withAvatar(res.data);
     else {
@@ -80,10 +80,8 @@ export class UserInfo extends Page {
     }
     const file = picked[0];
     if (!file) return;
-    let res: ApiResponse<string>;
-    try {
-      res = await this.s.api.upload(file);
-    } catch {
+    const res = await request(this.s.api.upload(file));
+    if (!res) {
       msg(this.s, '上传失败');
       return;
     }
@@ -109,8 +107,7 @@ export class UserInfo extends Page {
 
   async Post_member(): Promise<void> {
     const d = this.data;
-    const res = await this.call(() =>
-      this.s.api.post_member({
+    const res = await request(this.s.api.post_member({
         avatar: d.avatar ? d.avatar : this.avatar,
         nickname: this.nickname !== '' ? this.nickname : d.nickname,
         truename: this.truename !== '' ? this.truename : d.truename,
@@ -126,15 +123,7 @@ export class UserInfo extends Page {
     msg(this.s, '修改成功');
     if (this.nickname !== '') d.nickname = this.nickname;
     if (this.truename !== '') d.truename = this.truename;
-    writeJson(this.s.storage, 'member_info', d);
+    writeJson(this.storage, StorageKeys.member_info, d);
     setTimeout(() => this.s.nav.back(), 1000);
-  }
-
-  private async call<T>(run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
-    try {
-      return await run();
-    } catch {
-      return undefined;
-    }
   }
 }
