@@ -36,6 +36,8 @@ export interface RouteConfig {
   titleBackground?: string;
   /** Whether the page may bounce past its ends; off for the full-screen guide. */
   bounce?: boolean;
+  /** The page host puts the screen back at its top each time it is shown, before it is drawn. */
+  scrollTopOnShow?: boolean;
 }
 
 type Options = Partial<Omit<RouteConfig, 'path' | 'title' | 'pullDown' | 'titleBar'>>;
@@ -48,7 +50,7 @@ const tab = { isQuit: true, isTabBar: true } as const;
 
 export const ROUTES: readonly RouteConfig[] = [
   route('pages/index/guide', '', false, 'custom', { isQuit: true, statusBarText: 'white', bounce: false }),
-  route('pages/index/index', '', true, 'custom', tab),
+  route('pages/index/index', '', true, 'custom', { ...tab, scrollTopOnShow: true }),
   route('pages/Pleas/Pleas', '', true, 'custom', tab),
   route('pages/activity/activity', '', true, 'custom', tab),
   route('pages/me/me', '', false, 'custom', tab),
