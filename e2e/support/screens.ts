@@ -65,12 +65,12 @@ export async function openScreen(page: Page, url: string): Promise<void> {
 
 
 /**
- * Lets a screen settle after it was opened: its loading overlay gone, its sign-in question (if it
- * asks one) turned down, its first reply drawn.
+ * Lets a screen settle after it was opened: its loading overlay gone, its sign-in question turned
+ * down (only a visitor is asked, so only then is it waited for), its first reply drawn.
  */
-export async function settleScreen(page: Page): Promise<void> {
+export async function settleScreen(page: Page, signedIn = true): Promise<void> {
   await page.locator('.van-toast--loading').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
-  await answerDialog(page, '取消', 800);
+  await answerDialog(page, '取消', signedIn ? 1 : 800);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
 }
@@ -94,7 +94,7 @@ export async function walkBuiltScreens(page: Page, signedIn: boolean, visit: (ur
   for (const s of BUILT_SCREENS) {
     if (s.member && !signedIn) continue;
     await openScreen(page, s.url);
-    await settleScreen(page);
+    await settleScreen(page, signedIn);
     await visit(s.url);
     // Back to the tab below, so that no screen is met twice on the stack.
     if (!TABS.includes(routeOf(s.url))) {
