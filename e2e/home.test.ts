@@ -135,4 +135,25 @@ describe('home tab', () => {
     await page.unroute('**/media/audio/**');
     await back(page);
   });
+  it.each([
+    ['another tab', async (page: Page) => {
+      await screen(page).locator('.tabbar').getByText('活动', { exact: true }).tap();
+      await waitForScreen(page, 'pages/activity/activity');
+      await screen(page).locator('.tabbar').getByText('首页', { exact: true }).tap();
+    }],
+    ['a screen opened from it', async (page: Page) => {
+      await screen(page, HOME).locator('.grid-cell').getByText('住持频道', { exact: true }).tap();
+      await waitForScreen(page, 'pages/index/Host_channel');
+      await screen(page).getByRole('button', { name: '返回' }).tap();
+    }],
+  ])('is back at its top at once when shown again after %s', async (_, away) => {
+    const { page } = phone;
+    const scroller = screen(page, HOME).locator('.page-scroll');
+    await screen(page, HOME).locator('[data-laid-out="true"]').waitFor({ timeout: 15000 });
+    await scroller.evaluate((el) => el.scrollTo(0, 600));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    await away(page);
+    await waitForScreen(page, HOME);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  });
 });

@@ -106,6 +106,31 @@ describe('signing in', () => {
     await phone.context.close();
   });
 
+  it.each([
+    ['the one-tap page', async () => undefined, '.onetap-page'],
+    [
+      'the WeChat sheet',
+      async (page: Page) => {
+        await page.locator('.onetap-page').getByRole('button', { name: '微信登录' }).tap();
+        await page.locator('.wechat-auth').waitFor({ state: 'visible', timeout: 5000 });
+      },
+      '.wechat-auth',
+    ],
+  ])('the browser\'s back from the quick-login screen closes %s', async (_, open, layer) => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    await startApp(page, baseUrl);
+    await toQuickLogin(page);
+    await open(page);
+    await page.goBack();
+    await waitForScreen(page, 'pages/me/me');
+    await expect.poll(() => page.locator(layer).count(), { timeout: 3000 }).toBe(0);
+    // Nothing of the closed screen is left to sign in with.
+    expect(await page.getByText('本机号码一键登录', { exact: true }).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('a new WeChat identity binds a number and lands on the home tab', async () => {
     const phone = await newPhone(browser);
     const { page } = phone;

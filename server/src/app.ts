@@ -92,13 +92,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: true });
-    // The app routes in the browser; any other page address gets the app's page.
+    // The app routes in the browser, so the address of one of its screens gets the app's page.
+    // A missing file is a 404: answering it with the page would hand a font or a script HTML.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(config.apiPrefix + '/')) return reply.sendFile('index.html');
-      return reply.status(404).send({ status: 0, message: '接口不存在', data: '' });
+      if ((req.method === 'GET' || req.method === 'HEAD') && isAppPage(req.url)) return reply.sendFile('index.html');
+      if (req.url.startsWith(config.apiPrefix + '/')) return reply.status(404).send({ status: 0, message: '接口不存在', data: '' });
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     });
   }
   return app;
+}
+
+/** `/` and the screens' addresses (`/pages/<folder>/<name>`, no extension). */
+export function isAppPage(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]!;
+  return path === '/' || /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+\/?$/.test(path);
 }
 
 declare module 'fastify' {

@@ -11,8 +11,8 @@
 export type TitleBarStyle = 'standard' | 'custom' | 'transparent' | 'none';
 
 export type TitleBarButton =
-  /** A glyph of the app's icon font `/static/iconfont.ttf`. */
-  | { kind: 'icon'; glyph: string }
+  /** A drawn icon of the title bar's own set, with the label a screen reader says for it. */
+  | { kind: 'icon'; icon: 'camera'; label: string }
   | { kind: 'text'; text: string };
 
 export interface RouteConfig {
@@ -36,6 +36,8 @@ export interface RouteConfig {
   titleBackground?: string;
   /** Whether the page may bounce past its ends; off for the full-screen guide. */
   bounce?: boolean;
+  /** The page host puts the screen back at its top each time it is shown, before it is drawn. */
+  scrollTopOnShow?: boolean;
 }
 
 type Options = Partial<Omit<RouteConfig, 'path' | 'title' | 'pullDown' | 'titleBar'>>;
@@ -48,7 +50,7 @@ const tab = { isQuit: true, isTabBar: true } as const;
 
 export const ROUTES: readonly RouteConfig[] = [
   route('pages/index/guide', '', false, 'custom', { isQuit: true, statusBarText: 'white', bounce: false }),
-  route('pages/index/index', '', true, 'custom', tab),
+  route('pages/index/index', '', true, 'custom', { ...tab, scrollTopOnShow: true }),
   route('pages/Pleas/Pleas', '', true, 'custom', tab),
   route('pages/activity/activity', '', true, 'custom', tab),
   route('pages/me/me', '', false, 'custom', tab),
@@ -68,7 +70,7 @@ export const ROUTES: readonly RouteConfig[] = [
   route('pages/me/my_coupons', '我的兑换券', true, 'standard'),
   route('pages/index/payment_success', '', false, 'standard'),
   route('pages/index/buddhist_sutras', '', true, 'standard'),
-  route('pages/index/wonderful_moment', '精彩瞬间', true, 'standard', { buttons: [{ kind: 'icon', glyph: '\ue600' }] }),
+  route('pages/index/wonderful_moment', '精彩瞬间', true, 'standard', { buttons: [{ kind: 'icon', icon: 'camera', label: '发布' }] }),
   route('pages/index/wonderful_detail', '详情', true, 'transparent'),
   route('pages/index/wonderful_add', '提交', false, 'standard'),
   route('pages/activity/activity_detail_y', '活动详情', true, 'transparent'),

@@ -9,7 +9,7 @@ export interface TabItem {
 }
 
 export const TAB_SELECTED_COLOR = '#a42a29';
-export const TAB_COLOR = '#7a7a7a';
+export const TAB_COLOR = '#666666';
 
 export const TABBAR: readonly TabItem[] = [
   { text: '首页', iconPath: 'static/tabbar/icon1.png', selectedIconPath: 'static/tabbar/icon11.png', pagePath: 'pages/index/index' },

@@ -121,6 +121,8 @@ export interface PlatformError {
 export interface Wechat {
   /** WeChat sign-in; rejects with code -2 when the member cancels. */
   login(): Promise<WechatAuthResult>;
+  /** Takes the sign-in sheet away, if it is up, without an answer: the screen that asked is gone. */
+  closeLogin(): void;
   /** Shares a picture to a friend ('WXSceneSession') or to moments ('WXSceneTimeline'). */
   shareImage(scene: 'WXSceneSession' | 'WXSceneTimeline', imagePath: string): Promise<void>;
 }

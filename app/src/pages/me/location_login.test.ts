@@ -224,6 +224,41 @@ describe('quick login', () => {
     });
   });
 
+  describe('closing the screen', () => {
+    it('takes the one-tap page and the WeChat sheet away with it', async () => {
+      t = services(0);
+      t.platform.oneTap.preLogin.succeed(undefined);
+      const page = await start(t); // the one-tap page waits for the member
+      void page.weixin_login();
+      await settle();
+      page.onUnload();
+      expect(t.platform.oneTap.closeAuthViewCalls).toBe(1);
+      expect(t.platform.wechat.closeLoginCalls).toBe(1);
+    });
+
+    it('draws no one-tap page when the pre-login answers after the screen was closed', async () => {
+      t = services();
+      let answer = () => {};
+      t.platform.oneTap.preLogin.respond(() => new Promise<void>((ok) => (answer = ok)));
+      const page = await start(t);
+      page.onUnload();
+      answer();
+      await settle();
+      expect(t.platform.oneTap.login.calls).toEqual([]);
+    });
+
+    it('signs nobody in with a number that arrives after the screen was closed', async () => {
+      t.platform.oneTap.login.succeed(AUTH);
+      const page = await start(t);
+      page.onUnload();
+      t.platform.oneTap.getPhoneNumber.pending[0]!.resolve({ result: { data: { phoneNumber: '13800138000', proof: 'p' } } });
+      await settle();
+      vi.advanceTimersByTime(1000);
+      expect(t.api.callsOf('get_login')).toEqual([]);
+      expect(t.nav.calls).toEqual([]);
+    });
+  });
+
   describe('fallback page', () => {
     it('shows the stored number and retries or opens the phone login', async () => {
       t = services(1, { phoneNumber: '13800138000' });

@@ -62,6 +62,8 @@ export class QuickLogin extends Page {
   access_token: string | undefined = undefined;
   /** The proof of the number that our phone-number function signed; `get_login` needs it. */
   proof = '';
+  /** The screen was closed: an answer that arrives later must not draw or sign in anything. */
+  closed = false;
 
   get wechat(): boolean {
     return offersWechat(this.is_shelf);
@@ -76,6 +78,16 @@ export class QuickLogin extends Page {
     await this.loginPhone();
   }
 
+  /**
+   * Whichever way the screen is closed (back, the browser's back, a jump elsewhere), what it drew
+   * over the app goes with it; left up, the one-tap page would still sign the member in.
+   */
+  override onUnload(): void {
+    this.closed = true;
+    this.s.platform.oneTap.closeAuthView();
+    this.s.platform.wechat.closeLogin();
+  }
+
   private async fetchShelf(): Promise<void> {
     const res = await request(this.s.api.get_system());
     const data = res?.status == 1 ? (res.data as Partial<SystemSettings> | null) : null;
@@ -87,6 +99,7 @@ export class QuickLogin extends Page {
     try {
       await oneTap.preLogin();
     } catch (err) {
+      if (this.closed) return;
       this.show = true;
       const message = String(errorOf(err).errMsg ?? '');
       if (message === PRELOGIN_UNREACHABLE) jumpR(this.s, PHONE_LOGIN);
@@ -94,11 +107,13 @@ export class QuickLogin extends Page {
       return;
     }
 
+    if (this.closed) return;
     let auth: WechatAuthResult;
     try {
       auth = await oneTap.login(oneTapStyle(this.wechat));
     } catch (err) {
       oneTap.closeAuthView();
+      if (this.closed) return;
       this.ended(errorOf(err));
       return;
     }
@@ -109,11 +124,13 @@ export class QuickLogin extends Page {
     try {
       answer = await oneTap.getPhoneNumber({ openid: auth.openid, access_token: auth.access_token });
     } catch (err) {
+      if (this.closed) return;
       // The page below is ready for when the member closes the one-tap page.
       this.show = true;
       msg(this.s, errorOf(err).errMsg || '获取本机号码失败');
       return;
     }
+    if (this.closed) return;
     const data = answer?.result?.data;
     this.phoneNumber = String(data?.phoneNumber ?? '');
     this.proof = String(data?.proof ?? '');
@@ -158,6 +175,7 @@ export class QuickLogin extends Page {
     try {
       auth = await platform.wechat.login();
     } catch (err) {
+      if (this.closed) return;
       if (errorOf(err).code == -2) {
         void this.loginPhone();
         this.show = false;

@@ -364,11 +364,16 @@ export class TestWechat {
   readonly shareImage = new Deferred<{ scene: 'WXSceneSession' | 'WXSceneTimeline'; imagePath: string }, void>();
   readonly facility: Wechat = {
     login: () => this.login.invoke(undefined),
+    closeLogin: () => {
+      this.closeLoginCalls += 1;
+    },
     shareImage: (scene, imagePath) => this.shareImage.invoke({ scene, imagePath }),
   };
+  closeLoginCalls = 0;
   reset(): void {
     this.login.reset();
     this.shareImage.reset();
+    this.closeLoginCalls = 0;
   }
 }
 

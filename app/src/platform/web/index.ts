@@ -20,6 +20,7 @@ function unsupported(name: string): PlatformError {
 // their sandbox's screens in the browser; until those are built the calls refuse honestly.
 const wechat: Wechat = {
   login: () => Promise.reject(unsupported('login')),
+  closeLogin: () => undefined,
   shareImage: () => Promise.reject(unsupported('share')),
 };
 const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
@@ -113,7 +114,12 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
-        return { ...wechat, login: () => sheet.get().then((login) => login()) };
+        return {
+          ...wechat,
+          login: () => sheet.get().then((w) => w.login()),
+          // Nothing to close before the sheet's code has ever been fetched.
+          closeLogin: () => sheet.loaded()?.close(),
+        };
       });
     },
     get oneTap() {

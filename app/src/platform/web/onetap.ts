@@ -67,8 +67,10 @@ export function createWebOneTap({ doc, http, apiUrl }: WebOneTapOptions): OneTap
     page.setAttribute('role', 'dialog');
     page.setAttribute('aria-label', '本机号码一键登录');
 
-    const closeButton = el('button', 'position:absolute;top:calc(env(safe-area-inset-top) + 10px);left:10px;width:36px;height:36px;border:0;background:transparent;font-size:26px;color:#333', '×');
+    const closeButton = el('button', 'position:absolute;top:calc(env(safe-area-inset-top) + 10px);left:10px;display:flex;align-items:center;justify-content:center;width:44px;height:44px;padding:0;border:0;background:transparent;color:#333');
     closeButton.type = 'button';
+    // Drawn rather than a "×" character, whose look depends on the phone's fonts.
+    closeButton.innerHTML = '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M6 6l12 12M18 6 6 18"/></svg>';
     closeButton.setAttribute('aria-label', '关闭');
     closeButton.addEventListener('click', () => {
       close();

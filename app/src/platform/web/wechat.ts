@@ -16,10 +16,17 @@ export const WECHAT_CANCEL = -2;
  * server's WeChat sandbox for an `openid` and `access_token` (which the server later verifies as
  * it would WeChat's), and whose "取消" ends with WeChat's cancel code −2.
  */
-export function createWebWechatLogin({ doc, http, apiUrl }: WebWechatLoginOptions): () => Promise<WechatAuthResult> {
-  return () =>
+export interface WebWechatLogin {
+  login(): Promise<WechatAuthResult>;
+  /** Removes the sheet without settling its sign-in: nobody waits for the answer any more. */
+  close(): void;
+}
+
+export function createWebWechatLogin({ doc, http, apiUrl }: WebWechatLoginOptions): WebWechatLogin {
+  const close = () => doc.querySelector('.wechat-auth')?.remove();
+  const login = () =>
     new Promise<WechatAuthResult>((resolve, reject) => {
-      doc.querySelector('.wechat-auth')?.remove();
+      close();
       const mask = doc.createElement('div');
       mask.className = 'wechat-auth';
       mask.style.cssText = 'position:fixed;inset:0;z-index:3600;display:flex;align-items:flex-end;background:rgba(0,0,0,0.5)';
@@ -74,4 +81,5 @@ export function createWebWechatLogin({ doc, http, apiUrl }: WebWechatLoginOption
           .catch(() => fail({ code: -1, errMsg: 'login:fail 微信授权失败' }));
       });
     });
+  return { login, close };
 }

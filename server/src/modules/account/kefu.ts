@@ -71,7 +71,7 @@ export async function kefuPage(app: FastifyInstance, deps: Deps): Promise<void> 
   body { display: flex; flex-direction: column; font-family: "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; background: #f6f1ea; color: #333; }
   header { flex: none; padding: 12px 16px; background: #bd4c4b; color: #fff; }
   header h1 { margin: 0; font-size: 17px; }
-  header p { margin: 2px 0 0; font-size: 12px; opacity: .8; }
+  header p { margin: 2px 0 0; font-size: 12px; }
   main { flex: 1; overflow-y: auto; padding: 12px; }
   .msg { display: flex; margin-bottom: 10px; }
   .msg span { max-width: 78%; padding: 9px 12px; border-radius: 10px; font-size: 15px; line-height: 1.6; white-space: pre-wrap; word-break: break-word; }

@@ -38,6 +38,9 @@ export async function ledgerPage(db: Db, memberId: number, isTrue: number, page:
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base
     .select(['id', 'title', 'money', 'create_time', 'is_true'])
+    // Newest first by when it happened: rows are not always written in that order (a payment's
+    // notification can come late, the demo writes each domain's history in turn).
+    .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)

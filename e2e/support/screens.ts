@@ -1,0 +1,105 @@
+import type { Page } from 'playwright-core';
+import { answerDialog, screen, waitForScreen } from './browser.js';
+
+/** A built screen, opened at an address that gives it something to show. */
+export interface BuiltScreen {
+  url: string;
+  /** Only worth a look with a member signed in (signed out it asks for a sign-in and stays bare). */
+  member?: boolean;
+}
+
+const record = (r: Record<string, unknown>) => encodeURIComponent(JSON.stringify(r));
+
+/**
+ * Every screen that is built, in the order a member meets them. The launch guide is not here: it
+ * is the cold start itself (see `startApp`), and the walks look at it on its own.
+ */
+export const BUILT_SCREENS: readonly BuiltScreen[] = [
+  { url: '/pages/index/index' },
+  { url: '/pages/index/introduce' },
+  { url: '/pages/index/introduce?detail=1&id=1' },
+  { url: '/pages/index/music_list' },
+  { url: '/pages/index/buddhist_sutras' },
+  { url: '/pages/index/buddhist_sutras_detail?id=1' },
+  { url: '/pages/index/await' },
+  { url: `/pages/index/banner-detail?item=${record({ id: 1, title: '浴佛法会', content: '<p>本月十五日上午九时举行浴佛法会。</p>', type: 3 })}` },
+  { url: '/pages/Pleas/music-text' },
+  { url: '/pages/me/content?type=2' },
+  { url: '/pages/me/content?type=3' },
+  { url: '/pages/me/login?type=0' },
+  { url: '/pages/me/me' },
+  { url: '/pages/me/userInfo', member: true },
+  { url: '/pages/me/setting', member: true },
+  { url: '/pages/me/follower', member: true },
+  { url: '/pages/me/follower_explain', member: true },
+  { url: '/pages/me/feedback', member: true },
+  { url: '/pages/me/kefu', member: true },
+  { url: '/pages/me/login?type=1', member: true },
+  { url: '/pages/index/news', member: true },
+  { url: `/pages/index/news_detail?item=${record({ id: 1, title: '浴佛法会通知', content: '本月十五日上午九时在大雄宝殿举行浴佛法会。', create_time: '2026-12-01 09:00:00', is_read: 1 })}`, member: true },
+];
+
+const TABS: string[] = ['pages/index/index', 'pages/me/me', 'pages/Pleas/Pleas', 'pages/worship/worship', 'pages/activity/activity'];
+
+export const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]!;
+
+/**
+ * Opens a screen the way the app's own code does, through the page host's stack. Some built
+ * screens are reached only from screens that are not built yet (the player from a Buddha's
+ * detail), and a walk over every screen should not depend on the taps that lead there.
+ */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate(([target, tabs]) => {
+    type Stack = { open(u: string): void; switchTab(u: string): void; back(): void };
+    // The host's root props hold its stack.
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { stack?: Stack } } }) | null;
+    const stack = root?.__vue_app__?._props?.stack;
+    if (!stack) throw new Error('the page host is not mounted');
+    const path = target.replace(/^\//, '').split('?')[0]!;
+    if (tabs.includes(path)) stack.switchTab(target);
+    else stack.open(target);
+  }, [url, TABS] as const);
+  await waitForScreen(page, routeOf(url));
+}
+
+
+
+/**
+ * Lets a screen settle after it was opened: its loading overlay gone, its sign-in question turned
+ * down (only a visitor is asked, so only then is it waited for), its first reply drawn.
+ */
+export async function settleScreen(page: Page, signedIn = true): Promise<void> {
+  await page.locator('.van-toast--loading').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await answerDialog(page, '取消', signedIn ? 1 : 800);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+}
+
+/** Signs the demo member in with one tap, from the Me tab of a signed-out phone. */
+export async function signInByOneTap(page: Page): Promise<void> {
+  await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+  await waitForScreen(page, 'pages/me/me');
+  await page.getByText('您还没有登录！').waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('.van-dialog').getByText('确定', { exact: true }).tap();
+  await waitForScreen(page, 'pages/me/location_login');
+  await page.getByText('本机号码一键登录', { exact: true }).tap();
+  await waitForScreen(page, 'pages/index/index', 10000);
+}
+
+/**
+ * Opens every built screen in turn (those for members only when `signedIn`), lets it settle and
+ * hands it to `visit` while it is the one shown; then closes it with the browser's back.
+ */
+export async function walkBuiltScreens(page: Page, signedIn: boolean, visit: (url: string) => Promise<void>): Promise<void> {
+  for (const s of BUILT_SCREENS) {
+    if (s.member && !signedIn) continue;
+    await openScreen(page, s.url);
+    await settleScreen(page, signedIn);
+    await visit(s.url);
+    // Back to the tab below, so that no screen is met twice on the stack.
+    if (!TABS.includes(routeOf(s.url))) {
+      await page.goBack();
+      await screen(page, routeOf(s.url)).waitFor({ state: 'detached', timeout: 5000 });
+    }
+  }
+}
