@@ -175,10 +175,12 @@ describe('the compiled server', () => {
     const picture = await fetch(`${base}/media/banner/festival.png`);
     expect(picture.status).toBe(200);
     expect(Buffer.from(await picture.arrayBuffer()).equals(readFileSync(join(SERVER_DIR, 'seed-assets', 'banner', 'festival.png')))).toBe(true);
-    expect(await (await fetch(`${base}/some/page`)).text()).toContain('deployed');
+    expect(await (await fetch(`${base}/pages/me/login`)).text()).toContain('deployed');
 
-    // No demo: no inbox, only the app's page that every unknown address gets.
-    expect(await (await fetch(`${base}/sandbox/sms`)).text()).toContain('deployed');
+    // No demo: no inbox; an address that is no screen of the app is not found.
+    const inbox = await fetch(`${base}/sandbox/sms`);
+    expect(inbox.status).toBe(404);
+    expect(await inbox.text()).not.toContain('deployed');
     expect(started.output()).toContain(`open http://127.0.0.1:${port}/`);
     expect(started.output()).not.toMatch(/DEMO|STAFF_KEY is not set/);
   });
