@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhone, screen, startApp, type Phone } from './support/browser.js';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { phoneForFlows, screen } from './support/browser.js';
 import { openScreen, routeOf, settleScreen, signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
@@ -28,8 +28,6 @@ async function fragileText(page: Page): Promise<string[]> {
 }
 
 describe('icons and the files behind them', () => {
-  let browser: Browser;
-  let phone: Phone;
   const wrong: string[] = [];
   const watch = (res: Response) => {
     const type = res.request().resourceType();
@@ -37,18 +35,7 @@ describe('icons and the files behind them', () => {
     if (['font', 'script', 'stylesheet', 'image'].includes(type) && (res.status() >= 400 || html)) wrong.push(`${res.status()} ${type} ${res.url()}`);
   };
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await newPhone(browser);
-    phone.page.on('response', watch);
-    await startApp(phone.page, baseUrl);
-    await signInByOneTap(phone.page);
-  });
-  afterAll(async () => {
-    expect(phone?.errors).toEqual([]);
-    await phone?.context.close();
-    await browser?.close();
-  });
+  const phone = phoneForFlows(baseUrl, { beforeStart: ({ page }) => page.on('response', watch), afterStart: ({ page }) => signInByOneTap(page) });
 
   it('a missing file is a 404, while a screen\'s address is the app\'s page', async () => {
     const { request } = phone.page;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screen, startApp, waitForScreen, type Phone } from './support/browser.js';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
@@ -31,19 +31,8 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('home tab', () => {
-  let browser: Browser;
-  let phone: Phone;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await newPhone(browser);
-    await startApp(phone.page, baseUrl);
-  });
-  afterAll(async () => {
-    expect(phone?.errors).toEqual([]);
-    await phone?.context.close();
-    await browser?.close();
-  });
+  const phone = phoneForFlows(baseUrl);
 
   it('shows the banners, the marquee, eight grid cells and the buildings in two columns', async () => {
     const home = screen(phone.page, HOME);
@@ -86,10 +75,16 @@ describe('home tab', () => {
     [2, 'pages/index/banner-detail'],
   ])('banner %i opens %s', async (index, route) => {
     const { page } = phone;
-    const card = screen(page, HOME).locator('.banner-card').nth(index);
-    // A card beside the front one comes to the front on a tap; the front one opens its target.
-    for (let i = 0; i < 3 && !((await card.getAttribute('class')) ?? '').includes('front'); i++) await card.click();
-    await card.click();
+    const home = screen(page, HOME);
+    const card = home.locator('.banner-card').nth(index);
+    // A card beside the front one comes to the front on a tap; the front one opens its target. The
+    // carousel turns by itself meanwhile, so the cards are always moving: the tap goes to the card
+    // itself rather than to a point on the screen, and is repeated while the home tab is still shown
+    // (a tap that only brought the card to the front, or came as the carousel turned).
+    for (let i = 0; i < 6 && (await home.isVisible()); i++) {
+      await card.dispatchEvent('click');
+      await screen(page, route).waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+    }
     await waitForScreen(page, route);
     if (route === 'pages/index/banner-detail') await expect.poll(() => screen(page, route).locator('.banner-detail').textContent()).toBeTruthy();
     await back(page);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { answerDialog, launchBrowser, newPhone, screen, startApp, waitForScreen, type Phone } from './support/browser.js';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { textContrast } from './support/colour.js';
 
 const baseUrl = inject('baseUrl');
@@ -13,19 +13,8 @@ async function meSignedOut(page: Page): Promise<void> {
 }
 
 describe('toasts and the loading overlay', () => {
-  let browser: Browser;
-  let phone: Phone;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await newPhone(browser);
-    await startApp(phone.page, baseUrl);
-  });
-  afterAll(async () => {
-    expect(phone?.errors).toEqual([]);
-    await phone?.context.close();
-    await browser?.close();
-  });
+  const phone = phoneForFlows(baseUrl);
 
   it('draws the loading overlay as a dark box', async () => {
     const { page } = phone;

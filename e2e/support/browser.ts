@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const MISSING = 'Chromium not found: apt-get install chromium, or set CHROMIUM_PATH';
 
@@ -49,6 +50,32 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { context, page, errors };
+}
+
+/**
+ * One phone for the flows of a describe block: a browser and a phone started on the app's home tab
+ * before them, closed after them, where the page must have thrown nothing. The phone's fields are
+ * filled in before the first flow runs.
+ */
+export function phoneForFlows(
+  baseUrl: string,
+  hooks: { beforeStart?: (phone: Phone) => void; afterStart?: (phone: Phone) => Promise<void> } = {},
+): Phone {
+  let browser: Browser | undefined;
+  const phone = {} as Phone;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    Object.assign(phone, await newPhone(browser));
+    hooks.beforeStart?.(phone);
+    await startApp(phone.page, baseUrl);
+    await hooks.afterStart?.(phone);
+  });
+  afterAll(async () => {
+    expect(phone.errors ?? []).toEqual([]);
+    await phone.context?.close();
+    await browser?.close();
+  });
+  return phone;
 }
 
 /** The screen being shown (the page host draws only the top screen). */
