@@ -191,4 +191,32 @@ export const payment = {
   // they are answered in the provider's own form.
   notify_wxpay: op({ method: 'POST', path: '/pay/notify/wxpay', auth: 'none', params: z.unknown(), reply: z.string(), body: 'own' }),
   notify_alipay: op({ method: 'POST', path: '/pay/notify/alipay', auth: 'none', params: z.unknown(), reply: z.string(), body: 'own' }),
+  // Second transactions for orders already paid, and what became of their refunds; newest first.
+  staff_get_pay_duplicates: op({
+    method: 'GET',
+    path: '/staff/pay_duplicates',
+    auth: 'staff',
+    params: z.object({ page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(
+      z.strictObject({
+        id,
+        bn: z.string(),
+        channel: z.enum(['wxpay', 'alipay']),
+        trade_no: z.string(),
+        /** Yuan, with two decimals. */
+        amount: z.string(),
+        create_time: z.string(),
+        member: z.strictObject({ id, nickname: z.string() }),
+        /** The payment that counts. */
+        order: z.strictObject({ kind: z.string(), total: z.number().int(), channel: z.string(), trade_no: z.string(), paid_time: z.string() }),
+        refund: z.strictObject({
+          status: z.enum(['pending', 'refunded', 'failed']),
+          no: z.string(),
+          provider_no: z.string(),
+          error: z.string(),
+          time: z.string(),
+        }),
+      }),
+    ),
+  }),
 };

@@ -5,12 +5,16 @@ import {
   WxpayChannel,
   alipayContent,
   alipayRequestContent,
+  httpAlipayGateway,
+  parseWxXml,
   alipayTime,
   rsa2Sign,
   rsa2Verify,
   toWxXml,
   wxSign,
   yuanTextToFen,
+  PayRefundError,
+  type AlipayGateway,
   type PayChannel,
   type PayChannelName,
   type PayGateway,
@@ -27,6 +31,16 @@ export interface SandboxNotification {
   path: string;
   contentType: string;
   payload: string;
+  /** The provider's number of the transaction the notification reports. */
+  tradeNo: string;
+}
+
+/** A transaction the sandbox took money for, and what it gave back of it. */
+interface Trade {
+  bn: string;
+  totalFen: number;
+  /** Refund number → fen. */
+  refunds: Map<string, number>;
 }
 
 interface Prepay {
@@ -74,6 +88,10 @@ export function demoPaymentKeys(): SandboxKeys {
 export class PaymentSandbox implements PayGateway {
   private readonly prepays = new Map<string, Prepay>();
   private readonly paidAlipay = new Set<string>();
+  private readonly trades = new Map<string, Trade>();
+  private refusal: string | null = null;
+  /** Alipay's open gateway, as the merchant's Alipay channel calls it. */
+  readonly alipayGateway: AlipayGateway = { call: (form) => Promise.resolve(this.alipayCall(form)) };
 
   constructor(
     readonly keys: SandboxKeys,
@@ -151,7 +169,8 @@ export class PaymentSandbox implements PayGateway {
         time_end: alipayTime(ms).replace(/\D/g, ''),
       };
       fields.sign = wxSign(fields, wxpay.key, wxpay.signType);
-      return { channel, path: this.paths.wxpay, contentType: 'text/xml; charset=utf-8', payload: toWxXml(fields) };
+      if (paid) this.took(channel, fields.transaction_id!, n);
+      return { channel, path: this.paths.wxpay, contentType: 'text/xml; charset=utf-8', payload: toWxXml(fields), tradeNo: fields.transaction_id! };
     }
     const fields: Record<string, string> = {
       notify_time: alipayTime(ms),
@@ -168,7 +187,98 @@ export class PaymentSandbox implements PayGateway {
       gmt_payment: alipayTime(ms),
     };
     fields.sign = rsa2Sign(alipayContent(fields), this.keys.alipayPrivateKey);
-    return { channel, path: this.paths.alipay, contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams(fields).toString() };
+    if (paid) this.took(channel, fields.trade_no!, n);
+    return { channel, path: this.paths.alipay, contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams(fields).toString(), tradeNo: fields.trade_no! };
+  }
+
+  private took(channel: PayChannelName, tradeNo: string, n: { bn: string; amountFen: number }): void {
+    const key = `${channel}:${tradeNo}`;
+    if (!this.trades.has(key)) this.trades.set(key, { bn: n.bn, totalFen: n.amountFen, refunds: new Map() });
+  }
+
+  /** The amounts (fen) given back of one transaction, one per refund. */
+  refundsOf(channel: PayChannelName, tradeNo: string): number[] {
+    return [...(this.trades.get(`${channel}:${tradeNo}`)?.refunds.values() ?? [])];
+  }
+
+  /** The next refund request is refused with `message`, as a provider busy or out of funds would. */
+  failNextRefund(message: string): void {
+    this.refusal = message;
+  }
+
+  /**
+   * Checks a refund as the provider does: the transaction is its own, the amounts fit, and a
+   * refund number already used answers its first result again instead of paying out twice.
+   * Returns the refused reason, or null when the money went back.
+   */
+  private refund(channel: PayChannelName, q: { tradeNo: string; bn: string; refundNo: string; refundFen: number; totalFen?: number }): string | null {
+    const trade = this.trades.get(`${channel}:${q.tradeNo}`);
+    if (!trade || trade.bn !== q.bn) return '交易不存在';
+    if (trade.refunds.has(q.refundNo)) return trade.refunds.get(q.refundNo) === q.refundFen ? null : '退款单号已用于另一笔金额';
+    if (this.refusal) {
+      const message = this.refusal;
+      this.refusal = null;
+      return message;
+    }
+    if (q.totalFen !== undefined && q.totalFen !== trade.totalFen) return '订单金额与交易不符';
+    const refunded = [...trade.refunds.values()].reduce((a, b) => a + b, 0);
+    if (!Number.isSafeInteger(q.refundFen) || q.refundFen <= 0 || refunded + q.refundFen > trade.totalFen) return '退款金额超过可退金额';
+    trade.refunds.set(q.refundNo, q.refundFen);
+    return null;
+  }
+
+  async wxRefund(requestXml: string): Promise<string> {
+    const { wxpay } = this.keys;
+    const reply = (fields: Record<string, string>) => {
+      const signed: Record<string, string> = { appid: wxpay.appId, mch_id: wxpay.mchId, nonce_str: randomBytes(16).toString('hex'), ...fields };
+      return toWxXml({ ...signed, sign: wxSign(signed, wxpay.key, wxpay.signType) });
+    };
+    const req = parseWxXml(requestXml);
+    const signType = req?.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
+    if (!req?.sign || signType !== wxpay.signType || req.sign !== wxSign(req, wxpay.key, signType) || req.appid !== wxpay.appId || req.mch_id !== wxpay.mchId) {
+      return toWxXml({ return_code: 'FAIL', return_msg: '签名错误' });
+    }
+    const refundFen = /^\d{1,12}$/.test(req.refund_fee ?? '') ? Number(req.refund_fee) : NaN;
+    const totalFen = /^\d{1,12}$/.test(req.total_fee ?? '') ? Number(req.total_fee) : NaN;
+    const refused = this.refund('wxpay', { tradeNo: req.transaction_id ?? '', bn: req.out_trade_no ?? '', refundNo: req.out_refund_no ?? '', refundFen, totalFen });
+    if (refused) return reply({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ERROR', err_code_des: refused });
+    return reply({
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      transaction_id: req.transaction_id!,
+      out_trade_no: req.out_trade_no!,
+      out_refund_no: req.out_refund_no!,
+      refund_id: `5030${String(this.now()).slice(-10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+      refund_fee: String(refundFen),
+      total_fee: String(totalFen),
+    });
+  }
+
+  private alipayCall(form: string): string {
+    const params = new URLSearchParams(form);
+    const fields: Record<string, string> = {};
+    for (const [k, v] of params) fields[k] = v;
+    const method = fields.method ?? '';
+    const name = `${method.replace(/\./g, '_')}_response`;
+    const answer = (body: Record<string, string>) => {
+      const text = JSON.stringify(body);
+      return `{"${name}":${text},"sign":"${rsa2Sign(text, this.keys.alipayPrivateKey)}"}`;
+    };
+    if (!fields.sign || fields.sign_type !== 'RSA2' || fields.app_id !== this.keys.alipayAppId || !rsa2Verify(alipayRequestContent(fields), fields.sign, this.keys.appPublicKey)) {
+      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    }
+    if (method !== 'alipay.trade.refund') return answer({ code: '40004', msg: 'Business Failed', sub_msg: '沙箱不支持该接口' });
+    let biz: Record<string, unknown>;
+    try {
+      biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
+    } catch {
+      return answer({ code: '40002', msg: 'Invalid Arguments', sub_msg: '业务参数不正确' });
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const refundFen = yuanTextToFen(text(biz.refund_amount)) ?? NaN;
+    const refused = this.refund('alipay', { tradeNo: text(biz.trade_no), bn: text(biz.out_trade_no), refundNo: text(biz.out_request_no), refundFen });
+    if (refused) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_FAILED', sub_msg: refused });
+    return answer({ code: '10000', msg: 'Success', trade_no: text(biz.trade_no), out_trade_no: text(biz.out_trade_no), refund_fee: text(biz.refund_amount), fund_change: 'Y' });
   }
 }
 
@@ -177,6 +287,7 @@ function closedChannel(name: PayChannelName): PayChannel {
     name,
     checkout: () => Promise.reject(new PaySandboxError('该支付方式暂未开通')),
     verify: () => null,
+    refund: () => Promise.reject(new PayRefundError('该支付方式暂未开通')),
     answer: (accepted) => ({ contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }),
   };
 }
@@ -208,7 +319,7 @@ export function createPaymentProvider(config: Config, now: () => number, env: No
     const sandbox = new PaymentSandbox(keys, paths, now);
     return {
       wxpay: new WxpayChannel(keys.wxpay, sandbox, paths.wxpay),
-      alipay: new AlipayChannel({ appId: keys.alipayAppId, appPrivateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey }, config.publicUrl + paths.alipay),
+      alipay: new AlipayChannel({ appId: keys.alipayAppId, appPrivateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey }, config.publicUrl + paths.alipay, sandbox.alipayGateway),
       sandbox,
     };
   }
@@ -217,7 +328,7 @@ export function createPaymentProvider(config: Config, now: () => number, env: No
   const alipayPublicKey = env.ALIPAY_PUBLIC_KEY ?? '';
   const alipay =
     appId && appPrivateKey && alipayPublicKey
-      ? new AlipayChannel({ appId, appPrivateKey, alipayPublicKey }, config.publicUrl + paths.alipay)
+      ? new AlipayChannel({ appId, appPrivateKey, alipayPublicKey }, config.publicUrl + paths.alipay, httpAlipayGateway(env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'))
       : closedChannel('alipay');
   return { wxpay: closedChannel('wxpay'), alipay };
 }

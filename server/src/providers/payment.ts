@@ -25,8 +25,32 @@ export interface PayNotice {
   paid: boolean;
 }
 
+/** Money of one transaction to be given back to the payer. */
+export interface RefundRequest {
+  bn: string;
+  /** The provider's number of the transaction to refund. */
+  tradeNo: string;
+  /** What the transaction took, and what goes back. */
+  totalFen: number;
+  refundFen: number;
+  /** Our number of the refund: asking again with the same number never refunds twice. */
+  refundNo: string;
+  reason: string;
+  nowMs: number;
+}
+
+export interface RefundResult {
+  /** The provider's reference of the refund. */
+  providerRefundNo: string;
+}
+
+/** A refund the provider refused, or whose answer could not be trusted. */
+export class PayRefundError extends Error {}
+
 export interface PayChannel {
   readonly name: PayChannelName;
+  /** Asks the provider to give a transaction's money back; throws `PayRefundError` when it does not. */
+  refund(req: RefundRequest): Promise<RefundResult>;
   /** The order information for the app; carries `amount` and `bn` for the payment sheet too. */
   checkout(req: PayRequest): Promise<Record<string, unknown>>;
   /** Parses and verifies a notification body; null when it is malformed or its signature fails. */
@@ -42,10 +66,17 @@ export interface PaymentProvider {
   sandbox?: PaymentSandbox;
 }
 
-/** The provider's own servers, as seen by the merchant: only the WeChat prepay order is needed. */
+/** The provider's own servers, as seen by the merchant. */
 export interface PayGateway {
   /** WeChat's unified order: registers the payment and returns its prepay id. */
   wxPrepay(req: { bn: string; totalFen: number; subject: string; notifyPath: string }): Promise<string>;
+  /** WeChat's refund call: takes the signed request XML, answers the signed reply XML. */
+  wxRefund(requestXml: string): Promise<string>;
+}
+
+/** Alipay's open gateway: takes a signed request form, answers Alipay's signed JSON text. */
+export interface AlipayGateway {
+  call(form: string): Promise<string>;
 }
 
 export interface WxpaySettings {
@@ -128,6 +159,35 @@ export class WxpayChannel implements PayChannel {
     return { ...fields, sign: wxSign(fields, this.settings.key, this.settings.signType), amount: req.amount, bn: req.bn };
   }
 
+  async refund(req: RefundRequest): Promise<RefundResult> {
+    const { appId, mchId, key, signType } = this.settings;
+    const fields: Record<string, string> = {
+      appid: appId,
+      mch_id: mchId,
+      nonce_str: randomBytes(16).toString('hex'),
+      sign_type: signType,
+      transaction_id: req.tradeNo,
+      out_trade_no: req.bn,
+      out_refund_no: req.refundNo,
+      total_fee: String(req.totalFen),
+      refund_fee: String(req.refundFen),
+      refund_desc: req.reason,
+    };
+    fields.sign = wxSign(fields, key, signType);
+    const reply = parseWxXml(await this.gateway.wxRefund(toWxXml(fields)));
+    if (!reply) throw new PayRefundError('微信支付的退款应答无法识别');
+    if (reply.return_code !== 'SUCCESS') throw new PayRefundError(reply.return_msg || '微信支付拒绝了退款请求');
+    // Only a signed reply for this very refund says the money went back.
+    if (!reply.sign || !sameText(reply.sign, wxSign(reply, key, signType)) || reply.appid !== appId || reply.mch_id !== mchId) {
+      throw new PayRefundError('微信支付的退款应答签名不正确');
+    }
+    if (reply.result_code !== 'SUCCESS') throw new PayRefundError(reply.err_code_des || reply.err_code || '微信支付拒绝了退款请求');
+    if (reply.out_refund_no !== req.refundNo || reply.transaction_id !== req.tradeNo || reply.refund_fee !== String(req.refundFen) || !reply.refund_id) {
+      throw new PayRefundError('微信支付的退款应答与请求不符');
+    }
+    return { providerRefundNo: reply.refund_id };
+  }
+
   verify(body: unknown): PayNotice | null {
     const fields = typeof body === 'string' ? parseWxXml(body) : null;
     if (!fields?.sign) return null;
@@ -201,12 +261,62 @@ export function alipayTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+const fenText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+/** The request fields every call to Alipay's gateway carries, signed with the merchant's key. */
+export function alipayRequest(settings: Pick<AlipaySettings, 'appId' | 'appPrivateKey'>, method: string, nowMs: number, biz: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
+  const fields: Record<string, string> = {
+    app_id: settings.appId,
+    method,
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: alipayTime(nowMs),
+    version: '1.0',
+    ...extra,
+    biz_content: JSON.stringify(biz),
+  };
+  return { ...fields, sign: rsa2Sign(alipayRequestContent(fields), settings.appPrivateKey) };
+}
+
+/**
+ * Alipay answers `{"<method>_response":{…},"sign":"…"}` and signs the response object's text as
+ * it was sent, so it is cut out of the reply rather than serialised again.
+ */
+export function alipayResponse(text: string, method: string, alipayPublicKey: string): Record<string, unknown> | null {
+  const name = `${method.replace(/\./g, '_')}_response`;
+  const m = new RegExp(`^\\s*\\{\\s*"${name}"\\s*:\\s*(\\{[\\s\\S]*\\})\\s*,\\s*"sign"\\s*:\\s*"([^"]+)"\\s*\\}\\s*$`).exec(text);
+  if (!m || !rsa2Verify(m[1]!, m[2]!, alipayPublicKey)) return null;
+  try {
+    const body: unknown = JSON.parse(m[1]!);
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class AlipayChannel implements PayChannel {
   readonly name = 'alipay' as const;
   constructor(
     private readonly settings: AlipaySettings,
     private readonly notifyUrl: string,
+    private readonly gateway: AlipayGateway,
   ) {}
+
+  async refund(req: RefundRequest): Promise<RefundResult> {
+    const method = 'alipay.trade.refund';
+    const fields = alipayRequest(this.settings, method, req.nowMs, {
+      out_trade_no: req.bn,
+      trade_no: req.tradeNo,
+      refund_amount: fenText(req.refundFen),
+      out_request_no: req.refundNo,
+      refund_reason: req.reason,
+    });
+    const reply = alipayResponse(await this.gateway.call(new URLSearchParams(fields).toString()), method, this.settings.alipayPublicKey);
+    if (!reply) throw new PayRefundError('支付宝的退款应答签名不正确');
+    if (reply.code !== '10000') throw new PayRefundError(String(reply.sub_msg ?? reply.msg ?? '支付宝拒绝了退款请求'));
+    if (reply.trade_no !== req.tradeNo || yuanTextToFen(String(reply.refund_fee)) !== req.refundFen) throw new PayRefundError('支付宝的退款应答与请求不符');
+    return { providerRefundNo: `${req.tradeNo}/${req.refundNo}` };
+  }
 
   async checkout(req: PayRequest): Promise<Record<string, unknown>> {
     const fields: Record<string, string> = {
@@ -248,4 +358,25 @@ export class AlipayChannel implements PayChannel {
   answer(accepted: boolean) {
     return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
   }
+}
+
+/** Alipay's open gateway over HTTPS, for the real channel. */
+export function httpAlipayGateway(url: string, timeoutMs = 10_000): AlipayGateway {
+  return {
+    async call(form) {
+      let res: Response;
+      try {
+        res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          body: form,
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+      } catch {
+        throw new PayRefundError('支付宝网关无法连接');
+      }
+      if (!res.ok) throw new PayRefundError(`支付宝网关应答 HTTP ${res.status}`);
+      return res.text();
+    },
+  };
 }

@@ -34,4 +34,26 @@ export const paymentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '810_payment_duplicate': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pay_duplicate')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('pay_order.id'))
+        .addColumn('bn', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('refund_status', 'text', (c) => c.notNull().check(sql`refund_status in ('pending', 'refunded', 'failed')`))
+        .addColumn('refund_ref', 'text')
+        .addColumn('refund_error', 'text')
+        .addColumn('refund_time', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        // One transaction is one duplicate, however often its notification is repeated.
+        .addUniqueConstraint('pay_duplicate_trade', ['channel', 'trade_no'])
+        .execute();
+      await db.schema.createIndex('pay_duplicate_order').on('pay_duplicate').column('order_id').execute();
+    },
+  },
 };

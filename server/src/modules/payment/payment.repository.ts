@@ -34,6 +34,48 @@ export async function recordNotice(
   await trx.insertInto('pay_notification').values(row).execute();
 }
 
+export type NewDuplicate = Pick<PaymentTables['pay_duplicate'], 'order_id' | 'bn' | 'channel' | 'trade_no' | 'amount_fen' | 'refund_no' | 'create_time'>;
+
+export async function duplicateByTrade(db: Conn, channel: string, tradeNo: string) {
+  return db.selectFrom('pay_duplicate').selectAll().where('channel', '=', channel).where('trade_no', '=', tradeNo).executeTakeFirst();
+}
+
+export async function insertDuplicate(trx: Trx, row: NewDuplicate) {
+  return trx
+    .insertInto('pay_duplicate')
+    .values({ ...row, refund_status: 'pending', refund_ref: null, refund_error: null, refund_time: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Notes how a refund attempt ended; a refund once made is never marked otherwise again. */
+export async function settleRefund(db: Conn, id: number, r: { status: 'refunded' | 'failed'; ref: string | null; error: string | null; time: string }): Promise<void> {
+  await db
+    .updateTable('pay_duplicate')
+    .set({ refund_status: r.status, refund_ref: r.ref, refund_error: r.error, refund_time: r.time })
+    .where('id', '=', id)
+    .where('refund_status', '!=', 'refunded')
+    .execute();
+}
+
+export async function duplicatesPage(db: Conn, q: { page: number; limit: number }) {
+  const { n } = await db.selectFrom('pay_duplicate').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('pay_duplicate as d')
+    .innerJoin('pay_order as o', 'o.id', 'd.order_id')
+    .innerJoin('member as m', 'm.id', 'o.member_id')
+    .select([
+      'd.id', 'd.bn', 'd.channel', 'd.trade_no', 'd.amount_fen', 'd.create_time', 'd.refund_no', 'd.refund_status', 'd.refund_ref', 'd.refund_error', 'd.refund_time',
+      'm.id as member_id', 'm.nickname',
+      'o.kind', 'o.total', 'o.channel as order_channel', 'o.trade_no as order_trade_no', 'o.paid_time',
+    ])
+    .orderBy('d.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}
+
 /** Paid orders, newest first; `since` (a date-time text) keeps those paid from then on. */
 export async function meritPage(db: Conn, q: { since?: string; page: number; limit: number }) {
   let base = db.selectFrom('pay_order as o').where('o.status', '=', 'paid');

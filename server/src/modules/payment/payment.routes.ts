@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { contract, op, p } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { ownBody, route } from '../../http/route.js';
-import { postPay, receiveNotice, sandboxPay } from './payment.service.js';
+import { staffRoute } from '../../http/staff.js';
+import { payDuplicates, postPay, receiveNotice, sandboxPay } from './payment.service.js';
 
 /** The sandbox's payment sheet; demo mode only, and no operation of the temple's contract. */
 const sandboxPayment = op({
@@ -16,6 +17,7 @@ const sandboxPayment = op({
 
 export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.post_pay, { handler: ({ params, member }) => postPay(deps, member, params) });
+  staffRoute(app, deps, contract.staff_get_pay_duplicates, { handler: (params) => payDuplicates(deps, params) });
 
   // The providers' notifications. They carry no token: the signature is what is trusted.
   await app.register(async (notify) => {

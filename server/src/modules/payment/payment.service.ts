@@ -6,7 +6,7 @@ import { Refusal, paged, refuse } from '../../http/envelope.js';
 import { said } from '../../http/route.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { PaySandboxError } from '../../providers/payment-sandbox.js';
-import type { PayChannelName } from '../../providers/payment.js';
+import { PayRefundError, type PayChannelName } from '../../providers/payment.js';
 import { credit } from '../points/index.js';
 import { newBn } from '../../lib/bn.js';
 import { isMobileNumber, maskPhone } from '../../lib/mask.js';
@@ -44,7 +44,7 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
   const order = await repo.payOrderByBn(deps.db, q.bn);
   // Another member's order reads as no order at all: order numbers are not to be probed.
   if (!order || order.member_id !== member.id) refuse('订单不存在');
-  if (order.status === 'paid') refuse('该订单已支付');
+  if (order.status === 'paid') refuse('订单已支付');
   const now = deps.clock.now();
   if (now >= order.expire_at) refuse('订单已过期，请重新下单');
   const channel: PayChannelName = q.pay === '1' ? 'wxpay' : 'alipay';
@@ -64,6 +64,11 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
  * make an order paid, and only once: a repeated or replayed notification finds it paid and
  * changes nothing. The points are credited, and the module that owns the order's kind makes it
  * take effect, in the same transaction: an order is never paid without its effect.
+ *
+ * A second transaction for an order already paid (a second sheet, the other provider) took money
+ * the order does not owe: it is recorded as a duplicate and refunded. The refund is asked for
+ * after the record is committed, never inside the transaction; while it fails the provider is
+ * told to send the notification again, and each repeat tries the same refund number once more.
  */
 export async function receiveNotice(deps: Deps, channel: PayChannelName, body: unknown): Promise<{ accepted: boolean }> {
   const provider = deps.providers.payment[channel];
@@ -74,7 +79,7 @@ export async function receiveNotice(deps: Deps, channel: PayChannelName, body: u
   }
   const now = deps.clock.now();
   const stamp = dateTime(now);
-  return deps.db.transaction().execute(async (trx) => {
+  const handled = await deps.db.transaction().execute(async (trx): Promise<{ accepted: boolean; refund?: Duplicate }> => {
     const order = await repo.payOrderByBn(trx, notice.bn);
     const record = (outcome: string) =>
       repo.recordNotice(trx, { channel, bn: notice.bn, trade_no: notice.tradeNo, amount_fen: notice.amountFen, outcome, create_time: stamp });
@@ -92,21 +97,65 @@ export async function receiveNotice(deps: Deps, channel: PayChannelName, body: u
       await record('not-paid');
       return { accepted: true };
     }
-    if (order.status === 'paid') {
-      await record('repeat');
-      return { accepted: true };
-    }
     // Paid after the order lapsed still counts: the member's money has been taken.
-    if (!(await repo.markPaid(trx, order.id, channel, notice.tradeNo, stamp))) {
+    if (order.status !== 'paid' && (await repo.markPaid(trx, order.id, channel, notice.tradeNo, stamp))) {
+      const hooks = payKind(order.kind);
+      await credit(trx, order.member_id, hooks.ledgerTitle, order.points, now);
+      await hooks.paid?.(trx, order, now);
+      await record('paid');
+      return { accepted: true };
+    }
+    const paid = (await repo.payOrderByBn(trx, notice.bn))!;
+    if (paid.channel === channel && paid.trade_no === notice.tradeNo) {
       await record('repeat');
       return { accepted: true };
     }
-    const hooks = payKind(order.kind);
-    await credit(trx, order.member_id, hooks.ledgerTitle, order.points, now);
-    await hooks.paid?.(trx, order, now);
-    await record('paid');
-    return { accepted: true };
+    let duplicate = await repo.duplicateByTrade(trx, channel, notice.tradeNo);
+    if (duplicate) {
+      await record('repeat');
+    } else {
+      deps.log.warn({ channel, bn: order.bn }, 'a second transaction paid an order already paid: refunding it');
+      duplicate = await repo.insertDuplicate(trx, {
+        order_id: order.id,
+        bn: order.bn,
+        channel,
+        trade_no: notice.tradeNo,
+        amount_fen: notice.amountFen,
+        refund_no: newBn('R', now),
+        create_time: stamp,
+      });
+      await record('duplicate');
+    }
+    return duplicate.refund_status === 'refunded' ? { accepted: true } : { accepted: true, refund: duplicate };
   });
+  if (!handled.refund) return handled;
+  return { accepted: await refundDuplicate(deps, handled.refund) };
+}
+
+type Duplicate = NonNullable<Awaited<ReturnType<typeof repo.duplicateByTrade>>>;
+
+/** Asks the duplicate's provider for its money back; true once the provider confirmed the refund. */
+async function refundDuplicate(deps: Deps, d: Duplicate): Promise<boolean> {
+  const channel = d.channel as PayChannelName;
+  const now = deps.clock.now();
+  try {
+    const { providerRefundNo } = await deps.providers.payment[channel].refund({
+      bn: d.bn,
+      tradeNo: d.trade_no,
+      totalFen: d.amount_fen,
+      refundFen: d.amount_fen,
+      refundNo: d.refund_no,
+      reason: '订单已支付，重复付款退回',
+      nowMs: now,
+    });
+    await repo.settleRefund(deps.db, d.id, { status: 'refunded', ref: providerRefundNo, error: null, time: dateTime(now) });
+    return true;
+  } catch (err) {
+    const reason = err instanceof PayRefundError ? err.message : '退款请求出错';
+    deps.log.error({ channel, bn: d.bn, err }, 'the refund of a duplicate payment failed; the provider will repeat its notification');
+    await repo.settleRefund(deps.db, d.id, { status: 'failed', ref: null, error: reason, time: dateTime(now) });
+    return false;
+  }
 }
 
 /**
@@ -134,6 +183,8 @@ export async function sandboxPay(deps: Deps, app: FastifyInstance, q: { order_in
   const res = await app.inject({ method: 'POST', url: notification.path, headers: { 'content-type': notification.contentType }, payload: notification.payload });
   const accepted = res.statusCode === 200 && deps.providers.payment[notification.channel].answer(true).body === res.body;
   if (!accepted) refuse('支付失败：商户未确认该笔支付');
+  // The merchant took this payment only to give it back: the order had been paid by another.
+  if (sandbox.refundsOf(notification.channel, notification.tradeNo).length > 0) refuse('该订单已支付，本次付款已原路退回');
   return said({ paid: true }, '支付成功');
 }
 
@@ -153,3 +204,31 @@ export async function meritList(deps: Deps, q: { page: number; limit: number; da
   );
 }
 
+
+const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+export async function payDuplicates(deps: Deps, q: { page: number; limit: number }) {
+  const { rows, total } = await repo.duplicatesPage(deps.db, q);
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      bn: r.bn,
+      channel: r.channel as PayChannelName,
+      trade_no: r.trade_no,
+      amount: yuan(r.amount_fen),
+      create_time: r.create_time,
+      member: { id: r.member_id, nickname: r.nickname },
+      order: { kind: r.kind, total: r.total, channel: r.order_channel ?? '', trade_no: r.order_trade_no ?? '', paid_time: r.paid_time ?? '' },
+      refund: {
+        status: r.refund_status as 'pending' | 'refunded' | 'failed',
+        no: r.refund_no,
+        provider_no: r.refund_ref ?? '',
+        error: r.refund_error ?? '',
+        time: r.refund_time ?? '',
+      },
+    })),
+    total,
+    q.page,
+    q.limit,
+  );
+}

@@ -35,8 +35,30 @@ export interface PaymentTables {
     bn: string;
     trade_no: string;
     amount_fen: number;
-    /** What the server did: 'paid', 'repeat', 'amount', 'unknown'. */
+    /** What the server did: 'paid', 'repeat', 'duplicate', 'amount', 'unknown', 'not-paid'. */
     outcome: string;
+    create_time: string;
+  };
+  /**
+   * A second transaction that paid an order already paid (another sheet, the other provider):
+   * its money is not the temple's to keep and goes back through the provider's refund.
+   */
+  pay_duplicate: {
+    id: Generated<number>;
+    order_id: number;
+    bn: string;
+    channel: string;
+    trade_no: string;
+    amount_fen: number;
+    /** Our refund number, fixed when the duplicate is recorded so that a retry cannot refund twice. */
+    refund_no: string;
+    /** 'pending', 'refunded' or 'failed'. */
+    refund_status: string;
+    /** The provider's reference of the refund, once made. */
+    refund_ref: string | null;
+    /** Why the last refund attempt failed. */
+    refund_error: string | null;
+    refund_time: string | null;
     create_time: string;
   };
 }

@@ -78,7 +78,7 @@ describe('the sandbox payment and the notifications', async () => {
     expect(await balanceAndLedger(t.app.deps.db, m.id)).toEqual({ balance: 88, ledger: 88 });
     // The sheet cannot pay the same order again.
     expect(await sandbox(t, info)).toMatchObject({ status: 0, message: '该订单已支付' });
-    expect(await t.call('POST', '/pay', { bn, pay }, m.token)).toMatchObject({ status: 0, message: '该订单已支付' });
+    expect(await t.call('POST', '/pay', { bn, pay }, m.token)).toMatchObject({ status: 0, message: '订单已支付' });
   });
 
   it('leaves the order waiting when the member cancels', async () => {
@@ -182,5 +182,98 @@ describe('the points ledger', async () => {
       const { balance, ledger } = await balanceAndLedger(t.app.deps.db, m.id);
       expect({ step, balance, ledger }).toEqual({ step, balance: expected, ledger: expected });
     }
+  });
+});
+
+describe('an order paid twice', async () => {
+  const t = await build();
+  const sb = () => t.app.deps.providers.payment.sandbox!;
+  const db = t.app.deps.db;
+  const checkout = async (token: string, bn: string, pay: string) => (await t.call('POST', '/pay', { bn, pay }, token)).data;
+  const duplicates = (bn: string) => db.selectFrom('pay_duplicate').select(['channel', 'trade_no', 'amount_fen', 'refund_status']).where('bn', '=', bn).execute();
+  const staff = (query = '') => t.app.inject({ method: 'GET', url: `${t.config.apiPrefix}/staff/pay_duplicates${query}`, headers: { 'staff-key': t.config.staffKey } });
+
+  it.each([
+    ['WeChat Pay twice', '1', '1', 'duplicate'],
+    ['Alipay twice', '0', '0', 'refused'],
+    ['WeChat Pay, then Alipay', '1', '0', 'duplicate'],
+    ['Alipay, then WeChat Pay', '0', '1', 'duplicate'],
+  ])('%s, both sheets opened before either was confirmed: paid once, the second money returned', async (_name, first, second, outcome) => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 40);
+    const sheets = [await checkout(m.token, bn, first), await checkout(m.token, bn, second)];
+    expect(await sandbox(t, sheets[0])).toMatchObject({ status: 1, message: '支付成功' });
+    const again = await sandbox(t, sheets[1]);
+    expect(again.status).toBe(0);
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: 40, ledger: 40 });
+    const channel = second === '1' ? 'wxpay' : 'alipay';
+    if (outcome === 'refused') {
+      expect(again.message).toBe('该订单已支付');
+      expect(await duplicates(bn)).toEqual([]);
+    } else {
+      expect(again.message).toBe('该订单已支付，本次付款已原路退回');
+      const rows = await duplicates(bn);
+      expect(rows).toEqual([{ channel, trade_no: expect.any(String), amount_fen: 4000, refund_status: 'refunded' }]);
+      // The provider itself holds the refund of exactly that transaction.
+      expect(sb().refundsOf(channel, rows[0]!.trade_no)).toEqual([4000]);
+    }
+    expect(await t.call('POST', '/pay', { bn, pay: first }, m.token)).toMatchObject({ status: 0, message: '订单已支付' });
+  });
+
+  it('refunds a second transaction once, however often its notification comes back; the first stays the payment', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 25);
+    for (const channel of ['wxpay', 'alipay'] as const) {
+      expect((await notify(t, sb().notification(channel, { bn, amountFen: 2500, tradeNo: `FIRST-${channel}` }))).statusCode).toBe(200);
+    }
+    const second = sb().notification('wxpay', { bn, amountFen: 2500, tradeNo: 'SECOND' });
+    for (let i = 0; i < 3; i++) expect((await notify(t, second)).body).toBe(t.app.deps.providers.payment.wxpay.answer(true).body);
+    const order = await db.selectFrom('pay_order').select(['channel', 'trade_no']).where('bn', '=', bn).executeTakeFirstOrThrow();
+    expect(order).toEqual({ channel: 'wxpay', trade_no: 'FIRST-wxpay' });
+    expect((await duplicates(bn)).map((d) => [d.channel, d.trade_no, d.refund_status])).toEqual([
+      ['alipay', 'FIRST-alipay', 'refunded'],
+      ['wxpay', 'SECOND', 'refunded'],
+    ]);
+    expect(sb().refundsOf('wxpay', 'SECOND')).toEqual([2500]);
+    expect(sb().refundsOf('wxpay', 'FIRST-wxpay')).toEqual([]);
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: 25, ledger: 25 });
+  });
+
+  it('asks the provider to send the notification again while the refund fails, and refunds on the next one', async () => {
+    const m = await t.member();
+    const bn = await donation(t, m.token, 30);
+    await notify(t, sb().notification('alipay', { bn, amountFen: 3000, tradeNo: 'PAID' }));
+    const second = sb().notification('alipay', { bn, amountFen: 3000, tradeNo: 'AGAIN' });
+    sb().failNextRefund('退款服务暂不可用');
+    expect((await notify(t, second)).body).toBe('failure');
+    expect(await duplicates(bn)).toEqual([{ channel: 'alipay', trade_no: 'AGAIN', amount_fen: 3000, refund_status: 'failed' }]);
+    expect(sb().refundsOf('alipay', 'AGAIN')).toEqual([]);
+    expect((await notify(t, second)).body).toBe('success');
+    expect(await duplicates(bn)).toEqual([{ channel: 'alipay', trade_no: 'AGAIN', amount_fen: 3000, refund_status: 'refunded' }]);
+    expect(sb().refundsOf('alipay', 'AGAIN')).toEqual([3000]);
+  });
+
+  it('shows the staff every duplicate with its refund, newest first, behind the staff key', async () => {
+    const m = await t.member({ nickname: '重复者' });
+    const bn = await donation(t, m.token, 12);
+    await notify(t, sb().notification('wxpay', { bn, amountFen: 1200, tradeNo: 'ONE' }));
+    t.clock.advance(60_000);
+    await notify(t, sb().notification('alipay', { bn, amountFen: 1200, tradeNo: 'TWO' }));
+    const res = await staff('?page=1&limit=50');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(1);
+    expect(body.data.data[0]).toMatchObject({
+      bn,
+      channel: 'alipay',
+      trade_no: 'TWO',
+      amount: '12.00',
+      member: { id: m.id, nickname: '重复者' },
+      order: { channel: 'wxpay', trade_no: 'ONE', total: 12, kind: 'day_good' },
+      refund: { status: 'refunded', no: expect.stringMatching(/^R/), provider_no: expect.any(String), error: '' },
+    });
+    expect(body.data.total).toBeGreaterThanOrEqual(1);
+    const denied = await t.app.inject({ method: 'GET', url: `${t.config.apiPrefix}/staff/pay_duplicates`, headers: { 'staff-key': 'wrong' } });
+    expect(denied.statusCode).toBe(403);
   });
 });
