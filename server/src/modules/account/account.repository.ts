@@ -93,7 +93,7 @@ export async function codesSentSince(trx: Trx, by: { mobile: string } | { ip: st
 }
 
 export async function insertCode(trx: Trx, row: { mobile: string; code_hash: string; ip: string; sent_at: number; expires_at: number }): Promise<number> {
-  const { id } = await trx.insertInto('sms_code').values({ ...row, used_at: null }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await trx.insertInto('sms_code').values({ ...row, used_at: null, failures: 0 }).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
@@ -109,7 +109,7 @@ export async function retireCodes(trx: Trx, mobile: string, nowMs: number): Prom
 export async function liveCode(trx: Trx, mobile: string, nowMs: number) {
   return trx
     .selectFrom('sms_code')
-    .select(['id', 'code_hash'])
+    .select(['id', 'code_hash', 'failures'])
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowMs)
@@ -127,20 +127,9 @@ export async function pruneCodes(trx: Trx, beforeMs: number): Promise<void> {
   await trx.deleteFrom('sms_code').where('sent_at', '<', beforeMs).execute();
 }
 
-export async function guardOf(trx: Trx, mobile: string) {
-  return trx.selectFrom('sms_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
-
-export async function setGuard(trx: Trx, mobile: string, failures: number, nowMs: number): Promise<void> {
-  await trx
-    .insertInto('sms_guard')
-    .values({ mobile, failures, last_failure_at: nowMs })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures, last_failure_at: nowMs }))
-    .execute();
-}
-
-export async function clearGuard(trx: Trx, mobile: string): Promise<void> {
-  await trx.deleteFrom('sms_guard').where('mobile', '=', mobile).execute();
+/** Records a wrong try on a code; `endedAt` retires the code when it has had its last. */
+export async function countWrongTry(trx: Trx, id: number, failures: number, endedAt: number | null): Promise<void> {
+  await trx.updateTable('sms_code').set({ failures, used_at: endedAt }).where('id', '=', id).execute();
 }
 
 // ---- WeChat identities waiting for a phone number ---------------------------------------------

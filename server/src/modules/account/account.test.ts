@@ -113,17 +113,47 @@ describe('the code rules', async () => {
     expect((await login(b, code)).status).toBe(0);
   });
 
-  it('locks a number after five wrong tries, even against a new code, for an hour', async () => {
+  it('ends a code after five wrong tries, and the member’s next code works at once', async () => {
     const mobile = newMobile();
     const code = await freshCode(t, mobile);
     const replies = [];
     for (let i = 0; i < 5; i++) replies.push((await login(mobile, wrong(code))).message);
-    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请1小时后再试']);
-    expect((await login(mobile, code)).message).toBe('验证码错误次数过多，请1小时后再试');
-    const next = await freshCode(t, mobile);
-    expect((await login(mobile, next)).message).toBe('验证码错误次数过多，请1小时后再试');
-    t.clock.advance(3600_000);
-    expect((await login(mobile, await requestCode(t, mobile))).status).toBe(1);
+    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取验证码']);
+    // The guessed-at code is gone, even for its rightful holder.
+    expect((await login(mobile, code)).message).toBe('验证码已失效，请重新获取');
+    // The number is not locked: a new code, from the member's own address, signs in.
+    const next = await requestCode(t, mobile);
+    expect((await login(mobile, next)).status).toBe(1);
+  });
+
+  it('counts wrong tries per code: a new code starts with all five', async () => {
+    const mobile = newMobile();
+    const code = await freshCode(t, mobile);
+    for (let i = 0; i < 3; i++) await login(mobile, wrong(code));
+    const next = await requestCode(t, mobile);
+    expect((await login(mobile, wrong(next))).message).toBe('验证码错误，还可尝试4次');
+    expect((await login(mobile, next)).status).toBe(1);
+  });
+
+  it('lets a stranger’s wrong tries before any code was sent cost the member nothing', async () => {
+    const mobile = newMobile();
+    for (let i = 0; i < 10; i++) expect((await login(mobile, '000000')).message).toBe('验证码已失效，请重新获取');
+    const code = await requestCode(t, mobile);
+    expect((await login(mobile, wrong(code))).message).toBe('验证码错误，还可尝试4次');
+    expect((await login(mobile, code)).status).toBe(1);
+  });
+
+  it('allows a number at most ten codes times five checked guesses a day', async () => {
+    t.clock.ms = new Date(2027, 2, 3, 8, 0, 0).getTime();
+    const mobile = newMobile();
+    let checked = 0;
+    for (let n = 0; n < 10; n++) {
+      const code = await freshCode(t, mobile);
+      // One try more than a code allows: the sixth must no longer be checked.
+      for (let i = 0; i < 6; i++) if ((await login(mobile, wrong(code))).message !== '验证码已失效，请重新获取') checked += 1;
+    }
+    expect(checked).toBe(50);
+    expect((await callFrom(t, 'GET', '/note', { mobile })).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
   });
 
   it('forgets wrong tries after a right one', async () => {
