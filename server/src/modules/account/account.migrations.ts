@@ -45,4 +45,13 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.dropTable('sms_guard').execute();
     },
   },
+  '102_account_spent_proofs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('onetap_spent')
+        .addColumn('nonce', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -132,6 +132,24 @@ export async function countWrongTry(trx: Trx, id: number, failures: number, ende
   await trx.updateTable('sms_code').set({ failures, used_at: endedAt }).where('id', '=', id).execute();
 }
 
+// ---- one-tap proofs ----------------------------------------------------------------------------
+
+/** Marks a proof used; false when it had been used already. */
+export async function spendProof(trx: Trx, nonce: string, expiresAt: number): Promise<boolean> {
+  const row = await trx
+    .insertInto('onetap_spent')
+    .values({ nonce, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .returning('nonce')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A proof past its expiry is refused by its own date; its record serves nothing any more. */
+export async function pruneSpentProofs(trx: Trx, nowS: number): Promise<void> {
+  await trx.deleteFrom('onetap_spent').where('expires_at', '<=', nowS).execute();
+}
+
 // ---- WeChat identities waiting for a phone number ---------------------------------------------
 
 export async function rememberPending(db: Q, row: { openid: string; nickname: string; avatar: string; expires_at: number }): Promise<void> {

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import { issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
@@ -43,21 +43,28 @@ export async function signInWithCode(deps: Deps, mobile: string, note: string): 
 
 // ---- one tap --------------------------------------------------------------------------------
 
-function proofMac(secret: string, mobile: string, expires: number): string {
-  return createHmac('sha256', secret).update(`onetap|${mobile}|${expires}`).digest('base64url');
+function proofMac(secret: string, mobile: string, expires: number, nonce: string): string {
+  return createHmac('sha256', secret).update(`onetap|${mobile}|${expires}|${nonce}`).digest('base64url');
 }
 
+/**
+ * A proof is `expiry.nonce.mac`. The nonce tells one look-up's proof from another's, even in the
+ * same second, so that using one up leaves the other good.
+ */
 export function signProof(secret: string, mobile: string, nowMs: number): string {
   const expires = Math.floor(nowMs / 1000) + PROOF_TTL_SECONDS;
-  return `${expires}.${proofMac(secret, mobile, expires)}`;
+  const nonce = randomBytes(16).toString('base64url');
+  return `${expires}.${nonce}.${proofMac(secret, mobile, expires, nonce)}`;
 }
 
-export function proofHolds(secret: string, mobile: string, proof: string, nowMs: number): boolean {
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(proof);
-  if (!m) return false;
+/** The proof's expiry and nonce when it holds for `mobile` now; null otherwise. */
+export function proofHolds(secret: string, mobile: string, proof: string, nowMs: number): { expires: number; nonce: string } | null {
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(proof);
+  if (!m) return null;
   const expires = Number(m[1]);
-  if (expires <= Math.floor(nowMs / 1000)) return false;
-  return timingSafeEqual(Buffer.from(m[2]), Buffer.from(proofMac(secret, mobile, expires)));
+  if (expires <= Math.floor(nowMs / 1000)) return null;
+  if (!timingSafeEqual(Buffer.from(m[3]), Buffer.from(proofMac(secret, mobile, expires, m[2])))) return null;
+  return { expires, nonce: m[2] };
 }
 
 export type PhoneNumberAnswer = { result: { data: { phoneNumber: string; proof: string } } } | { result: { code: number; message: string } };
@@ -80,8 +87,15 @@ export async function phoneNumberForOneTap(deps: Deps, accessToken: string, open
 }
 
 export async function signInWithProof(deps: Deps, mobile: string, proof: string): Promise<SignedIn> {
-  if (!proofHolds(deps.config.proofSecret, mobile, proof, deps.clock.now())) throw new Refusal('一键登录已失效，请重新登录');
-  return deps.db.transaction().execute(async (trx) => signIn(deps, trx, await memberForNumber(deps, trx, mobile)));
+  const now = deps.clock.now();
+  const held = proofHolds(deps.config.proofSecret, mobile, proof, now);
+  if (!held) throw new Refusal('一键登录已失效，请重新登录');
+  return deps.db.transaction().execute(async (trx) => {
+    // A proof read off the wire must not sign in a second time within its five minutes.
+    await repo.pruneSpentProofs(trx, Math.floor(now / 1000));
+    if (!(await repo.spendProof(trx, held.nonce, held.expires))) throw new Refusal('一键登录已失效，请重新登录');
+    return signIn(deps, trx, await memberForNumber(deps, trx, mobile));
+  });
 }
 
 // ---- WeChat ---------------------------------------------------------------------------------

@@ -16,6 +16,11 @@ export interface AccountTables {
     /** Wrong tries made against this code. */
     failures: number;
   };
+  /** One-tap proofs already used for a sign-in, until they expire. Expiry in seconds. */
+  onetap_spent: {
+    nonce: string;
+    expires_at: number;
+  };
   /** WeChat identities that the provider confirmed but that have no phone number bound yet. */
   wechat_pending: {
     openid: string;

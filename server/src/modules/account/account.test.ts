@@ -207,6 +207,17 @@ describe('one-tap login', async () => {
     expect((await callFrom(t, 'GET', '/member', {}, { token: res.data.token })).data.id).toBe(res.data.id);
   });
 
+  it('uses a proof up with its sign-in, while a second look-up in the same second gives a proof of its own', async () => {
+    const first = (await phoneNumber(await authorize())).result.data;
+    const second = (await phoneNumber(await authorize())).result.data;
+    const signInWith = (proof: string) => callFrom(t, 'GET', '/login', { mobile: t.config.demoPhone, proof });
+    expect((await signInWith(first.proof)).status).toBe(1);
+    expect(await signInWith(first.proof)).toMatchObject({ status: 0, message: '一键登录已失效，请重新登录' });
+    expect((await signInWith(second.proof)).status).toBe(1);
+    const replies = await Promise.all([signInWith(signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now())), signInWith(second.proof)]);
+    expect(replies.map((r) => r.status)).toEqual([1, 0]);
+  });
+
   it.each([
     ['an authorisation that was never issued', async () => ({ access_token: 'forged', openid: 'forged' })],
     ['an authorisation used twice', async () => { const a = await authorize(); await phoneNumber(a); return a; }],
@@ -225,7 +236,7 @@ describe('one-tap login', async () => {
     ['no proof at all', () => 'x'],
     ['a proof for another number', () => signProof(t.config.proofSecret, '13911112222', t.clock.now())],
     ['a proof signed with another secret', () => signProof('not-our-secret', t.config.demoPhone, t.clock.now())],
-    ['a proof with its expiry pushed back', () => { const [exp, mac] = signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now()).split('.'); return `${Number(exp) + 3600}.${mac}`; }],
+    ['a proof with its expiry pushed back', () => { const [exp, ...rest] = signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now()).split('.'); return [Number(exp) + 3600, ...rest].join('.'); }],
     ['an expired proof', () => signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now() - 5 * 60_000)],
   ])('refuses to sign in with %s', async (_name, proof) => {
     const res = await callFrom(t, 'GET', '/login', { mobile: t.config.demoPhone, proof: proof() });
