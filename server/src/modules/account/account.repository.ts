@@ -78,6 +78,10 @@ export async function eraseMember(trx: Trx, id: number, nowMs: number): Promise<
     .execute();
 }
 
+export async function endToken(db: Q, tokenHash: string): Promise<void> {
+  await db.deleteFrom('member_token').where('token_hash', '=', tokenHash).execute();
+}
+
 // ---- text-message codes ---------------------------------------------------------------------
 
 export async function lastCodeSentAt(trx: Trx, mobile: string): Promise<number | null> {

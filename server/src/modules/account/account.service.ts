@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
-import { issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
+import { hashToken, issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
 import { dateOnly, parseDay } from '../../http/time.js';
@@ -159,6 +159,11 @@ export async function changeMobile(deps: Deps, member: MemberRow, mobile: string
     await repo.updateMember(trx, member.id, { mobile });
     return undefined;
   });
+}
+
+/** Ends one token, so that a copy of it left on the phone or read off the wire signs nobody in. */
+export async function signOut(deps: Deps, token: string | undefined): Promise<void> {
+  if (token) await repo.endToken(deps.db, hashToken(token));
 }
 
 export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {

@@ -331,6 +331,33 @@ describe('post_changeM', async () => {
   });
 });
 
+describe('post_logout', async () => {
+  const t = await build();
+  const logout = (token: string) => callFrom(t, 'POST', '/logout', {}, { token });
+  const me = async (token: string) => (await callFrom(t, 'GET', '/member', {}, { token })).status;
+
+  it('ends the token it is sent with, and no other of the member’s', async () => {
+    const m = await t.member();
+    const other = (await callFrom(t, 'POST', '/login', { mobile: m.mobile, note: await requestCode(t, m.mobile) })).data.token as string;
+    expect(await logout(m.token)).toMatchObject({ status: 1, message: '已退出登录', data: '' });
+    expect(await me(m.token)).toBe(0);
+    expect(await me(other)).toBe(1);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a token nobody holds', 'not-a-token'],
+    ['a token already ended', 'ended'],
+  ])('answers success for %s, since the member is signed out either way', async (_name, token) => {
+    let sent = token;
+    if (token === 'ended') {
+      sent = (await t.member()).token;
+      await logout(sent);
+    }
+    expect(await logout(sent)).toMatchObject({ status: 1, message: '已退出登录' });
+  });
+});
+
 describe('del_cancellation', async () => {
   const t = await build();
   const db = t.app.deps.db;
