@@ -7,7 +7,10 @@ import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
 import { deleteLettersOf } from '../content/index.js';
-import { forgetUpload, isOwnUpload, removePictureFile } from '../upload/index.js';
+import { eraseMomentsOf } from '../community/index.js';
+import { anonymiseOrdersOf } from '../payment/index.js';
+import { forgetUploadsOf, isOwnUpload, removePictureFile } from '../upload/index.js';
+import { erasePrayerTextsOf } from '../worship/index.js';
 import * as repo from './account.repository.js';
 import { checkCode, commitThenRefuse } from './codes.service.js';
 import { memberRecord, type MemberInfo } from './member-record.js';
@@ -166,26 +169,33 @@ export async function signOut(deps: Deps, token: string | undefined): Promise<vo
   if (token) await repo.endToken(deps.db, hashToken(token));
 }
 
+/** The name the merit list shows for a gift whose giver has gone. */
+export const ANONYMOUS = '匿名';
+
 export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
   // The screen promises that everything tied to the account is cleared: besides the record, the
-  // member's own words (letters to the abbot, feedback) and their photo go too.
-  const avatarFile = await commitThenRefuse(deps, async (trx) => {
+  // member's own words (letters, feedback, moments, what their prayers said), their pictures and
+  // their names on the merit list. Order numbers and amounts stay for the temple's accounts.
+  const files = await commitThenRefuse(deps, async (trx) => {
     const refusal = await checkCode(deps, trx, mobile, note);
     if (refusal) return refusal;
     if (member.openid) await repo.forgetPending(trx, member.openid);
     await deleteMessagesOf(trx, member.id);
     await deleteLettersOf(trx, member.id);
     await repo.deleteFeedbackOf(trx, member.id);
-    const ownAvatar = member.avatar !== '' && (await forgetUpload(trx, member.id, member.avatar));
+    await eraseMomentsOf(trx, member.id);
+    await erasePrayerTextsOf(trx, member.id, ANONYMOUS);
+    await anonymiseOrdersOf(trx, member.id, ANONYMOUS);
+    const pictures = await forgetUploadsOf(trx, member.id);
     await repo.eraseMember(trx, member.id, deps.clock.now());
     await revokeTokens(trx, member.id);
-    return ownAvatar ? member.avatar : null;
+    return pictures;
   });
-  // After the commit, so that a refused or failed cancellation never loses the picture.
-  if (avatarFile) {
-    await removePictureFile(deps, avatarFile).catch((err: unknown) =>
-      deps.log.error({ error: err instanceof Error ? err.name : 'unknown' }, 'avatar of a cancelled account not removed'),
+  // After the commit, so that a refused or failed cancellation never loses a picture.
+  for (const file of files) {
+    await removePictureFile(deps, file).catch((err: unknown) =>
+      deps.log.error({ error: err instanceof Error ? err.name : 'unknown' }, 'picture of a cancelled account not removed'),
     );
   }
 }
