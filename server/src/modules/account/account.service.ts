@@ -7,6 +7,7 @@ import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
 import { deleteLettersOf } from '../content/index.js';
+import { anonymiseAppointmentsOf } from '../buddhism/index.js';
 import { eraseMomentsOf } from '../community/index.js';
 import { anonymiseOrdersOf } from '../payment/index.js';
 import { forgetUploadsOf, isOwnUpload, removePictureFile } from '../upload/index.js';
@@ -176,7 +177,7 @@ export async function cancelAccount(deps: Deps, member: MemberRow, mobile: strin
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
   // The screen promises that everything tied to the account is cleared: besides the record, the
   // member's own words (letters, feedback, moments, what their prayers said), their pictures and
-  // their names on the merit list. Order numbers and amounts stay for the temple's accounts.
+  // their names on the merit list and on appointments. Order numbers and amounts stay for the temple's accounts.
   const files = await commitThenRefuse(deps, async (trx) => {
     const refusal = await checkCode(deps, trx, mobile, note);
     if (refusal) return refusal;
@@ -187,6 +188,7 @@ export async function cancelAccount(deps: Deps, member: MemberRow, mobile: strin
     await eraseMomentsOf(trx, member.id);
     await erasePrayerTextsOf(trx, member.id, ANONYMOUS);
     await anonymiseOrdersOf(trx, member.id, ANONYMOUS);
+    await anonymiseAppointmentsOf(trx, member.id, ANONYMOUS);
     const pictures = await forgetUploadsOf(trx, member.id);
     await repo.eraseMember(trx, member.id, deps.clock.now());
     await revokeTokens(trx, member.id);

@@ -41,7 +41,7 @@ describe('del_cancellation and the member’s records across the temple', async 
    */
   async function memberWithRecords(tag: string) {
     const m = await t.member({ nickname: `${tag}法名` });
-    const texts = { moment: `${tag}晨钟暮鼓`, whom: `${tag}先父`, wish: `${tag}往生净土`, prayer: `${tag}祈愿人`, name: `${tag}功德主`, donor: `${tag}随喜人` };
+    const texts = { moment: `${tag}晨钟暮鼓`, whom: `${tag}先父`, wish: `${tag}往生净土`, prayer: `${tag}祈愿人`, name: `${tag}功德主`, donor: `${tag}随喜人`, visitor: `${tag}拜佛人` };
     const [picture, stray] = [await upload(m.token), await upload(m.token)];
     expect((await t.call('POST', '/moment', { remark: texts.moment, album: picture }, m.token)).status).toBe(1);
     const moment = (await t.call('GET', '/moment', { if_my: m.id, limit: 1 }, m.token)).data.data[0].id as number;
@@ -52,6 +52,7 @@ describe('del_cancellation and the member’s records across the temple', async 
     await pay(m.token, paidPrayer);
     const goodDeed = (await t.call('POST', '/day_good', { total: 30, name: texts.donor }, m.token)).data.bn as string;
     await pay(m.token, goodDeed);
+    expect((await t.call('POST', '/worship_buddha', { buddhism_id: buddha.id, date: '2027-01-03', name: texts.visitor }, m.token)).status).toBe(1);
     return { ...m, texts, picture, stray, moment, orders: [paidPrayer, goodDeed] };
   }
 
@@ -101,6 +102,7 @@ describe('del_cancellation and the member’s records across the temple', async 
       { bn: m.orders[1], total: 30, status: 'paid', name: '匿名' },
     ]);
     expect(await prayersOf(m.id)).toEqual(prayersBefore.map((p) => ({ ...p, prayer: '', prayer_obj: '', prayer_content: '', name: '匿名' })));
+    expect(await db.selectFrom('appointment').select('name').where('member_id', '=', m.id).execute()).toEqual([{ name: '匿名' }]);
     expect(await db.selectFrom('upload').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
     expect(await db.selectFrom('moment').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
 
@@ -109,6 +111,7 @@ describe('del_cancellation and the member’s records across the temple', async 
     expect(await db.selectFrom('moment_like').selectAll().execute()).toEqual([]);
     expect((await prayersOf(other.id)).map((p) => p.prayer_content)).toEqual([other.texts.wish, other.texts.wish]);
     expect((await ordersOf(other.orders)).map((o) => o.name)).toEqual([other.texts.name, other.texts.donor]);
+    expect(await db.selectFrom('appointment').select('name').where('member_id', '=', other.id).execute()).toEqual([{ name: other.texts.visitor }]);
   });
 
 });
