@@ -42,6 +42,8 @@ export const account = {
   }),
   post_binding: op({ method: 'POST', path: '/binding', auth: 'none', params: verified().extend({ openid: openid() }), reply: signedIn }),
   post_changeM: op({ method: 'POST', path: '/changeM', auth: 'member', params: verified(), reply: nothing }),
+  // Ends the token it is sent with; the app does not wait for the answer, so it never refuses.
+  post_logout: op({ method: 'POST', path: '/logout', auth: 'optional', params: z.object({}), reply: nothing }),
   del_cancellation: op({ method: 'DELETE', path: '/cancellation', auth: 'member', params: verified(), reply: nothing }),
   get_member: op({ method: 'GET', path: '/member', auth: 'member', params: z.object({}), reply: memberRecord }),
   post_member: op({

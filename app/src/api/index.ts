@@ -43,6 +43,7 @@ const OPERATIONS = {
   post_binding: { method: 'post', path: '/binding', load: 0 },
   getWxUserInfo: { method: 'POST', path: '/getWxUserInfo', load: 1 },
   post_changeM: { method: 'post', path: '/changeM', load: 0 },
+  post_logout: { method: 'post', path: '/logout', load: 0 },
   del_cancellation: { method: 'DELETE', path: '/cancellation', load: 0 },
   get_member: { method: 'get', path: '/member', load: 0 },
   post_member: { method: 'post', path: '/member', load: 0 },

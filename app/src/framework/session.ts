@@ -28,6 +28,15 @@ export function signIn(s: Pick<Services, 'storage' | 'store'>, session: SignIn):
 }
 
 /**
+ * Asks the server to end the stored token, so that a copy of it left anywhere signs nobody in.
+ * Call it before the storage is cleared: the request takes the token from there as it leaves.
+ * Nobody waits for the answer; signing out on the phone does not depend on the network.
+ */
+export function endServerSession(s: Pick<Services, 'api'>): void {
+  s.api.post_logout().catch(() => undefined);
+}
+
+/**
  * Forgets the session and everything else the app kept. Signing out keeps the guide's
  * shown-marker, so the guide does not come back; cancelling the account forgets that too.
  */

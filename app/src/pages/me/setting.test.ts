@@ -44,9 +44,24 @@ describe('settings', () => {
       expect(t.platform.ui.lastModal?.title).toBe('是否退出登录？');
       expect(t.platform.storage.snapshot()).toEqual({ qdyshow: true });
       expect(t.platform.ui.toastTexts).toEqual(['退出成功！']);
-      expect(t.api.names).toEqual([]);
+      expect(t.api.names).toEqual(['post_logout']);
       vi.advanceTimersByTime(1000);
       expect(t.nav.last).toEqual({ op: 'replace', url: '/pages/me/location_login' });
+    });
+
+    it('asks the server to end the token it still holds, and does not wait for the answer', async () => {
+      const sentWith: unknown[] = [];
+      t.api.handle('post_logout', () => {
+        // Read as the call leaves: the header carries the token only if storage was not cleared first.
+        sentWith.push(t.platform.storage.get('token'));
+        return new Promise(() => undefined);
+      });
+      await show(t).Sumit();
+      expect(sentWith).toEqual(['test-token']);
+      expect(t.platform.storage.snapshot()).toEqual({ qdyshow: true });
+      vi.advanceTimersByTime(1000);
+      expect(t.nav.last).toEqual({ op: 'replace', url: '/pages/me/location_login' });
+      expect(t.platform.ui.toastTexts).toEqual(['退出成功！']);
     });
 
     it('keeps everything when the member cancels', async () => {

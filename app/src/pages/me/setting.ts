@@ -1,5 +1,5 @@
 import { request } from '@/framework/request';
-import { signOut } from '@/framework/session';
+import { endServerSession, signOut } from '@/framework/session';
 import { Page } from '@/framework/page';
 import { jump, msg, pho_jm } from '@/utils/common';
 import { StorageKeys, readJson } from '@/store';
@@ -79,6 +79,7 @@ export class Setting extends Page {
   async Sumit(): Promise<void> {
     const { confirm } = await this.s.ui.modal({ title: '是否退出登录？' });
     if (!confirm) return;
+    endServerSession(this.s);
     signOut(this.s, { guideShown: true });
     msg(this.s, '退出成功！');
     setTimeout(() => this.s.nav.replace(QUICK_LOGIN), 1000);

@@ -38,4 +38,20 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Wrong tries move from the number to the code: a count per number let anyone lock a member out.
+  '101_account_tries_per_code': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sms_code').addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.dropTable('sms_guard').execute();
+    },
+  },
+  '102_account_spent_proofs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('onetap_spent')
+        .addColumn('nonce', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

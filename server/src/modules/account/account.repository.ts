@@ -78,6 +78,10 @@ export async function eraseMember(trx: Trx, id: number, nowMs: number): Promise<
     .execute();
 }
 
+export async function endToken(db: Q, tokenHash: string): Promise<void> {
+  await db.deleteFrom('member_token').where('token_hash', '=', tokenHash).execute();
+}
+
 // ---- text-message codes ---------------------------------------------------------------------
 
 export async function lastCodeSentAt(trx: Trx, mobile: string): Promise<number | null> {
@@ -93,7 +97,7 @@ export async function codesSentSince(trx: Trx, by: { mobile: string } | { ip: st
 }
 
 export async function insertCode(trx: Trx, row: { mobile: string; code_hash: string; ip: string; sent_at: number; expires_at: number }): Promise<number> {
-  const { id } = await trx.insertInto('sms_code').values({ ...row, used_at: null }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await trx.insertInto('sms_code').values({ ...row, used_at: null, failures: 0 }).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
@@ -109,7 +113,7 @@ export async function retireCodes(trx: Trx, mobile: string, nowMs: number): Prom
 export async function liveCode(trx: Trx, mobile: string, nowMs: number) {
   return trx
     .selectFrom('sms_code')
-    .select(['id', 'code_hash'])
+    .select(['id', 'code_hash', 'failures'])
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowMs)
@@ -127,20 +131,27 @@ export async function pruneCodes(trx: Trx, beforeMs: number): Promise<void> {
   await trx.deleteFrom('sms_code').where('sent_at', '<', beforeMs).execute();
 }
 
-export async function guardOf(trx: Trx, mobile: string) {
-  return trx.selectFrom('sms_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+/** Records a wrong try on a code; `endedAt` retires the code when it has had its last. */
+export async function countWrongTry(trx: Trx, id: number, failures: number, endedAt: number | null): Promise<void> {
+  await trx.updateTable('sms_code').set({ failures, used_at: endedAt }).where('id', '=', id).execute();
 }
 
-export async function setGuard(trx: Trx, mobile: string, failures: number, nowMs: number): Promise<void> {
-  await trx
-    .insertInto('sms_guard')
-    .values({ mobile, failures, last_failure_at: nowMs })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ failures, last_failure_at: nowMs }))
-    .execute();
+// ---- one-tap proofs ----------------------------------------------------------------------------
+
+/** Marks a proof used; false when it had been used already. */
+export async function spendProof(trx: Trx, nonce: string, expiresAt: number): Promise<boolean> {
+  const row = await trx
+    .insertInto('onetap_spent')
+    .values({ nonce, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .returning('nonce')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export async function clearGuard(trx: Trx, mobile: string): Promise<void> {
-  await trx.deleteFrom('sms_guard').where('mobile', '=', mobile).execute();
+/** A proof past its expiry is refused by its own date; its record serves nothing any more. */
+export async function pruneSpentProofs(trx: Trx, nowS: number): Promise<void> {
+  await trx.deleteFrom('onetap_spent').where('expires_at', '<=', nowS).execute();
 }
 
 // ---- WeChat identities waiting for a phone number ---------------------------------------------

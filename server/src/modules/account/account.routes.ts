@@ -67,6 +67,14 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     },
   });
 
+  route(app, deps, contract.post_logout, {
+    message: '已退出登录',
+    handler: async ({ req }) => {
+      const header = req.headers.token;
+      await service.signOut(deps, Array.isArray(header) ? header[0] : header);
+    },
+  });
+
   route(app, deps, contract.del_cancellation, {
     perMinute: SIGN_IN_PER_MINUTE,
     message: '账号已注销',

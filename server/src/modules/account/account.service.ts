@@ -1,13 +1,17 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
-import { issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
+import { hashToken, issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
 import { deleteLettersOf } from '../content/index.js';
-import { forgetUpload, isOwnUpload, removePictureFile } from '../upload/index.js';
+import { anonymiseAppointmentsOf } from '../buddhism/index.js';
+import { eraseMomentsOf } from '../community/index.js';
+import { anonymiseOrdersOf } from '../payment/index.js';
+import { forgetUploadsOf, isOwnUpload, removePictureFile } from '../upload/index.js';
+import { erasePrayerTextsOf } from '../worship/index.js';
 import * as repo from './account.repository.js';
 import { checkCode, commitThenRefuse } from './codes.service.js';
 import { memberRecord, type MemberInfo } from './member-record.js';
@@ -43,21 +47,28 @@ export async function signInWithCode(deps: Deps, mobile: string, note: string): 
 
 // ---- one tap --------------------------------------------------------------------------------
 
-function proofMac(secret: string, mobile: string, expires: number): string {
-  return createHmac('sha256', secret).update(`onetap|${mobile}|${expires}`).digest('base64url');
+function proofMac(secret: string, mobile: string, expires: number, nonce: string): string {
+  return createHmac('sha256', secret).update(`onetap|${mobile}|${expires}|${nonce}`).digest('base64url');
 }
 
+/**
+ * A proof is `expiry.nonce.mac`. The nonce tells one look-up's proof from another's, even in the
+ * same second, so that using one up leaves the other good.
+ */
 export function signProof(secret: string, mobile: string, nowMs: number): string {
   const expires = Math.floor(nowMs / 1000) + PROOF_TTL_SECONDS;
-  return `${expires}.${proofMac(secret, mobile, expires)}`;
+  const nonce = randomBytes(16).toString('base64url');
+  return `${expires}.${nonce}.${proofMac(secret, mobile, expires, nonce)}`;
 }
 
-export function proofHolds(secret: string, mobile: string, proof: string, nowMs: number): boolean {
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(proof);
-  if (!m) return false;
+/** The proof's expiry and nonce when it holds for `mobile` now; null otherwise. */
+export function proofHolds(secret: string, mobile: string, proof: string, nowMs: number): { expires: number; nonce: string } | null {
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(proof);
+  if (!m) return null;
   const expires = Number(m[1]);
-  if (expires <= Math.floor(nowMs / 1000)) return false;
-  return timingSafeEqual(Buffer.from(m[2]), Buffer.from(proofMac(secret, mobile, expires)));
+  if (expires <= Math.floor(nowMs / 1000)) return null;
+  if (!timingSafeEqual(Buffer.from(m[3]), Buffer.from(proofMac(secret, mobile, expires, m[2])))) return null;
+  return { expires, nonce: m[2] };
 }
 
 export type PhoneNumberAnswer = { result: { data: { phoneNumber: string; proof: string } } } | { result: { code: number; message: string } };
@@ -80,8 +91,15 @@ export async function phoneNumberForOneTap(deps: Deps, accessToken: string, open
 }
 
 export async function signInWithProof(deps: Deps, mobile: string, proof: string): Promise<SignedIn> {
-  if (!proofHolds(deps.config.proofSecret, mobile, proof, deps.clock.now())) throw new Refusal('一键登录已失效，请重新登录');
-  return deps.db.transaction().execute(async (trx) => signIn(deps, trx, await memberForNumber(deps, trx, mobile)));
+  const now = deps.clock.now();
+  const held = proofHolds(deps.config.proofSecret, mobile, proof, now);
+  if (!held) throw new Refusal('一键登录已失效，请重新登录');
+  return deps.db.transaction().execute(async (trx) => {
+    // A proof read off the wire must not sign in a second time within its five minutes.
+    await repo.pruneSpentProofs(trx, Math.floor(now / 1000));
+    if (!(await repo.spendProof(trx, held.nonce, held.expires))) throw new Refusal('一键登录已失效，请重新登录');
+    return signIn(deps, trx, await memberForNumber(deps, trx, mobile));
+  });
 }
 
 // ---- WeChat ---------------------------------------------------------------------------------
@@ -147,26 +165,39 @@ export async function changeMobile(deps: Deps, member: MemberRow, mobile: string
   });
 }
 
+/** Ends one token, so that a copy of it left on the phone or read off the wire signs nobody in. */
+export async function signOut(deps: Deps, token: string | undefined): Promise<void> {
+  if (token) await repo.endToken(deps.db, hashToken(token));
+}
+
+/** The name the merit list shows for a gift whose giver has gone. */
+export const ANONYMOUS = '匿名';
+
 export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
   // The screen promises that everything tied to the account is cleared: besides the record, the
-  // member's own words (letters to the abbot, feedback) and their photo go too.
-  const avatarFile = await commitThenRefuse(deps, async (trx) => {
+  // member's own words (letters, feedback, moments, what their prayers said), their pictures and
+  // their names on the merit list and on appointments. Order numbers and amounts stay for the temple's accounts.
+  const files = await commitThenRefuse(deps, async (trx) => {
     const refusal = await checkCode(deps, trx, mobile, note);
     if (refusal) return refusal;
     if (member.openid) await repo.forgetPending(trx, member.openid);
     await deleteMessagesOf(trx, member.id);
     await deleteLettersOf(trx, member.id);
     await repo.deleteFeedbackOf(trx, member.id);
-    const ownAvatar = member.avatar !== '' && (await forgetUpload(trx, member.id, member.avatar));
+    await eraseMomentsOf(trx, member.id);
+    await erasePrayerTextsOf(trx, member.id, ANONYMOUS);
+    await anonymiseOrdersOf(trx, member.id, ANONYMOUS);
+    await anonymiseAppointmentsOf(trx, member.id, ANONYMOUS);
+    const pictures = await forgetUploadsOf(trx, member.id);
     await repo.eraseMember(trx, member.id, deps.clock.now());
     await revokeTokens(trx, member.id);
-    return ownAvatar ? member.avatar : null;
+    return pictures;
   });
-  // After the commit, so that a refused or failed cancellation never loses the picture.
-  if (avatarFile) {
-    await removePictureFile(deps, avatarFile).catch((err: unknown) =>
-      deps.log.error({ error: err instanceof Error ? err.name : 'unknown' }, 'avatar of a cancelled account not removed'),
+  // After the commit, so that a refused or failed cancellation never loses a picture.
+  for (const file of files) {
+    await removePictureFile(deps, file).catch((err: unknown) =>
+      deps.log.error({ error: err instanceof Error ? err.name : 'unknown' }, 'picture of a cancelled account not removed'),
     );
   }
 }

@@ -11,14 +11,15 @@ export interface AccountTables {
     ip: string;
     sent_at: number;
     expires_at: number;
-    /** Set when the code was used or superseded by a newer one. */
+    /** Set when the code was used, superseded by a newer one, or ended by wrong tries. */
     used_at: number | null;
-  };
-  /** Wrong tries per number; kept apart from the codes so that a new code does not reset them. */
-  sms_guard: {
-    mobile: string;
+    /** Wrong tries made against this code. */
     failures: number;
-    last_failure_at: number;
+  };
+  /** One-tap proofs already used for a sign-in, until they expire. Expiry in seconds. */
+  onetap_spent: {
+    nonce: string;
+    expires_at: number;
   };
   /** WeChat identities that the provider confirmed but that have no phone number bound yet. */
   wechat_pending: {

@@ -113,17 +113,47 @@ describe('the code rules', async () => {
     expect((await login(b, code)).status).toBe(0);
   });
 
-  it('locks a number after five wrong tries, even against a new code, for an hour', async () => {
+  it('ends a code after five wrong tries, and the member’s next code works at once', async () => {
     const mobile = newMobile();
     const code = await freshCode(t, mobile);
     const replies = [];
     for (let i = 0; i < 5; i++) replies.push((await login(mobile, wrong(code))).message);
-    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请1小时后再试']);
-    expect((await login(mobile, code)).message).toBe('验证码错误次数过多，请1小时后再试');
-    const next = await freshCode(t, mobile);
-    expect((await login(mobile, next)).message).toBe('验证码错误次数过多，请1小时后再试');
-    t.clock.advance(3600_000);
-    expect((await login(mobile, await requestCode(t, mobile))).status).toBe(1);
+    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取验证码']);
+    // The guessed-at code is gone, even for its rightful holder.
+    expect((await login(mobile, code)).message).toBe('验证码已失效，请重新获取');
+    // The number is not locked: a new code, from the member's own address, signs in.
+    const next = await requestCode(t, mobile);
+    expect((await login(mobile, next)).status).toBe(1);
+  });
+
+  it('counts wrong tries per code: a new code starts with all five', async () => {
+    const mobile = newMobile();
+    const code = await freshCode(t, mobile);
+    for (let i = 0; i < 3; i++) await login(mobile, wrong(code));
+    const next = await requestCode(t, mobile);
+    expect((await login(mobile, wrong(next))).message).toBe('验证码错误，还可尝试4次');
+    expect((await login(mobile, next)).status).toBe(1);
+  });
+
+  it('lets a stranger’s wrong tries before any code was sent cost the member nothing', async () => {
+    const mobile = newMobile();
+    for (let i = 0; i < 10; i++) expect((await login(mobile, '000000')).message).toBe('验证码已失效，请重新获取');
+    const code = await requestCode(t, mobile);
+    expect((await login(mobile, wrong(code))).message).toBe('验证码错误，还可尝试4次');
+    expect((await login(mobile, code)).status).toBe(1);
+  });
+
+  it('allows a number at most ten codes times five checked guesses a day', async () => {
+    t.clock.ms = new Date(2027, 2, 3, 8, 0, 0).getTime();
+    const mobile = newMobile();
+    let checked = 0;
+    for (let n = 0; n < 10; n++) {
+      const code = await freshCode(t, mobile);
+      // One try more than a code allows: the sixth must no longer be checked.
+      for (let i = 0; i < 6; i++) if ((await login(mobile, wrong(code))).message !== '验证码已失效，请重新获取') checked += 1;
+    }
+    expect(checked).toBe(50);
+    expect((await callFrom(t, 'GET', '/note', { mobile })).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
   });
 
   it('forgets wrong tries after a right one', async () => {
@@ -177,6 +207,17 @@ describe('one-tap login', async () => {
     expect((await callFrom(t, 'GET', '/member', {}, { token: res.data.token })).data.id).toBe(res.data.id);
   });
 
+  it('uses a proof up with its sign-in, while a second look-up in the same second gives a proof of its own', async () => {
+    const first = (await phoneNumber(await authorize())).result.data;
+    const second = (await phoneNumber(await authorize())).result.data;
+    const signInWith = (proof: string) => callFrom(t, 'GET', '/login', { mobile: t.config.demoPhone, proof });
+    expect((await signInWith(first.proof)).status).toBe(1);
+    expect(await signInWith(first.proof)).toMatchObject({ status: 0, message: '一键登录已失效，请重新登录' });
+    expect((await signInWith(second.proof)).status).toBe(1);
+    const replies = await Promise.all([signInWith(signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now())), signInWith(second.proof)]);
+    expect(replies.map((r) => r.status)).toEqual([1, 0]);
+  });
+
   it.each([
     ['an authorisation that was never issued', async () => ({ access_token: 'forged', openid: 'forged' })],
     ['an authorisation used twice', async () => { const a = await authorize(); await phoneNumber(a); return a; }],
@@ -195,7 +236,7 @@ describe('one-tap login', async () => {
     ['no proof at all', () => 'x'],
     ['a proof for another number', () => signProof(t.config.proofSecret, '13911112222', t.clock.now())],
     ['a proof signed with another secret', () => signProof('not-our-secret', t.config.demoPhone, t.clock.now())],
-    ['a proof with its expiry pushed back', () => { const [exp, mac] = signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now()).split('.'); return `${Number(exp) + 3600}.${mac}`; }],
+    ['a proof with its expiry pushed back', () => { const [exp, ...rest] = signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now()).split('.'); return [Number(exp) + 3600, ...rest].join('.'); }],
     ['an expired proof', () => signProof(t.config.proofSecret, t.config.demoPhone, t.clock.now() - 5 * 60_000)],
   ])('refuses to sign in with %s', async (_name, proof) => {
     const res = await callFrom(t, 'GET', '/login', { mobile: t.config.demoPhone, proof: proof() });
@@ -287,6 +328,33 @@ describe('post_changeM', async () => {
     const code = await requestCode(t, mobile);
     expect((await callFrom(t, 'POST', '/changeM', { mobile, note: wrong(code) }, { token: m.token })).status).toBe(0);
     expect((await callFrom(t, 'GET', '/member', {}, { token: m.token })).data.mobile).toBe(m.mobile);
+  });
+});
+
+describe('post_logout', async () => {
+  const t = await build();
+  const logout = (token: string) => callFrom(t, 'POST', '/logout', {}, { token });
+  const me = async (token: string) => (await callFrom(t, 'GET', '/member', {}, { token })).status;
+
+  it('ends the token it is sent with, and no other of the member’s', async () => {
+    const m = await t.member();
+    const other = (await callFrom(t, 'POST', '/login', { mobile: m.mobile, note: await requestCode(t, m.mobile) })).data.token as string;
+    expect(await logout(m.token)).toMatchObject({ status: 1, message: '已退出登录', data: '' });
+    expect(await me(m.token)).toBe(0);
+    expect(await me(other)).toBe(1);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a token nobody holds', 'not-a-token'],
+    ['a token already ended', 'ended'],
+  ])('answers success for %s, since the member is signed out either way', async (_name, token) => {
+    let sent = token;
+    if (token === 'ended') {
+      sent = (await t.member()).token;
+      await logout(sent);
+    }
+    expect(await logout(sent)).toMatchObject({ status: 1, message: '已退出登录' });
   });
 });
 

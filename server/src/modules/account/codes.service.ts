@@ -7,9 +7,12 @@ import * as repo from './account.repository.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
+/**
+ * Wrong tries a code takes before it is ended. They count against the code, never the number: a
+ * stranger who guesses only ends that code, and its holder asks for the next one. The guessing
+ * bound is then DAILY_PER_NUMBER × MAX_WRONG_TRIES = 50 tries a day among a million codes.
+ */
 export const MAX_WRONG_TRIES = 5;
-/** Wrong tries are forgotten this long after the last one (or at once after a right one). */
-export const WRONG_TRIES_RESET_MS = 3600_000;
 export const DAILY_PER_NUMBER = 10;
 export const DAILY_PER_ADDRESS = 50;
 
@@ -71,23 +74,16 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
  */
 export async function checkCode(deps: Deps, trx: Trx, mobile: string, code: string): Promise<Refusal | null> {
   const now = deps.clock.now();
-  const guard = await repo.guardOf(trx, mobile);
-  let failures = guard && now - guard.last_failure_at < WRONG_TRIES_RESET_MS ? guard.failures : 0;
-  if (failures >= MAX_WRONG_TRIES) return new Refusal('验证码错误次数过多，请1小时后再试');
   const live = await repo.liveCode(trx, mobile, now);
   if (!live) return new Refusal('验证码已失效，请重新获取');
   const given = Buffer.from(codeHash(deps.config.proofSecret, mobile, code));
   if (timingSafeEqual(given, Buffer.from(live.code_hash))) {
     await repo.markCodeUsed(trx, live.id, now);
-    await repo.clearGuard(trx, mobile);
     return null;
   }
-  failures += 1;
-  await repo.setGuard(trx, mobile, failures, now);
-  if (failures >= MAX_WRONG_TRIES) {
-    await repo.retireCodes(trx, mobile, now);
-    return new Refusal('验证码错误次数过多，请1小时后再试');
-  }
+  const failures = live.failures + 1;
+  await repo.countWrongTry(trx, live.id, failures, failures >= MAX_WRONG_TRIES ? now : null);
+  if (failures >= MAX_WRONG_TRIES) return new Refusal('验证码错误次数过多，请重新获取验证码');
   return new Refusal(`验证码错误，还可尝试${MAX_WRONG_TRIES - failures}次`);
 }
 

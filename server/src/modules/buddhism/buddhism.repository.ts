@@ -147,3 +147,8 @@ export async function appointmentsOf(
     .execute();
   return { rows, total: Number(n) };
 }
+
+/** A cancelled member's appointments keep their number and day, but no longer their name. */
+export async function anonymiseAppointmentsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
+  await trx.updateTable('appointment').set({ name: anonymous }).where('member_id', '=', memberId).execute();
+}

@@ -3,7 +3,7 @@ import { buddhismMigrations } from './buddhism.migration.js';
 import { buddhismRoutes } from './buddhism.routes.js';
 import { seedBuddhism } from './buddhism.seed.js';
 
-export { buddhaById, insertAppointment } from './buddhism.repository.js';
+export { anonymiseAppointmentsOf, buddhaById, insertAppointment } from './buddhism.repository.js';
 export { seedFriends } from './buddhism.seed.js';
 export { BUDDHA_MISSING } from './buddhism.service.js';
 

@@ -154,3 +154,17 @@ export async function ownedUploads(db: Db | Trx, memberId: number, paths: string
   const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', paths).execute();
   return new Set(rows.map((r) => r.path));
 }
+
+/**
+ * Removes a cancelled member's moments with the likes they got, and takes back the likes the
+ * member gave, so that the counts on other moments stay equal to their rows.
+ */
+export async function eraseMomentsOf(trx: Trx, memberId: number): Promise<void> {
+  const liked = await trx.selectFrom('moment_like').select('moment_id').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('moment_like').where('member_id', '=', memberId).execute();
+  const ids = liked.map((r) => r.moment_id);
+  if (ids.length > 0) await trx.updateTable('moment').set({ likes: sql`max(likes - 1, 0)` }).where('id', 'in', ids).execute();
+  const own = trx.selectFrom('moment').select('id').where('member_id', '=', memberId);
+  await trx.deleteFrom('moment_like').where('moment_id', 'in', own).execute();
+  await trx.deleteFrom('moment').where('member_id', '=', memberId).execute();
+}

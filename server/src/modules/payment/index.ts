@@ -2,6 +2,7 @@ import type { ServerModule } from '../module.js';
 import { paymentMigrations } from './payment.migration.js';
 import { paymentRoutes } from './payment.routes.js';
 
+export { anonymiseOrdersOf } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
 export { type PayKind } from './payment.tables.js';
 export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';

@@ -91,3 +91,8 @@ export async function meritPage(db: Conn, q: { since?: string; page: number; lim
     .execute();
   return { rows, total: Number(n) };
 }
+
+/** A cancelled member's orders keep their number and amount, but no longer their name. */
+export async function anonymiseOrdersOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
+  await trx.updateTable('pay_order').set({ name: anonymous }).where('member_id', '=', memberId).execute();
+}

@@ -2,7 +2,7 @@ import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
 import { uploadFiles, uploadRoutes } from './upload.routes.js';
 
-export { forgetUpload, isOwnUpload, ownsUploads } from './upload.repository.js';
+export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
 
 

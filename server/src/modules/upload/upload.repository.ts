@@ -25,3 +25,9 @@ export async function ownsUploads(db: Q, memberId: number, paths: string[]): Pro
   const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', wanted).execute();
   return rows.length === wanted.length;
 }
+
+/** Forgets every picture of a member; returns their addresses, so that the files can go too. */
+export async function forgetUploadsOf(db: Q, memberId: number): Promise<string[]> {
+  const rows = await db.deleteFrom('upload').where('member_id', '=', memberId).returning('path').execute();
+  return rows.map((r) => r.path);
+}

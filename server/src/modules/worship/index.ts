@@ -4,7 +4,7 @@ import { worshipRoutes } from './worship.routes.js';
 import { seedWorship } from './worship.seed.js';
 import { registerWorshipPayKinds } from './pay-kinds.js';
 
-export { freePrayersByBuddha } from './worship.repository.js';
+export { erasePrayerTextsOf, freePrayersByBuddha } from './worship.repository.js';
 
 registerWorshipPayKinds();
 

@@ -37,3 +37,11 @@ export async function makePrayer(trx: Trx, bn: string, memberId: number): Promis
 export async function insertPrayer(trx: Trx, row: Omit<WorshipTables['prayer'], 'id' | 'made'> & { made: number }): Promise<void> {
   await trx.insertInto('prayer').values(row).execute();
 }
+
+/**
+ * Empties what a cancelled member wrote on their prayers (who prays, for whom, the wish) and
+ * puts "匿名" in place of their name; the order number and the amount stay for the accounts.
+ */
+export async function erasePrayerTextsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
+  await trx.updateTable('prayer').set({ prayer: '', prayer_obj: '', prayer_content: '', name: anonymous }).where('member_id', '=', memberId).execute();
+}
