@@ -148,6 +148,20 @@ export async function setReview(trx: Trx, id: number, state: number, result: str
   return Number(res.numUpdatedRows) === 1;
 }
 
+/**
+ * How many of the member's moments were posted or edited from `since` on: an edit goes back to
+ * review as a new post does, so it counts the same.
+ */
+export async function momentsWrittenSince(trx: Trx, memberId: number, since: string): Promise<number> {
+  const row = await trx
+    .selectFrom('moment')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('update_time', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** The addresses among `paths` that our upload gave out to this member. */
 export async function ownedUploads(db: Db | Trx, memberId: number, paths: string[]): Promise<Set<string>> {
   if (paths.length === 0) return new Set();

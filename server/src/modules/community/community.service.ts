@@ -7,6 +7,8 @@ import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
 import { maskPhone } from '../../lib/mask.js';
+import { rateSince, withinRate } from '../../lib/rate.js';
+import { refuseForbidden } from '../content/index.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -115,8 +117,11 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
   if (!remark) throw new Refusal('请填写简介');
   if (input.album.length === 0) throw new Refusal('请上传图片');
   if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
-  const now = dateTime(deps.clock.now());
+  await refuseForbidden(deps, remark);
+  const nowMs = deps.clock.now();
+  const now = dateTime(nowMs);
   return deps.db.transaction().execute(async (trx) => {
+    await withinRate('moment', () => repo.momentsWrittenSince(trx, member.id, rateSince('moment', nowMs)));
     // Only pictures this member uploaded here: an outside address could point anywhere.
     const owned = await repo.ownedUploads(trx, member.id, input.album);
     if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');

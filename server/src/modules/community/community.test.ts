@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
+import { MEMBER_RATES } from '../../lib/rate.js';
 import { seedCommunity } from './community.seed.js';
 
 type Member = Awaited<ReturnType<TestApp['member']>>;
@@ -29,6 +30,8 @@ async function review(id: number, approve: 0 | 1, reason = '', key = t.config.st
 
 /** Posts a moment and returns its id (the newest of the author's own). */
 async function post(m: Member, remark = '晨钟暮鼓') {
+  // Posts spaced at the steady rate a member may keep up, so that the tests' many posts pass it.
+  t.clock.advance(MEMBER_RATES.moment.windowMs / MEMBER_RATES.moment.max);
   const res = await t.call('POST', '/moment', { remark, album: await picture(m) }, m.token);
   expect(res.status).toBe(1);
   const mine = await t.call('GET', '/moment', { if_my: m.id, limit: 1 }, m.token);
