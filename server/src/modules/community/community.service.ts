@@ -6,7 +6,7 @@ import * as repo from './community.repository.js';
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
-import { maskPhone } from '../../lib/mask.js';
+import { shownName } from '../../lib/names.js';
 import { rateSince, withinRate } from '../../lib/rate.js';
 import { refuseForbidden } from '../content/index.js';
 
@@ -20,7 +20,8 @@ export interface MomentView {
   likes: number;
   if_like: 0 | 1;
   create_time: string;
-  member: { avatar: string; nickname: string; truename: string; mobile: string } | null;
+  /** `nickname` is the name the screens show for the author (see `shownName`). */
+  member: { avatar: string; nickname: string } | null;
   is_shielded: number;
   result: string;
 }
@@ -76,12 +77,7 @@ async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | nul
         member:
           s.author_id === null
             ? null
-            : {
-                avatar: s.avatar ?? '',
-                nickname: s.nickname ?? '',
-                truename: s.truename ?? '',
-                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskPhone(s.mobile),
-              },
+            : { avatar: s.avatar ?? '', nickname: shownName(s, reader?.id === s.author_id) },
         is_shielded: r.is_shielded,
         result: r.result,
       },

@@ -113,14 +113,14 @@ describe('get_moment', () => {
     expect(rows.every((r) => r.is_shielded === 2)).toBe(true);
     const ids = rows.map((r) => r.id);
     expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
-    expect(rows.find((r) => r.id === older)).toMatchObject({ likes: 1, if_like: 1, member: { nickname: '慧明', mobile: '138****5678' } });
+    expect(rows.find((r) => r.id === older)).toMatchObject({ likes: 1, if_like: 1, member: { avatar: '', nickname: '慧明' } });
     expect(rows.find((r) => r.id === newer)).toMatchObject({ likes: 0, if_like: 0 });
   });
 
-  it('shows the author their own number unmasked', async () => {
-    const id = await approved(author);
-    const res = await t.call('GET', '/moment', { id }, author.token);
-    expect(res.data.data[0].member.mobile).toBe('13812345678');
+  it('shows an author without a name their own number unmasked, and others the masked one', async () => {
+    const id = await approved(reader);
+    expect((await t.call('GET', '/moment', { id }, reader.token)).data.data[0].member.nickname).toBe('13912345678');
+    expect((await t.call('GET', '/moment', { id }, author.token)).data.data[0].member.nickname).toBe('139****5678');
   });
 
   it('pages the feed with last_page and total', async () => {
@@ -242,14 +242,15 @@ describe('feed pages remembered between readers', () => {
   const like = (id: number, m: Member) => t.call('PUT', '/moment', { comment_id: id }, m.token);
 
   it('shows a like at once on a page already read, with each reader’s own if_like and number', async () => {
-    const id = await approved(author);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
-    await like(id, reader);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 1, if_like: 1, member: { mobile: '138****5678' } });
-    expect(row(await feed(author.token), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '13812345678' } });
-    expect(row(await feed(), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '138****5678' } });
-    await like(id, reader);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+    // The reader has no dharma name, so their number is the name shown: whole to them, masked to others.
+    const id = await approved(reader);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+    await like(id, author);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 1, if_like: 1, member: { nickname: '139****5678' } });
+    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 1, if_like: 0, member: { nickname: '13912345678' } });
+    expect(row(await feed(), id)).toMatchObject({ likes: 1, if_like: 0, member: { nickname: '139****5678' } });
+    await like(id, author);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 0, if_like: 0 });
   });
 
   it.each([

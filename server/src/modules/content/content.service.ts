@@ -67,8 +67,9 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
     remark: r.remark,
     create_time: r.create_time,
     reply: r.reply_remark ? { remark: r.reply_remark, create_time: r.reply_time } : null,
-    // Letters the temple entered itself, or whose writer is gone, carry no member.
-    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '', nickname: r.nickname } : null,
+    // Letters the temple entered itself, or whose writer is gone, carry no member. The mailbox
+    // shows a writer's picture and no name, so the reply carries no name either.
+    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '' } : null,
   }));
   return paged(shaped, total, q.page, q.limit);
 }

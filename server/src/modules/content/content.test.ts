@@ -188,7 +188,7 @@ describe('letters to the abbot', () => {
     expect(sent).toMatchObject({ status: 1, message: '留言成功' });
     const res = await get('/abbot_comment', { page: 1 });
     expect(res.data.total).toBe(before + 1);
-    expect(res.data.data[0]).toMatchObject({ remark: '师父，请问如何念佛？', reply: null, member: { nickname: '妙音', avatar: '' } });
+    expect(res.data.data[0]).toMatchObject({ remark: '师父，请问如何念佛？', reply: null, member: { avatar: '' } });
     expect(res.data.data[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
