@@ -103,6 +103,35 @@ describe('a member writes at a bounded rate', () => {
     expect((await send(m, 999)).status).toBe(1);
   });
 
+  it('counts a member’s earlier moments that the temple reviews now as earlier posts', async () => {
+    const m = await t.member();
+    const db = t.app.deps.db;
+    for (let i = 0; i < MEMBER_RATES.moment.max; i++) {
+      await db.insertInto('moment').values({ member_id: m.id, remark: `旧${i}`, album: '[]', is_shielded: 1, result: '', likes: 0, create_time: '2026-12-01 08:00:00', update_time: '2026-12-01 08:00:00' }).execute();
+    }
+    const old = await db.selectFrom('moment').select('id').where('member_id', '=', m.id).execute();
+    for (const { id } of old) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/staff/moment_review',
+        headers: { 'staff-key': t.config.staffKey, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ id: String(id), approve: '1', reason: '' }).toString(),
+      });
+      expect(res.json().status).toBe(1);
+    }
+    expect((await t.call('POST', '/moment', { remark: '新的一条', album: await picture(m) }, m.token)).status).toBe(1);
+  });
+
+  it('lets a member correct a moment under review after posting the most the rate allows', async () => {
+    const m = await t.member();
+    for (let i = 0; i < MEMBER_RATES.moment.max; i++) {
+      expect((await t.call('POST', '/moment', { remark: `第${i}条`, album: await picture(m) }, m.token)).status).toBe(1);
+    }
+    const [first] = (await t.call('GET', '/moment', { if_my: m.id, limit: 1 }, m.token)).data.data as { id: number }[];
+    expect((await t.call('POST', '/moment', { id: first!.id, remark: '改正后', album: await picture(m) }, m.token)).status).toBe(1);
+    expect((await t.call('POST', '/moment', { remark: '再多一条', album: await picture(m) }, m.token)).status).toBe(0);
+  });
+
   it('lists no more letters from one member than the rate lets through', async () => {
     const before = (await t.call('GET', '/abbot_comment', {})).data.total as number;
     const m = await t.member();

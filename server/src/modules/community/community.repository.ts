@@ -149,15 +149,15 @@ export async function setReview(trx: Trx, id: number, state: number, result: str
 }
 
 /**
- * How many of the member's moments were posted or edited from `since` on: an edit goes back to
- * review as a new post does, so it counts the same.
+ * How many moments the member posted from `since` on. By when they were posted, not last changed:
+ * the temple's review changes a moment too, and must not count as the member's writing.
  */
-export async function momentsWrittenSince(trx: Trx, memberId: number, since: string): Promise<number> {
+export async function momentsPostedSince(trx: Trx, memberId: number, since: string): Promise<number> {
   const row = await trx
     .selectFrom('moment')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
-    .where('update_time', '>=', since)
+    .where('create_time', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -117,11 +117,12 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
   const nowMs = deps.clock.now();
   const now = dateTime(nowMs);
   return deps.db.transaction().execute(async (trx) => {
-    await withinRate('moment', () => repo.momentsWrittenSince(trx, member.id, rateSince('moment', nowMs)));
     // Only pictures this member uploaded here: an outside address could point anywhere.
     const owned = await repo.ownedUploads(trx, member.id, input.album);
     if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
     if (input.id === undefined) {
+      // Only new posts count: an edit changes a moment already in the review queue.
+      await withinRate('moment', () => repo.momentsPostedSince(trx, member.id, rateSince('moment', nowMs)));
       await repo.insertMoment(trx, member.id, remark, input.album, now);
       return '提交成功，请等待审核';
     }
