@@ -23,8 +23,11 @@ export const community = {
         likes: z.number().int(),
         if_like: z.number().int(),
         create_time: z.string(),
-        /** Null once the author has cancelled their account; the number is masked for others. */
-        member: z.strictObject({ avatar: z.string(), nickname: z.string(), truename: z.string(), mobile: z.string() }).nullable(),
+        /**
+         * Null once the author has cancelled their account. `nickname` is the one name shown for
+         * the author: the dharma name, else the civil name, else the number (masked for others).
+         */
+        member: z.strictObject({ avatar: z.string(), nickname: z.string() }).nullable(),
         /** 1 under review, 2 approved, 3 rejected. */
         is_shielded: z.number().int(),
         /** Why it was rejected; shown to its author only. */

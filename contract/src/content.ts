@@ -97,7 +97,8 @@ export const content = {
         remark: z.string(),
         create_time: z.string(),
         reply: z.strictObject({ remark: z.string(), create_time: z.string().nullable() }).nullable(),
-        member: z.strictObject({ avatar: z.string(), nickname: z.string() }).nullable(),
+        /** The writer's picture only: the mailbox names nobody. */
+        member: z.strictObject({ avatar: z.string() }).nullable(),
       }),
     ),
   }),

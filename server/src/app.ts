@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -27,6 +28,58 @@ export interface BuildOptions {
 /** Masks all but the first three and last four digits of any phone number in a logged text. */
 export function maskDigits(text: string): string {
   return maskPhonesIn(text);
+}
+
+/**
+ * The headers every reply carries. The policy names what the app's page needs: its own scripts
+ * and styles (inline styles too: the start screen's and those inside the temple's rich texts), its
+ * own pictures and sounds plus the blob: and data: addresses of pictures picked and posters drawn,
+ * the server's API, and the sandbox pages it opens in a frame. No other site may frame the app,
+ * so no page can lay itself over the app's buttons. HSTS only behind TLS: sent over plain http it
+ * would be ignored at best, and a misconfigured https would lock members out for its whole age.
+ */
+export function securityHeaders(config: Config): FastifyHelmetOptions {
+  const publicOrigin = originOf(config.publicUrl);
+  // The app may be served under another address than the one it is told to reach (a proxy).
+  const server = ["'self'", ...(publicOrigin ? [publicOrigin] : [])];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...server, 'data:', 'blob:'],
+        mediaSrc: [...server, 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: server,
+        frameSrc: server,
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        ...(config.behindTls ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    hsts: config.behindTls ? { maxAge: 365 * 86400, includeSubDomains: true } : false,
+    // Pictures and sounds are plain files that a console on another address of the temple's may show.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+/** The origin of a setting's address when it is not this page's own; null when it is unusable. */
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -59,7 +112,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A wait for a transaction that does not end is worth a line in the server's own log.
   useDatabaseLog(db, app.log);
 
-  // External plugins first, then the domains' routes, then the app's files.
+  // External plugins first, then the domains' routes, then the app's files. The headers come
+  // first of all, so that every reply carries them, refusals and errors included.
+  await app.register(helmet, securityHeaders(config));
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
   // Limits apply only to the routes that ask for one (sign-in and codes): guessing codes or

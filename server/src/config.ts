@@ -44,6 +44,8 @@ export interface Config {
   logLevel: string;
   /** Whether a proxy in front of the server sets X-Forwarded-For; off, the socket's address counts. */
   trustProxy: boolean;
+  /** Members reach the server only over https (a proxy ends TLS): browsers are told to keep to it. */
+  behindTls: boolean;
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
+    behindTls: bool(env.BEHIND_TLS, false),
     ...base,
   };
   if (cfg.production && cfg.demo) throw new Error('DEMO cannot be on with NODE_ENV=production: the sandboxes would accept anything.');

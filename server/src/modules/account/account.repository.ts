@@ -186,8 +186,13 @@ export async function insertFeedback(db: Q, memberId: number, remark: string, no
   await db.insertInto('feedback').values({ member_id: memberId, remark, create_time: dateTime(nowMs) }).execute();
 }
 
-/** The temple's forbidden entries (kept with the content). */
-export async function tabooRemarks(db: Q): Promise<string[]> {
-  const rows = await db.selectFrom('taboo').select('remark').execute();
-  return rows.map((r) => r.remark);
+/** How many feedbacks the member left from `since` (a date-time text) on. */
+export async function feedbackSince(db: Q, memberId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('create_time', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -6,7 +6,8 @@ import { paged, Refusal } from '../../http/envelope.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
-import { deleteLettersOf } from '../content/index.js';
+import { deleteLettersOf, refuseForbidden } from '../content/index.js';
+import { rateSince, withinRate } from '../../lib/rate.js';
 import { anonymiseAppointmentsOf } from '../buddhism/index.js';
 import { eraseMomentsOf } from '../community/index.js';
 import { anonymiseOrdersOf } from '../payment/index.js';
@@ -210,12 +211,6 @@ export interface ProfileInput {
   birthday?: string;
 }
 
-/** The app's own test, repeated here for callers that skip it: any character of any entry refuses. */
-function forbidden(text: string, remarks: string[]): boolean {
-  const chars = new Set(remarks.join(''));
-  return [...text].some((c) => chars.has(c));
-}
-
 export async function updateProfile(deps: Deps, member: MemberRow, input: ProfileInput): Promise<void> {
   const change: repo.ProfileChange = {};
   if (input.avatar !== undefined) {
@@ -249,9 +244,7 @@ export async function updateProfile(deps: Deps, member: MemberRow, input: Profil
   const newNickname = change.nickname !== member.nickname ? change.nickname : undefined;
   const newTruename = change.truename !== member.truename ? change.truename : undefined;
   const checked = newNickname || newTruename;
-  if (checked && forbidden(checked, await repo.tabooRemarks(deps.db))) {
-    throw new Refusal('抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！');
-  }
+  if (checked) await refuseForbidden(deps, checked);
   await repo.updateMember(deps.db, member.id, change);
 }
 
@@ -271,5 +264,10 @@ export async function leaveFeedback(deps: Deps, member: MemberRow, remark: strin
   // Blank-looking feedback such as two spaces is still accepted: the app lets it through.
   if (remark.length === 0) throw new Refusal('请填写反馈内容');
   if ([...remark].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`);
-  await repo.insertFeedback(deps.db, member.id, remark, deps.clock.now());
+  await refuseForbidden(deps, remark);
+  const now = deps.clock.now();
+  await deps.db.transaction().execute(async (trx) => {
+    await withinRate('feedback', () => repo.feedbackSince(trx, member.id, rateSince('feedback', now)));
+    await repo.insertFeedback(trx, member.id, remark, now);
+  });
 }

@@ -6,7 +6,9 @@ import * as repo from './community.repository.js';
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
-import { maskPhone } from '../../lib/mask.js';
+import { shownName } from '../../lib/names.js';
+import { rateSince, withinRate } from '../../lib/rate.js';
+import { refuseForbidden } from '../content/index.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -18,7 +20,8 @@ export interface MomentView {
   likes: number;
   if_like: 0 | 1;
   create_time: string;
-  member: { avatar: string; nickname: string; truename: string; mobile: string } | null;
+  /** `nickname` is the name the screens show for the author (see `shownName`). */
+  member: { avatar: string; nickname: string } | null;
   is_shielded: number;
   result: string;
 }
@@ -74,12 +77,7 @@ async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | nul
         member:
           s.author_id === null
             ? null
-            : {
-                avatar: s.avatar ?? '',
-                nickname: s.nickname ?? '',
-                truename: s.truename ?? '',
-                mobile: reader?.id === s.author_id ? (s.mobile ?? '') : maskPhone(s.mobile),
-              },
+            : { avatar: s.avatar ?? '', nickname: shownName(s, reader?.id === s.author_id) },
         is_shielded: r.is_shielded,
         result: r.result,
       },
@@ -115,12 +113,16 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
   if (!remark) throw new Refusal('请填写简介');
   if (input.album.length === 0) throw new Refusal('请上传图片');
   if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
-  const now = dateTime(deps.clock.now());
+  await refuseForbidden(deps, remark);
+  const nowMs = deps.clock.now();
+  const now = dateTime(nowMs);
   return deps.db.transaction().execute(async (trx) => {
     // Only pictures this member uploaded here: an outside address could point anywhere.
     const owned = await repo.ownedUploads(trx, member.id, input.album);
     if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
     if (input.id === undefined) {
+      // Only new posts count: an edit changes a moment already in the review queue.
+      await withinRate('moment', () => repo.momentsPostedSince(trx, member.id, rateSince('moment', nowMs)));
       await repo.insertMoment(trx, member.id, remark, input.album, now);
       return '提交成功，请等待审核';
     }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
+import { MEMBER_RATES } from '../../lib/rate.js';
 import { seedCommunity } from './community.seed.js';
 
 type Member = Awaited<ReturnType<TestApp['member']>>;
@@ -29,6 +30,8 @@ async function review(id: number, approve: 0 | 1, reason = '', key = t.config.st
 
 /** Posts a moment and returns its id (the newest of the author's own). */
 async function post(m: Member, remark = '晨钟暮鼓') {
+  // Posts spaced at the steady rate a member may keep up, so that the tests' many posts pass it.
+  t.clock.advance(MEMBER_RATES.moment.windowMs / MEMBER_RATES.moment.max);
   const res = await t.call('POST', '/moment', { remark, album: await picture(m) }, m.token);
   expect(res.status).toBe(1);
   const mine = await t.call('GET', '/moment', { if_my: m.id, limit: 1 }, m.token);
@@ -110,14 +113,14 @@ describe('get_moment', () => {
     expect(rows.every((r) => r.is_shielded === 2)).toBe(true);
     const ids = rows.map((r) => r.id);
     expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
-    expect(rows.find((r) => r.id === older)).toMatchObject({ likes: 1, if_like: 1, member: { nickname: '慧明', mobile: '138****5678' } });
+    expect(rows.find((r) => r.id === older)).toMatchObject({ likes: 1, if_like: 1, member: { avatar: '', nickname: '慧明' } });
     expect(rows.find((r) => r.id === newer)).toMatchObject({ likes: 0, if_like: 0 });
   });
 
-  it('shows the author their own number unmasked', async () => {
-    const id = await approved(author);
-    const res = await t.call('GET', '/moment', { id }, author.token);
-    expect(res.data.data[0].member.mobile).toBe('13812345678');
+  it('shows an author without a name their own number unmasked, and others the masked one', async () => {
+    const id = await approved(reader);
+    expect((await t.call('GET', '/moment', { id }, reader.token)).data.data[0].member.nickname).toBe('13912345678');
+    expect((await t.call('GET', '/moment', { id }, author.token)).data.data[0].member.nickname).toBe('139****5678');
   });
 
   it('pages the feed with last_page and total', async () => {
@@ -239,14 +242,15 @@ describe('feed pages remembered between readers', () => {
   const like = (id: number, m: Member) => t.call('PUT', '/moment', { comment_id: id }, m.token);
 
   it('shows a like at once on a page already read, with each reader’s own if_like and number', async () => {
-    const id = await approved(author);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
-    await like(id, reader);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 1, if_like: 1, member: { mobile: '138****5678' } });
-    expect(row(await feed(author.token), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '13812345678' } });
-    expect(row(await feed(), id)).toMatchObject({ likes: 1, if_like: 0, member: { mobile: '138****5678' } });
-    await like(id, reader);
-    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+    // The reader has no dharma name, so their number is the name shown: whole to them, masked to others.
+    const id = await approved(reader);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 0, if_like: 0 });
+    await like(id, author);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 1, if_like: 1, member: { nickname: '139****5678' } });
+    expect(row(await feed(reader.token), id)).toMatchObject({ likes: 1, if_like: 0, member: { nickname: '13912345678' } });
+    expect(row(await feed(), id)).toMatchObject({ likes: 1, if_like: 0, member: { nickname: '139****5678' } });
+    await like(id, author);
+    expect(row(await feed(author.token), id)).toMatchObject({ likes: 0, if_like: 0 });
   });
 
   it.each([

@@ -1,14 +1,17 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { paged, refuse } from '../../http/envelope.js';
+import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
+import { rateSince, withinRate } from '../../lib/rate.js';
+import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { readSettings } from './settings.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const LETTER_MAX = 1000;
+/** In the units of the letter screen's field: a Chinese character 1, a letter or digit one half. */
+export const LETTER_MAX = 200;
 
 export function system(deps: Deps) {
   return cached(deps.db, 'system', '', () => readSettings(deps.db));
@@ -64,8 +67,9 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
     remark: r.remark,
     create_time: r.create_time,
     reply: r.reply_remark ? { remark: r.reply_remark, create_time: r.reply_time } : null,
-    // Letters the temple entered itself, or whose writer is gone, carry no member.
-    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '', nickname: r.nickname } : null,
+    // Letters the temple entered itself, or whose writer is gone, carry no member. The mailbox
+    // shows a writer's picture and no name, so the reply carries no name either.
+    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '' } : null,
   }));
   return paged(shaped, total, q.page, q.limit);
 }
@@ -73,8 +77,14 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
 export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
   const remark = text.trim();
   if (!remark) refuse('留言内容不能为空');
-  if ([...remark].length > LETTER_MAX) refuse(`留言内容最多${LETTER_MAX}字`);
-  await repo.addLetter(deps.db, member.id, remark, dateTime(deps.clock.now()));
+  if (!fitsWeighted(remark, LETTER_MAX)) refuse(`留言内容最多${LETTER_MAX}字`);
+  // A letter is public the moment it is written, so nothing the screen would refuse may pass.
+  await refuseForbidden(deps, remark);
+  const now = deps.clock.now();
+  await deps.db.transaction().execute(async (trx) => {
+    await withinRate('letter', () => repo.lettersSince(trx, member.id, rateSince('letter', now)));
+    await repo.addLetter(trx, member.id, remark, dateTime(now));
+  });
 }
 
 export async function replyToLetter(deps: Deps, id: number, text: string) {
@@ -114,6 +124,12 @@ export function broadcasts(deps: Deps) {
 
 export function forbiddenWords(deps: Deps) {
   return cached(deps.db, 'taboo', '', () => repo.forbiddenWords(deps.db));
+}
+
+/** Refuses, in the screens' own words, when any of the texts holds a forbidden character. */
+export async function refuseForbidden(deps: Deps, ...texts: string[]): Promise<void> {
+  const entries = (await forbiddenWords(deps)).map((e) => e.remark);
+  if (texts.some((text) => hasForbidden(text, entries))) throw new Refusal(FORBIDDEN_TEXT);
 }
 
 export function readyWishes(deps: Deps) {

@@ -188,7 +188,7 @@ describe('letters to the abbot', () => {
     expect(sent).toMatchObject({ status: 1, message: '留言成功' });
     const res = await get('/abbot_comment', { page: 1 });
     expect(res.data.total).toBe(before + 1);
-    expect(res.data.data[0]).toMatchObject({ remark: '师父，请问如何念佛？', reply: null, member: { nickname: '妙音', avatar: '' } });
+    expect(res.data.data[0]).toMatchObject({ remark: '师父，请问如何念佛？', reply: null, member: { avatar: '' } });
     expect(res.data.data[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -205,7 +205,7 @@ describe('letters to the abbot', () => {
   it.each([
     ['no token', { remark: '师父好' }, '', '请先登录'],
     ['an empty letter', { remark: '   ' }, 'member', '留言内容不能为空'],
-    ['a letter over 1000 characters', { remark: '慈'.repeat(1001) }, 'member', '留言内容最多1000字'],
+    ['a letter over 200 characters', { remark: '慈'.repeat(201) }, 'member', '留言内容最多200字'],
   ])('refuses %s', async (_name, params, who, message) => {
     const token = who ? (await t.member()).token : '';
     const before = (await get('/abbot_comment')).data.total;
@@ -213,9 +213,9 @@ describe('letters to the abbot', () => {
     expect((await get('/abbot_comment')).data.total).toBe(before);
   });
 
-  it('takes a letter of exactly 1000 characters', async () => {
+  it('takes a letter of exactly 200 characters', async () => {
     const member = await t.member();
-    expect((await t.call('POST', '/abbot_comment', { remark: '悲'.repeat(1000) }, member.token)).status).toBe(1);
+    expect((await t.call('POST', '/abbot_comment', { remark: '悲'.repeat(200) }, member.token)).status).toBe(1);
   });
 
   it('lets only the staff reply, and shows the reply under the letter', async () => {

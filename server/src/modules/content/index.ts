@@ -6,6 +6,7 @@ import { mediaRoutes } from './media.js';
 
 export { deleteLettersOf } from './content.repository.js';
 export { readSettings, writeSettings } from './settings.js';
+export { refuseForbidden } from './content.service.js';
 
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {

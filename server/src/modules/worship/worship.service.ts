@@ -5,7 +5,7 @@ import { said } from '../../http/route.js';
 import { dateTime } from '../../http/time.js';
 import { buddhaById, insertAppointment, BUDDHA_MISSING } from '../buddhism/index.js';
 import { bookableDay } from '../../lib/days.js';
-import { readSettings } from '../content/index.js';
+import { readSettings, refuseForbidden } from '../content/index.js';
 import { newBn } from '../../lib/bn.js';
 import { createPayOrder } from '../payment/index.js';
 import * as repo from './worship.repository.js';
@@ -34,6 +34,8 @@ export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
   if (paid && q.total !== settings.money_a && q.total !== settings.money_b) {
     refuse(`供养金额只能是${settings.money_a}元或${settings.money_b}元`);
   }
+  // A paid prayer's name is shown on the public merit list.
+  if (paid) await refuseForbidden(deps, q.name);
   const year = new Date(now).getFullYear();
   const order = await deps.db.transaction().execute(async (trx) => {
     let bn: string;
@@ -93,6 +95,8 @@ async function donate(deps: Deps, member: MemberRow, kind: 'day_good' | 'washing
   if (q.total < 1) refuse('请输入金额不能少于1！');
   if (q.total > settings.price) refuse(`单次金额不能超过${settings.price}元，请联系寺院人员线下进行操作`);
   if (q.buddhismId !== null && !(await buddhaById(deps.db, q.buddhismId))) refuse(BUDDHA_MISSING);
+  // The name is shown on the public merit list.
+  await refuseForbidden(deps, q.name);
   const now = deps.clock.now();
   const bn = await deps.db.transaction().execute((trx) =>
     createPayOrder(trx, now, { memberId: member.id, kind, buddhismId: q.buddhismId, total: q.total, points: q.total, name: q.name, expireMinutes: settings.order_expire_minutes }),
