@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -263,5 +264,35 @@ describe('the sweep while the server runs', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('POST /uploads over a connection that stops sending', async () => {
+  const t = await build({ config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-uploads-')) } });
+  const m = await t.member();
+
+  it('answers a body shorter than its declared length with the envelope', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const body = multipart('file', 'a.png', Buffer.concat([PNG, Buffer.alloc(4000, 1)]), 'image/png');
+    const head = `POST /api/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${m.token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(head);
+        // Half the body, then the sender is done: the phone lost its network mid-upload.
+        socket.end(body.payload.subarray(0, body.payload.length / 2));
+      });
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    const [status, ...rest] = answer.split('\r\n');
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    const json = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(json).toEqual({ status: 0, message: '请求不完整或格式不正确', data: '' });
+    const length = rest.find((h) => h.toLowerCase().startsWith('content-length:'))!;
+    expect(Number(length.split(':')[1])).toBe(Buffer.byteLength(JSON.stringify(json)));
   });
 });
