@@ -145,10 +145,12 @@ describe('malformed calls to every operation', async () => {
     if (e.body === 'own') return;
     let body: unknown;
     expect(() => (body = JSON.parse(res.text)), where).not.toThrow();
-    expect(body, where).toEqual({ status: expect.any(Number), message: expect.any(String), data: expect.anything() });
-    const { status, message } = body as { status: number; message: string };
+    expect(body !== null && typeof body === 'object' && !Array.isArray(body), where).toBe(true);
+    expect(Object.keys(body as object).sort(), where).toEqual(['data', 'message', 'status']);
+    const { status, message } = body as { status: unknown; message: unknown };
     expect([0, 1], where).toContain(status);
-    if (status === 0) expect(message, where).toMatch(CHINESE);
+    expect(typeof message, where).toBe('string');
+    if (status === 0) expect(message as string, where).toMatch(CHINESE);
   }
 
   it.each(Object.entries(contract).filter(([name]) => name !== 'post_uploads'))('%s answers every malformed call with a refusal it can read', async (_name, e) => {

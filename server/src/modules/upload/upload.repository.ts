@@ -94,4 +94,3 @@ export async function usedUploads(trx: Trx, uploads: { member_id: number; path: 
 export async function forgetUploads(trx: Trx, ids: number[]): Promise<void> {
   if (ids.length > 0) await trx.deleteFrom('upload').where('id', 'in', ids).execute();
 }
-
