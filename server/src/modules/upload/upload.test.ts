@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -242,6 +242,22 @@ describe('the sweep of unused pictures', async () => {
     await sweepUnusedUploads(deps);
     const days = await deps.db.selectFrom('upload_day').select('day').execute();
     expect(days.every((d) => d.day >= dateOnly(t.clock.now()))).toBe(true);
+  });
+});
+
+describe('POST /uploads when the picture cannot be written', async () => {
+  // The upload folder's place is taken by a file, as a full or read-only disk would refuse it.
+  const blocked = join(mkdtempSync(join(tmpdir(), 'corvanthe-uploads-')), 'taken');
+  writeFileSync(blocked, '');
+  const t = await build({ config: { uploadDir: blocked } });
+
+  it('answers a server fault and leaves no record of the picture', async () => {
+    const m = await t.member();
+    const body = multipart('file', 'p.png', PNG, 'image/png');
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+    expect(await t.app.deps.db.selectFrom('upload').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
   });
 });
 
