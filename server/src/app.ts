@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -82,6 +83,22 @@ function originOf(url: string): string | null {
   }
 }
 
+/**
+ * A request the HTTP parser itself gave up on (a body that ends before its declared length, as
+ * when a phone loses its network mid-upload; a malformed head) never reaches a route: it gets the
+ * envelope here, with the status line the parser's fault calls for, and the connection is closed.
+ */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, reason] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  const body = JSON.stringify({ status: 0, message: code === 408 ? '请求超时，请重试' : '请求不完整或格式不正确', data: '' });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const app = Fastify({
@@ -99,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Only behind a proxy of ours may X-Forwarded-For name the caller: otherwise anyone could pick
     // their own address and slip past the per-address limits on codes and sign-in.
     trustProxy: config.trustProxy,
+    clientErrorHandler: clientError,
   });
   const clock = opts.clock ?? systemClock;
   const deps: Deps = {

@@ -30,6 +30,10 @@ export interface Config {
   production: boolean;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** How many pictures one member may upload on one local day. */
+  uploadDayCount: number;
+  /** How many bytes of pictures one member may upload on one local day. */
+  uploadDayBytes: number;
   tokenTtlSeconds: number;
   /** Where the built app lies; served at `/` when it exists. */
   appDir: string;
@@ -83,6 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     production,
     uploadDir: resolve(env.UPLOAD_DIR ?? './data/uploads'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    // A moment takes up to six pictures and an avatar one: fifty a day is several moments with
+    // second tries, and 100 MB lets ten full-size pictures through.
+    uploadDayCount: int(env.UPLOAD_DAY_COUNT, 50),
+    uploadDayBytes: int(env.UPLOAD_DAY_BYTES, 100 * 1024 * 1024),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     appDir: resolve(env.APP_DIR ?? join(SERVER_DIR, '..', 'app', 'dist')),
     proofSecret: env.PROOF_SECRET || randomBytes(32).toString('hex'),

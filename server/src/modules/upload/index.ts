@@ -4,7 +4,7 @@ import { uploadFiles, uploadRoutes } from './upload.routes.js';
 
 export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
-
+export { sweepUnusedUploads } from './upload.sweep.js';
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {

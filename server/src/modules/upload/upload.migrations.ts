@@ -16,4 +16,18 @@ export const uploadMigrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_member').on('upload').column('member_id').execute();
     },
   },
+  '401_upload_day': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('upload_day')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_day_pk', ['member_id', 'day'])
+        .execute();
+      // The sweep finds old uploads by age.
+      await db.schema.createIndex('upload_create_time').on('upload').column('create_time').execute();
+    },
+  },
 };

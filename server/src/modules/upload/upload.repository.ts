@@ -1,3 +1,4 @@
+import { parseAlbum } from '../../db/album.js';
 import type { Db, Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
 
@@ -11,6 +12,11 @@ export async function recordUpload(db: Q, row: { member_id: number; path: string
 export async function forgetUpload(db: Q, memberId: number, path: string): Promise<boolean> {
   const res = await db.deleteFrom('upload').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
+}
+
+/** Forgets the record of a picture whose file was never written. */
+export async function forgetUploadPath(db: Q, path: string): Promise<void> {
+  await db.deleteFrom('upload').where('path', '=', path).execute();
 }
 
 /** Whether our upload gave `path` out to this member. */
@@ -30,4 +36,67 @@ export async function ownsUploads(db: Q, memberId: number, paths: string[]): Pro
 export async function forgetUploadsOf(db: Q, memberId: number): Promise<string[]> {
   const rows = await db.deleteFrom('upload').where('member_id', '=', memberId).returning('path').execute();
   return rows.map((r) => r.path);
+}
+
+// ---- the daily quota ------------------------------------------------------------------------
+
+export interface DayUsage {
+  count: number;
+  bytes: number;
+}
+
+/** What this member uploaded on `day` ("YYYY-MM-DD"). */
+export async function dayUsage(db: Q, memberId: number, day: string): Promise<DayUsage> {
+  const row = await db.selectFrom('upload_day').select(['count', 'bytes']).where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst();
+  return row ?? { count: 0, bytes: 0 };
+}
+
+export async function addDayUsage(trx: Trx, memberId: number, day: string, bytes: number): Promise<void> {
+  await trx
+    .insertInto('upload_day')
+    .values({ member_id: memberId, day, count: 1, bytes })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'day']).doUpdateSet((eb) => ({ count: eb('upload_day.count', '+', 1), bytes: eb('upload_day.bytes', '+', bytes) })),
+    )
+    .execute();
+}
+
+/** Forgets the days before `day`: the quota only ever reads today's. */
+export async function forgetDaysBefore(db: Q, day: string): Promise<void> {
+  await db.deleteFrom('upload_day').where('day', '<', day).execute();
+}
+
+// ---- unused pictures ------------------------------------------------------------------------
+
+/** Up to `limit` uploads stored before `before` (a date-time text), after the id `afterId`. */
+export async function uploadsBefore(trx: Trx, before: string, afterId: number, limit: number): Promise<{ id: number; member_id: number; path: string }[]> {
+  return trx
+    .selectFrom('upload')
+    .select(['id', 'member_id', 'path'])
+    .where('create_time', '<', before)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Which of `uploads` a record still shows: a member's avatar or a picture of a moment. Moments are
+ * read only for the uploads' own members, because a moment takes only its author's pictures.
+ */
+export async function usedUploads(trx: Trx, uploads: { member_id: number; path: string }[]): Promise<Set<string>> {
+  const used = new Set<string>();
+  if (uploads.length === 0) return used;
+  const paths = uploads.map((u) => u.path);
+  const avatars = await trx.selectFrom('member').select('avatar').where('avatar', 'in', paths).execute();
+  for (const a of avatars) used.add(a.avatar);
+  const wanted = new Set(paths);
+  const members = [...new Set(uploads.map((u) => u.member_id))];
+  const moments = await trx.selectFrom('moment').select('album').where('member_id', 'in', members).execute();
+  for (const m of moments) for (const path of parseAlbum(m.album)) if (wanted.has(path)) used.add(path);
+  return used;
+}
+
+export async function forgetUploads(trx: Trx, ids: number[]): Promise<void> {
+  if (ids.length > 0) await trx.deleteFrom('upload').where('id', 'in', ids).execute();
 }

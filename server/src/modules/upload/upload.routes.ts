@@ -1,15 +1,49 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import { memberForToken } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { NOT_SIGNED_IN, sendEnvelope } from '../../http/route.js';
-import { MIME_BY_EXT, sizeLimitText, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
+import { checkDayQuota, MIME_BY_EXT, sizeLimitText, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
+import { startSweeper, type Sweeper } from './upload.sweep.js';
 
 const NOT_A_PICTURE = '请上传图片文件';
+const ONE_PICTURE_ONLY = '每次只能上传一张图片，不能附带其他内容';
+const CUT_SHORT = '图片没有传完整，请重新上传';
+const MALFORMED = '上传的内容格式不正确，请重新上传';
 const refusal = (message: string) => ({ status: 0, message, data: '' });
+
+/** Parts beyond the one picture: the app sends the file alone. */
+const EXTRA_PARTS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION', 'FST_INVALID_JSON_FIELD_ERROR']);
+
+/** What to tell the member when the multipart body could not be read. */
+function unreadable(err: unknown, maxBytes: number): string {
+  const { code, message } = err as { code?: string; message?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return `图片不能超过${sizeLimitText(maxBytes)}`;
+  if (code && EXTRA_PARTS.has(code)) return ONE_PICTURE_ONLY;
+  // The parser's words for a body that stops before its closing boundary.
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE' || /unexpected end|terminated early|premature close/i.test(message ?? '')) return CUT_SHORT;
+  return MALFORMED;
+}
+
+/**
+ * Reads the body's one part, the picture in the field "file", to its closing boundary; a string is
+ * the refusal. The whole body is read, so a body cut short after the picture is caught too.
+ */
+async function readPicture(req: FastifyRequest, maxBytes: number): Promise<Buffer | string> {
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
+      if (part.type !== 'file' || part.fieldname !== 'file') return NOT_A_PICTURE;
+      bytes = await part.toBuffer();
+    }
+  } catch (err) {
+    return unreadable(err, maxBytes);
+  }
+  return bytes ?? NOT_A_PICTURE;
+}
 
 /** The picture upload: multipart, so it reads its own body instead of the form parameters. */
 export async function uploadRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -19,24 +53,27 @@ export async function uploadRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     url: entry.path,
     handler: async (req, reply) => {
       const header = req.headers.token;
-      // The member is checked before a byte of the file is read.
+      // The member and their day's quota are checked before a byte of the file is read.
       const member = await memberForToken(deps.db, Array.isArray(header) ? header[0] : header, deps.clock.now());
       if (!member) return refusal(NOT_SIGNED_IN);
       if (!req.isMultipart()) return refusal(NOT_A_PICTURE);
-      const file = await req.file();
-      if (!file || file.fieldname !== 'file') return refusal(NOT_A_PICTURE);
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refusal(`图片不能超过${sizeLimitText(deps.config.uploadMaxBytes)}`);
-        throw err;
-      }
+      await checkDayQuota(deps, member);
+      const bytes = await readPicture(req, deps.config.uploadMaxBytes);
+      if (typeof bytes === 'string') return refusal(bytes);
       // The name and the declared type are the sender's word; the bytes decide.
       const kind = sniffPicture(bytes);
       if (!kind) return refusal(NOT_A_PICTURE);
       return sendEnvelope(reply, entry, await storePicture(deps, member, bytes, kind), '上传成功');
     },
+  });
+
+  // Pictures nothing shows are cleared away while the server runs.
+  let sweeper: Sweeper | null = null;
+  app.addHook('onReady', async () => {
+    sweeper = startSweeper(deps);
+  });
+  app.addHook('onClose', async () => {
+    await sweeper?.stop();
   });
 }
 

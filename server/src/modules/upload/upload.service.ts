@@ -3,7 +3,9 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
-import { recordUpload } from './upload.repository.js';
+import { Refusal } from '../../http/envelope.js';
+import { dateOnly } from '../../http/time.js';
+import { addDayUsage, dayUsage, forgetUploadPath, recordUpload, type DayUsage } from './upload.repository.js';
 
 export const PUBLIC_PREFIX = '/uploads/';
 
@@ -33,13 +35,46 @@ export function sizeLimitText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
 }
 
-/** Stores a checked picture under a fresh name and records who uploaded it; returns its address. */
+/** The refusal for one more picture of `size` bytes today, or null while the quota holds it. */
+function overQuota(deps: Deps, usage: DayUsage, size: number): string | null {
+  const { uploadDayCount, uploadDayBytes } = deps.config;
+  if (usage.count + 1 > uploadDayCount) return `今日最多上传${uploadDayCount}张图片，请明天再试`;
+  if (usage.bytes + size > uploadDayBytes) return `今日上传的图片总量不能超过${sizeLimitText(uploadDayBytes)}，请明天再试`;
+  return null;
+}
+
+/** Refuses, before a byte of the body is read, a member who has used up today's uploads. */
+export async function checkDayQuota(deps: Deps, member: MemberRow): Promise<void> {
+  const refusal = overQuota(deps, await dayUsage(deps.db, member.id, dateOnly(deps.clock.now())), 1);
+  if (refusal) throw new Refusal(refusal);
+}
+
+/**
+ * Stores a checked picture under a fresh name, counted against the member's day; returns its
+ * address. The record is written before the file, so that no file is ever on disk without one
+ * and the sweep finds every picture that nothing shows.
+ */
 export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer, kind: PictureKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await mkdir(deps.config.uploadDir, { recursive: true });
-  await writeFile(join(deps.config.uploadDir, name), bytes, { flag: 'wx' });
   const path = `${PUBLIC_PREFIX}${name}`;
-  await recordUpload(deps.db, { member_id: member.id, path, mime: kind.mime, size: bytes.length }, deps.clock.now());
+  const now = deps.clock.now();
+  // The quota is read again in the transaction that counts this picture: two uploads sent at
+  // once must not both fit into the last place.
+  await deps.db.transaction().execute(async (trx) => {
+    const day = dateOnly(now);
+    const refusal = overQuota(deps, await dayUsage(trx, member.id, day), bytes.length);
+    if (refusal) throw new Refusal(refusal);
+    await addDayUsage(trx, member.id, day, bytes.length);
+    await recordUpload(trx, { member_id: member.id, path, mime: kind.mime, size: bytes.length }, now);
+  });
+  try {
+    await mkdir(deps.config.uploadDir, { recursive: true });
+    await writeFile(join(deps.config.uploadDir, name), bytes, { flag: 'wx' });
+  } catch (err) {
+    await rm(join(deps.config.uploadDir, name), { force: true }).catch(() => undefined);
+    await forgetUploadPath(deps.db, path);
+    throw err;
+  }
   return path;
 }
 

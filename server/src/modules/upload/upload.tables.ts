@@ -12,4 +12,16 @@ export interface UploadTables {
     size: number;
     create_time: string;
   };
+  /**
+   * What each member uploaded on each local day, for the daily quota. Kept apart from `upload`
+   * because those rows go when their pictures are cleared away, and the quota must not come back
+   * with them.
+   */
+  upload_day: {
+    member_id: number;
+    /** "YYYY-MM-DD", local. */
+    day: string;
+    count: number;
+    bytes: number;
+  };
 }

@@ -1,10 +1,13 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { dateOnly } from '../../http/time.js';
 import { build } from '../../../test/helpers.js';
 import { multipart } from '../../../test/account-helpers.js';
 import { sniffPicture } from './upload.service.js';
+import { sweepUnusedUploads, SWEEP_EVERY_MS } from './upload.sweep.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 1)]);
 
@@ -85,5 +88,227 @@ describe('POST /uploads at the default limit', async () => {
     };
     expect((await post(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))).status).toBe(1);
     expect(await post(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))).toMatchObject({ status: 0, message: '图片不能超过10MB' });
+  });
+});
+
+/** One multipart part; `file` gives it a file name, as a picture part has. */
+const part = (boundary: string, name: string, body: Buffer | string, file?: string) =>
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(body),
+    Buffer.from('\r\n'),
+  ]);
+
+describe('POST /uploads with a malformed body', async () => {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+  const t = await build({ config: { uploadDir } });
+  const m = await t.member();
+  const B = 'corvantheBoundary';
+  const end = Buffer.from(`--${B}--\r\n`);
+  const whole = Buffer.concat([part(B, 'file', PNG, 'a.png'), end]);
+  const CUT = '图片没有传完整，请重新上传';
+  const ONE = '每次只能上传一张图片，不能附带其他内容';
+
+  it.each([
+    ['a body cut inside the picture', whole.subarray(0, whole.length - 12), CUT],
+    ['a body cut after a field, inside the picture', Buffer.concat([part(B, 'name', 'x'), whole]).subarray(0, 200), ONE],
+    ['a body cut before its closing boundary', whole.subarray(0, whole.length - end.length), CUT],
+    ['a field before the picture', Buffer.concat([part(B, 'name', 'x'), whole]), ONE],
+    ['eight fields before the picture', Buffer.concat([...Array.from({ length: 8 }, (_, i) => part(B, `f${i}`, 'x')), whole]), ONE],
+    ['a field after the picture', Buffer.concat([part(B, 'file', PNG, 'a.png'), part(B, 'name', 'x'), end]), ONE],
+    ['two pictures', Buffer.concat([part(B, 'file', PNG, 'a.png'), part(B, 'file', PNG, 'b.png'), end]), ONE],
+    ['a field and no file', Buffer.concat([part(B, 'file', 'not a file'), end]), ONE],
+    ['only the closing boundary', end, '请上传图片文件'],
+    ['an empty body', Buffer.alloc(0), '请上传图片文件'],
+    ['a part without headers', Buffer.from(`--${B}\r\n\r\n\r\n--${B}--\r\n`), '请上传图片文件'],
+  ])('refuses %s with the envelope and stores nothing', async (_name, payload, message) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { 'content-type': `multipart/form-data; boundary=${B}`, token: m.token } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message, data: '' });
+    expect(readdirSync(uploadDir)).toEqual([]);
+    expect(await t.app.deps.db.selectFrom('upload').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses a multipart type without its boundary', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads', payload: whole, headers: { 'content-type': 'multipart/form-data', token: m.token } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message: '上传的内容格式不正确，请重新上传', data: '' });
+  });
+
+  it('still takes the picture alone after all of those', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads', payload: whole, headers: { 'content-type': `multipart/form-data; boundary=${B}`, token: m.token } });
+    expect(res.json()).toMatchObject({ status: 1, message: '上传成功' });
+  });
+});
+
+describe('POST /uploads within the day quota', async () => {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+  const t = await build({ config: { uploadDir, uploadDayCount: 3, uploadDayBytes: 3072 } });
+  const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+  const send = async (token: string, bytes: Buffer) => {
+    const body = multipart('file', 'p.png', bytes, 'image/png');
+    return (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token } })).json();
+  };
+  const COUNT = '今日最多上传3张图片，请明天再试';
+  const BYTES = '今日上传的图片总量不能超过3KB，请明天再试';
+
+  it('refuses a member’s fourth picture of the day, and takes it again the next day', async () => {
+    const m = await t.member();
+    for (let i = 0; i < 3; i += 1) expect((await send(m.token, PNG)).status).toBe(1);
+    const files = readdirSync(uploadDir).length;
+    expect(await send(m.token, PNG)).toEqual({ status: 0, message: COUNT, data: '' });
+    expect(readdirSync(uploadDir)).toHaveLength(files);
+    // Another member's day is their own.
+    expect((await send((await t.member()).token, PNG)).status).toBe(1);
+    const midnight = new Date(t.clock.now());
+    midnight.setHours(24, 0, 1, 0);
+    t.clock.ms = midnight.getTime();
+    expect((await send(m.token, PNG)).status).toBe(1);
+  });
+
+  it('refuses a picture that would pass the day’s bytes; a refused picture does not count', async () => {
+    const m = await t.member();
+    expect((await send(m.token, picture(2000))).status).toBe(1);
+    expect(await send(m.token, picture(1500))).toEqual({ status: 0, message: BYTES, data: '' });
+    expect(await send(m.token, Buffer.from('not a picture'))).toMatchObject({ status: 0, message: '请上传图片文件' });
+    expect((await send(m.token, picture(1000))).status).toBe(1);
+    expect(await send(m.token, picture(100))).toEqual({ status: 0, message: BYTES, data: '' });
+    const rows = await t.app.deps.db.selectFrom('upload').select('size').where('member_id', '=', m.id).execute();
+    expect(rows.map((r) => r.size)).toEqual([2000, 1000]);
+  });
+
+  it('lets no more than the quota through when a member sends many pictures at once', async () => {
+    const m = await t.member();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send(m.token, PNG)));
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 0).map((r) => r.message)).toEqual(Array(5).fill(COUNT));
+    const stored = await t.app.deps.db.selectFrom('upload').select('path').where('member_id', '=', m.id).execute();
+    expect(stored).toHaveLength(3);
+    for (const { path } of stored) expect(readdirSync(uploadDir)).toContain(path.slice('/uploads/'.length));
+  });
+});
+
+describe('the sweep of unused pictures', async () => {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+  const t = await build({ config: { uploadDir } });
+  const m = await t.member();
+  const deps = t.app.deps;
+  const upload = async () => {
+    const body = multipart('file', 'p.png', PNG, 'image/png');
+    const res = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
+    expect(res.status).toBe(1);
+    return res.data as string;
+  };
+  const served = async (path: string) => (await t.app.inject({ url: path })).statusCode;
+  const recorded = async (path: string) => (await deps.db.selectFrom('upload').select('id').where('path', '=', path).executeTakeFirst()) !== undefined;
+  const onDisk = (path: string) => readdirSync(uploadDir).includes(path.slice('/uploads/'.length));
+  const later = (hours: number) => t.clock.advance(hours * 3600_000);
+
+  it('removes, after a day, the pictures no avatar or moment shows, and keeps the rest', async () => {
+    const [avatar, inMoment, forgotten] = [await upload(), await upload(), await upload()];
+    expect((await t.call('POST', '/member', { avatar }, m.token)).status).toBe(1);
+    expect((await t.call('POST', '/moment', { remark: '随喜', album: inMoment }, m.token)).status).toBe(1);
+    later(23);
+    const fresh = await upload();
+    expect(await sweepUnusedUploads(deps)).toEqual({ removed: 0, failed: 0 });
+    later(2);
+    expect(await sweepUnusedUploads(deps)).toEqual({ removed: 1, failed: 0 });
+    expect([await served(forgotten), await recorded(forgotten), onDisk(forgotten)]).toEqual([404, false, false]);
+    for (const kept of [avatar, inMoment, fresh]) expect([await served(kept), await recorded(kept), onDisk(kept)]).toEqual([200, true, true]);
+    // A picture cleared away can no longer be taken up by a moment.
+    expect(await t.call('POST', '/moment', { remark: '随喜', album: forgotten }, m.token)).toMatchObject({ status: 0 });
+  });
+
+  it('removes a replaced avatar and the pictures of a deleted moment once they have been unused a day', async () => {
+    const [first, second, picture] = [await upload(), await upload(), await upload()];
+    expect((await t.call('POST', '/member', { avatar: first }, m.token)).status).toBe(1);
+    expect((await t.call('POST', '/moment', { remark: '回向', album: picture }, m.token)).status).toBe(1);
+    later(25);
+    await sweepUnusedUploads(deps);
+    expect([onDisk(first), onDisk(second), onDisk(picture)]).toEqual([true, false, true]);
+    const third = await upload();
+    expect((await t.call('POST', '/member', { avatar: third }, m.token)).status).toBe(1);
+    const mine = await t.call('GET', '/moment', { if_my: String(m.id) }, m.token);
+    const moment = (mine.data.data as { id: number; album: string[] }[]).find((row) => row.album.includes(picture))!;
+    expect((await t.call('DELETE', '/moment', { id: moment.id }, m.token)).status).toBe(1);
+    await sweepUnusedUploads(deps);
+    expect([onDisk(first), onDisk(picture), onDisk(third)]).toEqual([false, false, true]);
+    expect([await recorded(first), await recorded(picture)]).toEqual([false, false]);
+  });
+
+  it('forgets the quota of days gone by', async () => {
+    await upload();
+    later(25);
+    await sweepUnusedUploads(deps);
+    const days = await deps.db.selectFrom('upload_day').select('day').execute();
+    expect(days.every((d) => d.day >= dateOnly(t.clock.now()))).toBe(true);
+  });
+});
+
+describe('POST /uploads when the picture cannot be written', async () => {
+  // The upload folder's place is taken by a file, as a full or read-only disk would refuse it.
+  const blocked = join(mkdtempSync(join(tmpdir(), 'corvanthe-uploads-')), 'taken');
+  writeFileSync(blocked, '');
+  const t = await build({ config: { uploadDir: blocked } });
+
+  it('answers a server fault and leaves no record of the picture', async () => {
+    const m = await t.member();
+    const body = multipart('file', 'p.png', PNG, 'image/png');
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+    expect(await t.app.deps.db.selectFrom('upload').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+  });
+});
+
+describe('the sweep while the server runs', () => {
+  it('runs every hour from the start and stops when the server closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+      const t = await build({ config: { uploadDir } });
+      const m = await t.member();
+      const body = multipart('file', 'p.png', PNG, 'image/png');
+      const res = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
+      t.clock.advance(25 * 3600_000);
+      expect(readdirSync(uploadDir)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS);
+      await vi.waitFor(() => expect(readdirSync(uploadDir)).toEqual([]));
+      expect(await t.app.deps.db.selectFrom('upload').select('id').where('path', '=', res.data).executeTakeFirst()).toBeUndefined();
+      await t.app.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('POST /uploads over a connection that stops sending', async () => {
+  const t = await build({ config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-uploads-')) } });
+  const m = await t.member();
+
+  it('answers a body shorter than its declared length with the envelope', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const body = multipart('file', 'a.png', Buffer.concat([PNG, Buffer.alloc(4000, 1)]), 'image/png');
+    const head = `POST /api/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${m.token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(head);
+        // Half the body, then the sender is done: the phone lost its network mid-upload.
+        socket.end(body.payload.subarray(0, body.payload.length / 2));
+      });
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    const [status, ...rest] = answer.split('\r\n');
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    const json = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(json).toEqual({ status: 0, message: '请求不完整或格式不正确', data: '' });
+    const length = rest.find((h) => h.toLowerCase().startsWith('content-length:'))!;
+    expect(Number(length.split(':')[1])).toBe(Buffer.byteLength(JSON.stringify(json)));
   });
 });
