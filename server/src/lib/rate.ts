@@ -1,3 +1,4 @@
+import type { Trx } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import { dateTime } from '../http/time.js';
 
@@ -8,9 +9,11 @@ const MINUTE = 60_000;
  * by hand, too little to fill a public list or the staff's review queue by a script.
  */
 export const MEMBER_RATES = {
-  letter: { max: 5, windowMs: 60 * MINUTE, message: '留言过于频繁，请稍后再试' },
-  moment: { max: 10, windowMs: 60 * MINUTE, message: '发布过于频繁，请稍后再试' },
-  feedback: { max: 5, windowMs: 60 * MINUTE, message: '反馈过于频繁，请稍后再试' },
+  letter: { table: 'abbot_comment', max: 5, windowMs: 60 * MINUTE, message: '留言过于频繁，请稍后再试' },
+  // Counted by when a moment was posted, not last changed: the temple's review changes a moment
+  // too, and must not count as the member's writing.
+  moment: { table: 'moment', max: 10, windowMs: 60 * MINUTE, message: '发布过于频繁，请稍后再试' },
+  feedback: { table: 'feedback', max: 5, windowMs: 60 * MINUTE, message: '反馈过于频繁，请稍后再试' },
 } as const;
 
 export type RateKind = keyof typeof MEMBER_RATES;
@@ -21,11 +24,17 @@ export function rateSince(kind: RateKind, nowMs: number): string {
 }
 
 /**
- * Refuses the write when the member already wrote the kind's most within its window. `written`
- * counts the member's rows of that kind since `rateSince`; call it inside the transaction that
- * then writes, so that writes arriving together are counted one after another.
+ * Refuses the write when the member already wrote the kind's most within its window, counting
+ * their rows of the kind's table created since then. Call it inside the transaction that then
+ * writes, so that writes arriving together are counted one after another.
  */
-export async function withinRate(kind: RateKind, written: () => Promise<number>): Promise<void> {
+export async function withinRate(trx: Trx, kind: RateKind, memberId: number, nowMs: number): Promise<void> {
   const rate = MEMBER_RATES[kind];
-  if ((await written()) >= rate.max) throw new Refusal(rate.message);
+  const row = await trx
+    .selectFrom(rate.table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('create_time', '>=', rateSince(kind, nowMs))
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= rate.max) throw new Refusal(rate.message);
 }

@@ -185,14 +185,3 @@ export async function deleteFeedbackOf(db: Q, memberId: number): Promise<void> {
 export async function insertFeedback(db: Q, memberId: number, remark: string, nowMs: number): Promise<void> {
   await db.insertInto('feedback').values({ member_id: memberId, remark, create_time: dateTime(nowMs) }).execute();
 }
-
-/** How many feedbacks the member left from `since` (a date-time text) on. */
-export async function feedbackSince(db: Q, memberId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('create_time', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

@@ -7,7 +7,7 @@ import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
 import { deleteLettersOf, refuseForbidden } from '../content/index.js';
-import { rateSince, withinRate } from '../../lib/rate.js';
+import { withinRate } from '../../lib/rate.js';
 import { anonymiseAppointmentsOf } from '../buddhism/index.js';
 import { eraseMomentsOf } from '../community/index.js';
 import { anonymiseOrdersOf } from '../payment/index.js';
@@ -267,7 +267,7 @@ export async function leaveFeedback(deps: Deps, member: MemberRow, remark: strin
   await refuseForbidden(deps, remark);
   const now = deps.clock.now();
   await deps.db.transaction().execute(async (trx) => {
-    await withinRate('feedback', () => repo.feedbackSince(trx, member.id, rateSince('feedback', now)));
+    await withinRate(trx, 'feedback', member.id, now);
     await repo.insertFeedback(trx, member.id, remark, now);
   });
 }

@@ -148,20 +148,6 @@ export async function setReview(trx: Trx, id: number, state: number, result: str
   return Number(res.numUpdatedRows) === 1;
 }
 
-/**
- * How many moments the member posted from `since` on. By when they were posted, not last changed:
- * the temple's review changes a moment too, and must not count as the member's writing.
- */
-export async function momentsPostedSince(trx: Trx, memberId: number, since: string): Promise<number> {
-  const row = await trx
-    .selectFrom('moment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('create_time', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** The addresses among `paths` that our upload gave out to this member. */
 export async function ownedUploads(db: Db | Trx, memberId: number, paths: string[]): Promise<Set<string>> {
   if (paths.length === 0) return new Set();

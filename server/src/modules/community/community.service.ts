@@ -7,7 +7,7 @@ import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
 import { shownName } from '../../lib/names.js';
-import { rateSince, withinRate } from '../../lib/rate.js';
+import { withinRate } from '../../lib/rate.js';
 import { refuseForbidden } from '../content/index.js';
 
 export const MAX_PICTURES = 6;
@@ -122,7 +122,7 @@ export async function postMoment(deps: Deps, member: MemberRow, input: { id?: nu
     if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
     if (input.id === undefined) {
       // Only new posts count: an edit changes a moment already in the review queue.
-      await withinRate('moment', () => repo.momentsPostedSince(trx, member.id, rateSince('moment', nowMs)));
+      await withinRate(trx, 'moment', member.id, nowMs);
       await repo.insertMoment(trx, member.id, remark, input.album, now);
       return '提交成功，请等待审核';
     }

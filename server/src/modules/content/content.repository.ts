@@ -132,17 +132,6 @@ export async function addLetter(db: Conn, memberId: number, remark: string, crea
     .executeTakeFirstOrThrow();
 }
 
-/** How many letters the member wrote from `since` (a date-time text) on. */
-export async function lettersSince(db: Conn, memberId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('abbot_comment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('create_time', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Removes every letter a member wrote, with the replies to them. */
 export async function deleteLettersOf(db: Conn, memberId: number): Promise<void> {
   await db.deleteFrom('abbot_comment').where('member_id', '=', memberId).execute();

@@ -2,7 +2,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
-import { rateSince, withinRate } from '../../lib/rate.js';
+import { withinRate } from '../../lib/rate.js';
 import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
@@ -82,7 +82,7 @@ export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
   await refuseForbidden(deps, remark);
   const now = deps.clock.now();
   await deps.db.transaction().execute(async (trx) => {
-    await withinRate('letter', () => repo.lettersSince(trx, member.id, rateSince('letter', now)));
+    await withinRate(trx, 'letter', member.id, now);
     await repo.addLetter(trx, member.id, remark, dateTime(now));
   });
 }
