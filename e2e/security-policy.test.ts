@@ -1,24 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { answerDialog, launchBrowser, newPhone, screen, startApp, tap, waitForScreen, type Phone } from './support/browser.js';
+import { codeFor, freshMobile } from './support/sms.js';
 
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
 const ME = 'pages/me/me';
-
-/** A number nobody has used on this server yet. */
-function freshMobile(): string {
-  return `136${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
-
-async function codeFor(mobile: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const body = (await (await fetch(`${baseUrl}/api/sandbox/sms?mobile=${mobile}`)).json()) as { status: number; data: { code: string } };
-    if (body.status === 1) return body.data.code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no code reached ${mobile}`);
-}
 
 async function back(page: Page, to: string): Promise<void> {
   await screen(page).getByRole('button', { name: '返回' }).tap();
@@ -122,11 +109,11 @@ describe('the content security policy', () => {
     await page.locator('.onetap-page').getByText('其他登录方式', { exact: true }).tap();
     await waitForScreen(page, 'pages/me/login');
     const form = screen(page, 'pages/me/login');
-    const mobile = freshMobile();
+    const mobile = freshMobile('136');
     await form.getByPlaceholder('请输入手机号码').fill(mobile);
     await tap(page, '获取验证码');
     await form.getByText('59秒重新发送').waitFor({ state: 'visible', timeout: 5000 });
-    await form.getByPlaceholder('请输入验证码').fill(await codeFor(mobile));
+    await form.getByPlaceholder('请输入验证码').fill(await codeFor(baseUrl, mobile));
     await form.getByRole('checkbox', { name: '同意协议' }).tap();
     await form.getByRole('button', { name: '登录', exact: true }).tap();
     await waitForScreen(page, HOME, 10000);

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screen, startApp, tap, waitForScreen } from './support/browser.js';
+import { codeFor, freshMobile } from './support/sms.js';
 
 const baseUrl = inject('baseUrl');
-
-/** A number nobody has used on this server yet. */
-function freshMobile(): string {
-  return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
-
-/** The code the SMS sandbox delivered to `mobile`, as the member would read it on the phone. */
-async function codeFor(mobile: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const body = (await (await fetch(`${baseUrl}/api/sandbox/sms?mobile=${mobile}`)).json()) as { status: number; data: { code: string } };
-    if (body.status === 1) return body.data.code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no code reached ${mobile}`);
-}
 
 /** From the Me tab of a signed-out phone to the one-tap page of the quick-login screen. */
 async function toQuickLogin(page: Page): Promise<void> {
@@ -35,7 +21,7 @@ async function signInByCode(page: Page, mobile: string, button: string): Promise
   await form.getByPlaceholder('请输入手机号码').fill(mobile);
   await tap(page, '获取验证码');
   await form.getByText('59秒重新发送').waitFor({ state: 'visible', timeout: 5000 });
-  await form.getByPlaceholder('请输入验证码').fill(await codeFor(mobile));
+  await form.getByPlaceholder('请输入验证码').fill(await codeFor(baseUrl, mobile));
   await form.getByRole('checkbox', { name: '同意协议' }).tap();
   await form.getByRole('button', { name: button, exact: true }).tap();
   await waitForScreen(page, 'pages/index/index', 10000);
@@ -60,7 +46,7 @@ describe('signing in', () => {
     await waitForScreen(page, 'pages/me/login');
     expect(await page.locator('.onetap-page').count()).toBe(0);
 
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await signInByCode(page, mobile, '登录');
 
     await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
@@ -141,7 +127,7 @@ describe('signing in', () => {
     await waitForScreen(page, 'pages/me/login', 10000);
     await screen(page, 'pages/me/login').getByText('绑定手机号').waitFor({ state: 'visible' });
 
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await signInByCode(page, mobile, '确定');
     await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
     await screen(page, 'pages/me/me').getByText(/^法号：/).waitFor({ state: 'visible', timeout: 5000 });
