@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -39,7 +40,7 @@ export function maskDigits(text: string): string {
  * so no page can lay itself over the app's buttons. HSTS only behind TLS: sent over plain http it
  * would be ignored at best, and a misconfigured https would lock members out for its whole age.
  */
-export function securityHeaders(config: Config): FastifyHelmetOptions {
+export function securityHeaders(config: Config): HelmetOptions {
   const publicOrigin = originOf(config.publicUrl);
   // The app may be served under another address than the one it is told to reach (a proxy).
   const server = ["'self'", ...(publicOrigin ? [publicOrigin] : [])];
@@ -71,6 +72,23 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   };
+}
+
+/**
+ * The headers of `securityHeaders` worked out once. They depend only on the settings, while the
+ * plugin builds them anew for every reply, which cost more than most of our reads (a bare route
+ * fell from about 23,000 to 9,000 replies a second).
+ */
+export function securityHeaderValues(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown = null;
+  helmet(securityHeaders(config))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failure = err ?? null));
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
 }
 
 /** The origin of a setting's address when it is not this page's own; null when it is unusable. */
@@ -132,7 +150,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // External plugins first, then the domains' routes, then the app's files. The headers come
   // first of all, so that every reply carries them, refusals and errors included.
-  await app.register(helmet, securityHeaders(config));
+  const headers = securityHeaderValues(config);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
   // Limits apply only to the routes that ask for one (sign-in and codes): guessing codes or
