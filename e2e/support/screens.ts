@@ -28,6 +28,7 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/me/content?type=3' },
   { url: '/pages/me/login?type=0' },
   { url: '/pages/me/me' },
+  { url: '/pages/activity/activity' },
   { url: '/pages/me/userInfo', member: true },
   { url: '/pages/me/setting', member: true },
   { url: '/pages/me/follower', member: true },
