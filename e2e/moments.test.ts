@@ -1,0 +1,71 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
+import { signInByOneTap } from './support/screens.js';
+
+const baseUrl = inject('baseUrl');
+const HOME = 'pages/index/index';
+const FEED = 'pages/index/wonderful_moment';
+
+async function openFeed(page: Page): Promise<void> {
+  await screen(page, HOME).locator('.grid-cell').getByText('精彩瞬间', { exact: true }).tap();
+  await waitForScreen(page, FEED);
+  await screen(page, FEED).locator('[data-laid-out="true"] .card').first().waitFor({ timeout: 15000 });
+}
+
+async function backHome(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: '返回' }).tap();
+  await waitForScreen(page, HOME);
+}
+
+/** The first card's like button and the count it shows. */
+async function firstLike(page: Page) {
+  const like = screen(page, FEED).locator('.card .like').first();
+  return { like, count: Number(await like.textContent()), pressed: await like.getAttribute('aria-pressed') };
+}
+
+describe('moments', () => {
+  const phone = phoneForFlows(baseUrl);
+
+  it('a visitor sees the cards in two columns; a like asks "去登录？" and 取消 closes it', async () => {
+    const { page } = phone;
+    await openFeed(page);
+    const feed = screen(page, FEED);
+    const perColumn = await feed.locator('.column-content').evaluateAll((cols) => cols.map((c) => c.querySelectorAll('.card').length));
+    expect(perColumn).toHaveLength(2);
+    expect(perColumn.every((n) => n > 0)).toBe(true);
+    await feed.locator('.card .like').first().tap();
+    const dialog = feed.getByRole('dialog', { name: '去登录？' });
+    await dialog.waitFor({ state: 'visible' });
+    // The tap on the like stays on the card: no detail was opened under the dialog.
+    expect(await page.locator('section.page-frame[data-route="pages/index/wonderful_detail"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await backHome(page);
+  });
+
+  it('a member likes a moment and withdraws the like, the card changing in place', async () => {
+    const { page } = phone;
+    await signInByOneTap(page);
+    await openFeed(page);
+    const before = await firstLike(page);
+    const added = before.pressed !== 'true';
+    await before.like.tap();
+    await page.getByText(added ? '点赞成功' : '取消点赞', { exact: true }).waitFor({ state: 'visible' });
+    await expect.poll(async () => (await firstLike(page)).count).toBe(before.count + (added ? 1 : -1));
+    await before.like.tap();
+    await expect.poll(async () => (await firstLike(page)).count).toBe(before.count);
+    expect((await firstLike(page)).pressed).toBe(before.pressed);
+    await backHome(page);
+  });
+
+  it('the title-bar button opens the posting form', async () => {
+    const { page } = phone;
+    await openFeed(page);
+    await screen(page, FEED).getByRole('button', { name: '发布' }).tap();
+    await waitForScreen(page, 'pages/index/wonderful_add');
+    await page.goBack();
+    await waitForScreen(page, FEED);
+    await backHome(page);
+  });
+});
