@@ -59,6 +59,30 @@ describe('moments', () => {
     await backHome(page);
   });
 
+  it('a card opens its detail: the pictures with their counter, the author, and the like', async () => {
+    const { page } = phone;
+    await openFeed(page);
+    const card = screen(page, FEED).locator('.card').first();
+    const remark = (await card.locator('.remark').textContent())!.trim();
+    await card.locator('.picture').tap();
+    const DETAIL = 'pages/index/wonderful_detail';
+    await waitForScreen(page, DETAIL);
+    const detail = screen(page, DETAIL);
+    await expect.poll(() => detail.locator('.remark').textContent(), { timeout: 5000 }).toBe(remark);
+    expect(await detail.locator('.counter').textContent()).toMatch(/^1\/\d+$/);
+    expect((await detail.locator('.name').textContent())!.trim()).not.toBe('');
+    const like = detail.locator('.like');
+    const count = Number(await like.textContent());
+    const pressed = await like.getAttribute('aria-pressed');
+    await like.tap();
+    await expect.poll(async () => Number(await like.textContent())).toBe(count + (pressed === 'true' ? -1 : 1));
+    await like.tap();
+    await expect.poll(async () => Number(await like.textContent())).toBe(count);
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, FEED);
+    await backHome(page);
+  });
+
   it('the title-bar button opens the posting form', async () => {
     const { page } = phone;
     await openFeed(page);

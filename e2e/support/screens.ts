@@ -23,6 +23,7 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/index/buddhist_sutras_detail?id=1' },
   { url: '/pages/index/await' },
   { url: '/pages/index/wonderful_moment' },
+  { url: '/pages/index/wonderful_detail?id=1' },
   { url: `/pages/index/banner-detail?item=${record({ id: 1, title: '浴佛法会', content: '<p>本月十五日上午九时举行浴佛法会。</p>', type: 3 })}` },
   { url: '/pages/Pleas/music-text' },
   { url: '/pages/me/content?type=2' },
