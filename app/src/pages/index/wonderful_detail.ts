@@ -1,6 +1,6 @@
 import { Page, type Query } from '@/framework/page';
 import { requireSignIn } from '@/framework/auth';
-import { loadRecord, request, wait } from '@/framework/request';
+import { loadRecord, request, wait, type RecordSource } from '@/framework/request';
 import { REFRESHED } from '@/framework/paged-list';
 import { msg } from '@/utils/common';
 import { applyLike, readerId, type Moment, type MomentAuthor } from './wonderful_moment';
@@ -10,6 +10,14 @@ export function authorName(member: MomentAuthor | null | undefined): string {
   if (!member) return '';
   return member.nickname || member.truename || member.mobile || '';
 }
+
+const MOMENT: RecordSource<WonderfulDetail, 'list'> = {
+  field: 'list',
+  request: (host) => host.s.api.get_moment(host.member_id === '' ? { id: host.id } : { id: host.id, member_id: host.member_id }),
+  // The reply is a page of one row.
+  pick: (reply) => (reply.data as { data?: Moment[] } | undefined)?.data?.[0],
+  missing: '该动态不存在',
+};
 
 /** One moment with all its pictures, its description and its like. */
 export class WonderfulDetail extends Page {
@@ -50,12 +58,7 @@ export class WonderfulDetail extends Page {
   }
 
   async Get_moment(): Promise<void> {
-    const loaded = await loadRecord(this, {
-      field: 'list',
-      request: (host) => host.s.api.get_moment(host.member_id === '' ? { id: host.id } : { id: host.id, member_id: host.member_id }),
-      pick: (reply) => (reply.data as { data?: Moment[] } | undefined)?.data?.[0],
-      missing: '该动态不存在',
-    });
+    const loaded = await loadRecord(this, MOMENT);
     if (!loaded || !this.list) return;
     this.album = Array.isArray(this.list.album) ? this.list.album : [];
     this.sum = this.album.length;
