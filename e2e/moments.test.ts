@@ -83,6 +83,41 @@ describe('moments', () => {
     await backHome(page);
   });
 
+  it('a posted moment shows under review in my uploads, and 删除 takes it away after its question', async () => {
+    const { page } = phone;
+    const remark = `山门新雪${Date.now()}`;
+    // The member's own session posts it, as the form would: one picture to /uploads, then the moment.
+    const posted = await page.evaluate(async (text) => {
+      const token = JSON.parse(localStorage.getItem('corvanthe:token') ?? '""') as string;
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const body = new FormData();
+      body.append('file', new Blob([png], { type: 'image/png' }), 'snow.png');
+      const up = (await (await fetch('/api/uploads', { method: 'POST', headers: { token }, body })).json()) as { status: number; data: string };
+      const form = new URLSearchParams({ remark: text, album: up.data });
+      const post = (await (await fetch('/api/moment', { method: 'POST', headers: { token }, body: form })).json()) as { status: number };
+      return [up.status, post.status];
+    }, remark);
+    expect(posted).toEqual([1, 1]);
+
+    await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page, 'pages/me/me').getByText('我的上传', { exact: true }).tap();
+    const UPLOADS = 'pages/me/my_upload';
+    await waitForScreen(page, UPLOADS);
+    const mine = screen(page, UPLOADS).locator('.upload').filter({ hasText: remark });
+    await mine.waitFor({ timeout: 5000 });
+    expect(await mine.locator('.label').textContent()).toBe('审核中');
+    await mine.getByRole('button', { name: '删除' }).tap();
+    const dialog = screen(page, UPLOADS).getByRole('dialog', { name: '确定删除这条信息吗？' });
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await page.getByText('删除成功', { exact: true }).waitFor({ state: 'visible' });
+    await mine.waitFor({ state: 'detached', timeout: 5000 });
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page).locator('.tabbar').getByText('首页', { exact: true }).tap();
+    await waitForScreen(page, HOME);
+  });
+
   it('the title-bar button opens the posting form', async () => {
     const { page } = phone;
     await openFeed(page);
