@@ -6,6 +6,8 @@ import { signInByOneTap } from './support/screens.js';
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
 const FEED = 'pages/index/wonderful_moment';
+/** A one-pixel PNG: the server checks a picture by its bytes. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function openFeed(page: Page): Promise<void> {
   await screen(page, HOME).locator('.grid-cell').getByText('精彩瞬间', { exact: true }).tap();
@@ -87,16 +89,16 @@ describe('moments', () => {
     const { page } = phone;
     const remark = `山门新雪${Date.now()}`;
     // The member's own session posts it, as the form would: one picture to /uploads, then the moment.
-    const posted = await page.evaluate(async (text) => {
+    const posted = await page.evaluate(async ([text, picture]) => {
       const token = JSON.parse(localStorage.getItem('corvanthe:token') ?? '""') as string;
-      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const png = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
       const body = new FormData();
       body.append('file', new Blob([png], { type: 'image/png' }), 'snow.png');
       const up = (await (await fetch('/api/uploads', { method: 'POST', headers: { token }, body })).json()) as { status: number; data: string };
       const form = new URLSearchParams({ remark: text, album: up.data });
       const post = (await (await fetch('/api/moment', { method: 'POST', headers: { token }, body: form })).json()) as { status: number };
       return [up.status, post.status];
-    }, remark);
+    }, [remark, PNG] as const);
     expect(posted).toEqual([1, 1]);
 
     await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
@@ -118,13 +120,38 @@ describe('moments', () => {
     await waitForScreen(page, HOME);
   });
 
-  it('the title-bar button opens the posting form', async () => {
+  it('the title-bar button opens the form; a moment posted with a chosen picture waits under review in my uploads', async () => {
     const { page } = phone;
     await openFeed(page);
     await screen(page, FEED).getByRole('button', { name: '发布' }).tap();
-    await waitForScreen(page, 'pages/index/wonderful_add');
-    await page.goBack();
-    await waitForScreen(page, FEED);
+    const FORM = 'pages/index/wonderful_add';
+    await waitForScreen(page, FORM);
+    const form = screen(page, FORM);
+    const remark = `晨钟暮鼓${Date.now()}`;
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles({ name: 'bell.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await form.locator('.tile[data-state="done"]').waitFor({ timeout: 10000 });
+    await form.getByPlaceholder('添加简介').fill(remark);
+    await form.getByRole('button', { name: '提交' }).tap();
+    await page.locator('.van-dialog').getByText('确定', { exact: true }).tap();
+    await page.getByText('提交成功，请等待审核', { exact: true }).waitFor({ state: 'visible' });
+    // The form gives way to a fresh feed, above the feed it was opened from.
+    await screen(page, FORM).waitFor({ state: 'detached', timeout: 5000 });
+    expect(await screen(page).getAttribute('data-route')).toBe(FEED);
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe(FEED);
     await backHome(page);
+
+    await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page, 'pages/me/me').getByText('我的上传', { exact: true }).tap();
+    const mine = screen(page, 'pages/me/my_upload').locator('.upload').filter({ hasText: remark });
+    await mine.waitFor({ timeout: 5000 });
+    expect(await mine.locator('.label').textContent()).toBe('审核中');
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page).locator('.tabbar').getByText('首页', { exact: true }).tap();
+    await waitForScreen(page, HOME);
   });
 });

@@ -16,6 +16,7 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/index/news': () => import('@/pages/index/news.vue'),
   'pages/index/wonderful_moment': () => import('@/pages/index/wonderful_moment.vue'),
   'pages/index/wonderful_detail': () => import('@/pages/index/wonderful_detail.vue'),
+  'pages/index/wonderful_add': () => import('@/pages/index/wonderful_add.vue'),
   'pages/me/my_upload': () => import('@/pages/me/my_upload.vue'),
   'pages/index/news_detail': () => import('@/pages/index/news_detail.vue'),
   'pages/index/banner-detail': () => import('@/pages/index/banner-detail.vue'),
