@@ -1,0 +1,134 @@
+import { Page } from '@/framework/page';
+import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { isSignedIn, QUICK_LOGIN } from '@/framework/auth';
+import { request } from '@/framework/request';
+import { readJson, StorageKeys } from '@/store';
+import { jump, msg } from '@/utils/common';
+
+export interface MomentAuthor {
+  avatar: string;
+  nickname: string;
+  truename?: string;
+  mobile?: string;
+}
+
+/** One moment as the feed, the detail and the member's uploads show it. */
+export interface Moment {
+  id: number | string;
+  album: string[];
+  remark: string;
+  /** Absent or null once the author's account is gone. */
+  member?: MomentAuthor | null;
+  likes: number;
+  if_like: number;
+  create_time?: string;
+  is_shielded?: number;
+  result?: string;
+}
+
+/** The one reply of `put_moment` that means the like was added; any other success withdrew it. */
+export const LIKED = '点赞成功';
+
+/**
+ * Applies a like reply to every copy of the moment: pages can overlap, so one moment may be in the
+ * list twice, and all its cards must show the same count.
+ */
+export function applyLike(records: readonly Moment[], id: number | string, message: unknown): void {
+  const added = message === LIKED;
+  for (const r of records) {
+    if (String(r.id) !== String(id)) continue;
+    r.likes = Number(r.likes) + (added ? 1 : -1);
+    r.if_like = added ? 1 : 0;
+  }
+}
+
+/**
+ * The reader's member id for `member_id`, or nothing. With a token but no stored member record
+ * the reader is still known to the server by the token, so nothing is guessed here.
+ */
+export function readerId(page: Page): number | undefined {
+  if (!isSignedIn(page.s)) return undefined;
+  const id = Number(readJson(page.storage, StorageKeys.member_info)?.id);
+  return Number.isFinite(id) && id > 0 ? id : undefined;
+}
+
+export const POST_FORM = '/pages/index/wonderful_add';
+export const DETAIL = '/pages/index/wonderful_detail';
+
+/** The moments feed: every member's approved moments in a waterfall, with a like on each card. */
+export class WonderfulMoment extends Page {
+  list: Moment[] = [];
+  page = 1;
+  loadMore = false;
+  reach = false;
+  loadMoreText = '加载中...';
+  scrollTop = 0;
+  /** The moment whose like was tapped last. */
+  id: number | string = '';
+  /** The sign-in dialog is open. */
+  show = false;
+
+  paging: PagedList<WonderfulMoment> = new PagedList<WonderfulMoment>(this, {
+    list: 'list',
+    request: (host, paging) => {
+      const member_id = readerId(host);
+      return host.s.api.get_moment(member_id === undefined ? { page: paging.page } : { page: paging.page, member_id });
+    },
+    ...PagedPresets.feed,
+    show: { overlay: true, delay: 1000, resetFirst: true },
+    pullDown: { delay: 1000, resetFirst: true },
+  });
+
+  override async onShow(): Promise<void> {
+    // A post started from the feed is always a new moment, never the upload last edited.
+    this.storage.remove(StorageKeys.my_upload);
+    await this.paging.onShow();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    await this.paging.onPullDownRefresh();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    await this.paging.onReachBottom();
+  }
+
+  override onPageScroll(e: { scrollTop: number }): void {
+    this.scrollTop = e.scrollTop;
+  }
+
+  override onNavigationBarButtonTap(): void {
+    jump(this.s, POST_FORM);
+  }
+
+  Detail(item: Moment): void {
+    jump(this.s, `${DETAIL}?id=${encodeURIComponent(String(item.id))}`);
+  }
+
+  async DZ(item: Moment): Promise<void> {
+    this.id = item.id;
+    if (!isSignedIn(this.s)) {
+      this.show = true;
+      return;
+    }
+    const id = this.id;
+    const res = await request(this.s.api.put_moment({ comment_id: Number(id) }));
+    // A refusal has already been shown by the request layer.
+    if (res?.status != 1) return;
+    msg(this.s, res.message);
+    applyLike(this.list, id, res.message);
+  }
+
+  Close(): void {
+    this.show = false;
+  }
+
+  /** "确定" leads to the quick login and leaves the dialog open behind it, as members expect on return. */
+  Login(): void {
+    jump(this.s, QUICK_LOGIN);
+  }
+
+  Top(): void {
+    this.s.ui.pageScrollTo(0, 300);
+  }
+}
