@@ -16,8 +16,6 @@ import { build, type TestApp } from './helpers.js';
 describe('a remembered read after each write that changes it', async () => {
   const t = await build({ seed: true });
   const db = t.app.deps.db;
-  const staff = (url: string, form: Record<string, string | number>) =>
-    t.app.inject({ method: 'POST', url: `${t.config.apiPrefix}/staff${url}`, headers: { 'staff-key': t.config.staffKey, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString() });
   const member = await t.member({ balance: 100_000 });
   const tomorrow = dateTime(t.clock.now() + 86_400_000).slice(0, 10);
 
@@ -79,7 +77,7 @@ describe('a remembered read after each write that changes it', async () => {
       read: feed,
       write: async () => {
         const pending = await db.selectFrom('moment').select('id').where('is_shielded', '=', 1).executeTakeFirstOrThrow();
-        expect((await staff('/moment_review', { id: pending.id, approve: '1' })).json()).toMatchObject({ status: 1 });
+        expect(await t.staff('POST', '/moment_review', { id: pending.id, approve: '1' })).toMatchObject({ status: 1 });
       },
       fresh: (before, after) => {
         expect(after.total).toBe(before.total + 1);

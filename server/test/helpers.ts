@@ -28,6 +28,11 @@ export interface TestApp {
   call: (method: string, url: string, params?: Record<string, unknown>, token?: string) => Promise<{ status: number; message: string; data: any; http: number }>;
   /** Creates a member and returns their id and a working token. */
   member: (fields?: Partial<{ mobile: string; nickname: string; balance: number }>) => Promise<{ id: number; token: string; mobile: string }>;
+  /**
+   * Calls a temple staff route (`/staff/...`) as a member of staff would. New tests reach staff
+   * routes only through here, so that how the staff prove who they are can change in one place.
+   */
+  staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<{ status: number; message: string; data: any; http: number }>;
 }
 
 let counter = 0;
@@ -46,20 +51,22 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
     await db.destroy();
   });
 
-  const call: TestApp['call'] = async (method, url, params = {}, token = '') => {
+  const send = async (method: string, url: string, params: Record<string, unknown>, headers: Record<string, string>) => {
     const form = new URLSearchParams();
     for (const [k, v] of Object.entries(params)) if (v !== undefined) form.append(k, String(v));
     const upper = method.toUpperCase();
     const inject: InjectOptions = {
       method: upper as InjectOptions['method'],
       url: `${config.apiPrefix}${url}${upper === 'GET' && form.size ? `?${form}` : ''}`,
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: upper === 'GET' ? undefined : form.toString(),
     };
     const res = await app.inject(inject);
     const body = res.json();
     return { ...body, http: res.statusCode };
   };
+  const call: TestApp['call'] = (method, url, params = {}, token = '') => send(method, url, params, { token });
+  const staff: TestApp['staff'] = (method, url, params = {}) => send(method, `/staff${url.replace(/^\/staff/, '')}`, params, { 'staff-key': config.staffKey });
 
   const member: TestApp['member'] = async (fields = {}) => {
     counter += 1;
@@ -77,5 +84,5 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
     return { id: row.id, token, mobile };
   };
 
-  return { app, clock, config, call, member };
+  return { app, clock, config, call, member, staff };
 }
