@@ -1,0 +1,2 @@
+/** Writes `.br` and `.gz` copies beside the compressible files under `dir`; returns the bytes before and after brotli. */
+export function precompress(dir: string): { before: number; after: number };
