@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -155,6 +157,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.headers(headers);
     done();
   });
+  // Replies the server writes per request (the API's JSON, the sandboxes' pages) are compressed
+  // when they are large enough to gain; brotli at a low quality, since it is paid on every
+  // request. The app's own files come precompressed from the build and pass through untouched.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
   // Limits apply only to the routes that ask for one (sign-in and codes): guessing codes or
@@ -186,7 +196,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const m of modules) if (m.rootRoutes) await app.register(async (root) => m.rootRoutes!(root, deps));
 
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', appFileCaching(path));
+        // The same address answers brotli, gzip or plain by what the browser accepts.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
     // The app routes in the browser, so the address of one of its screens gets the app's page.
     // A missing file is a 404: answering it with the page would hand a font or a script HTML.
     app.setNotFoundHandler((req, reply) => {
@@ -196,6 +218,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/**
+ * The build names its scripts and styles by their content, so a phone may keep them for a year
+ * without asking again; everything else (the page, the service worker, the unhashed pictures) is
+ * asked again each time, so that a new release reaches the phone at its next start.
+ */
+export function appFileCaching(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** `/` and the screens' addresses (`/pages/<folder>/<name>`, no extension). */

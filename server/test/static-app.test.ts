@@ -38,3 +38,53 @@ describe('the built app and its missing files', async () => {
     expect(api.json()).toMatchObject({ status: 0 });
   });
 });
+
+describe('the built app on the wire', async () => {
+  const built = mkdtempSync(join(tmpdir(), 'corvanthe-wire-'));
+  const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',')}];\n`;
+  mkdirSync(join(built, 'assets'), { recursive: true });
+  mkdirSync(join(built, 'static'), { recursive: true });
+  writeFileSync(join(built, 'index.html'), `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(100)}`);
+  writeFileSync(join(built, 'assets', 'index-CBHqSNFM.js'), script);
+  writeFileSync(join(built, 'sw.js'), script);
+  writeFileSync(join(built, 'static', 'logo.png'), Buffer.alloc(2048, 1));
+  const { precompress } = await import('../../app/scripts/precompress.mjs');
+  precompress(built);
+  const t = await build({ seed: true, config: { appDir: built } });
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+  it.each([
+    // file, what the phone accepts, the encoding it gets, how long it may keep it
+    ['/assets/index-CBHqSNFM.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-CBHqSNFM.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-CBHqSNFM.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/pages/me/login', 'gzip', 'gzip', 'no-cache'],
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/static/logo.png', 'br, gzip', undefined, 'no-cache'],
+  ])('%s with "%s" comes as %s, cached as "%s"', async (url, accept, encoding, caching) => {
+    const res = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(caching);
+    if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('unpacks to the very file that was built', async () => {
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const br = await t.app.inject({ url: '/assets/index-CBHqSNFM.js', headers: { 'accept-encoding': 'br' } });
+    const gz = await t.app.inject({ url: '/assets/index-CBHqSNFM.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+  });
+
+  it('compresses a large API reply for a phone that accepts it, and leaves a small one as it is', async () => {
+    const large = await t.app.inject({ url: '/api/temple_architecture', headers: { 'accept-encoding': 'gzip' } });
+    const { gunzipSync } = await import('node:zlib');
+    expect(large.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(large.rawPayload).toString())).toMatchObject({ status: 1 });
+    const small = await t.app.inject({ url: '/api/no_such_call', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ status: 0 });
+  });
+});
