@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -12,9 +12,9 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { useDatabaseLog, type Db } from './db/index.js';
 import type { Deps } from './http/context.js';
+import { createLogger, logRequests, type LogStream } from './http/request-log.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
-import { maskPhonesIn } from './lib/mask.js';
 import { modules } from './modules/index.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
@@ -26,12 +26,7 @@ export interface BuildOptions {
   providers?: Partial<Providers>;
   logger?: boolean;
   /** Where the log lines go instead of standard output (tests read them). */
-  logStream?: { write(line: string): void };
-}
-
-/** Masks all but the first three and last four digits of any phone number in a logged text. */
-export function maskDigits(text: string): string {
-  return maskPhonesIn(text);
+  logStream?: LogStream;
 }
 
 /**
@@ -121,23 +116,26 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
+  const log = opts.logger === false ? null : createLogger(config.logLevel, opts.logStream);
   const app = Fastify({
-    logger: opts.logger === false ? false : {
-      level: config.logLevel,
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-      // Tokens, codes and phone numbers must never reach a log: the headers that carry a token
-      // are dropped and the query string (which carries mobile and code on GET) is cut off.
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["staff-key"]'], remove: true },
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskDigits(req.url.split('?')[0] ?? ''), ip: req.ip }),
-      },
-    },
+    ...(log
+      ? {
+          loggerInstance: log as FastifyBaseLogger,
+          // The one line per request is written by `logRequests`; Fastify's own two lines
+          // (received, completed) would double the cost for less.
+          disableRequestLogging: true,
+          // A request's errors name its id themselves: a child logger per request is work that
+          // every request pays for the few that fail.
+          childLoggerFactory: (parent) => parent,
+        }
+      : { logger: false }),
     bodyLimit: 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the caller: otherwise anyone could pick
     // their own address and slip past the per-address limits on codes and sign-in.
     trustProxy: config.trustProxy,
     clientErrorHandler: clientError,
   });
+  if (log) logRequests(app, log);
   const clock = opts.clock ?? systemClock;
   const deps: Deps = {
     config,
@@ -182,7 +180,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send({ status: 0, message: '请求格式不正确', data: '' });
     }
-    req.log.error({ err }, 'unhandled error');
+    req.log.error({ err, id: req.id, req }, 'unhandled error');
     return reply.status(500).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
   });
 
