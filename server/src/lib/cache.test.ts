@@ -106,6 +106,14 @@ describe('a cache region', () => {
     expect(cache.peek('k', 99)).toBeUndefined();
   });
 
+  it('takes no place for a value already wrong when it arrives', async () => {
+    const cache = region<string | null>({ maxEntries: 2 });
+    await cache.get('real', () => value('v'), 100);
+    for (let i = 0; i < 5; i++) expect(await cache.get(`unknown-${i}`, async () => ({ value: null, until: -Infinity }), 100)).toBeNull();
+    expect(cache.size).toBe(1);
+    expect(cache.peek('real', 100)).toBe('v');
+  });
+
   it('lets a value lapse after its backstop lifetime, for writes from outside the process', async () => {
     const cache = region<string>({ ttlMs: 5 });
     await cache.get('k', () => value('v'));

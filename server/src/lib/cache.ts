@@ -100,6 +100,8 @@ export class CacheRegion<V> {
   }
 
   private remember(key: string, now: number, loaded: Loaded<V>): void {
+    // Already wrong when it arrived (an unknown key answered as nothing): not worth a place.
+    if (loaded.until !== undefined && loaded.until < now) return;
     if (this.entries.size >= this.opts.maxEntries) {
       // The quarter read longest ago goes at once, so that a flood of new keys sorts rarely.
       const byRead = [...this.entries].sort(([, a], [, b]) => a.readAt - b.readAt);
