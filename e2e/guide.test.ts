@@ -36,6 +36,40 @@ describe('cold start', () => {
     await phone.context.close();
   });
 
+  it('asks for the slide list and the carousel once each, beside the entry, and the first slide before the rest', async () => {
+    phone = await newPhone(browser);
+    const { page } = phone;
+    const asked: string[] = [];
+    // In the order things happened: "ask <path>" and "got <path>".
+    const events: string[] = [];
+    page.on('request', (r) => {
+      asked.push(new URL(r.url()).pathname);
+      events.push(`ask ${new URL(r.url()).pathname}`);
+    });
+    page.on('requestfinished', (r) => events.push(`got ${new URL(r.url()).pathname}`));
+    await page.goto(`${baseUrl}/`);
+    await waitForScreen(page, 'pages/index/guide');
+    await expect.poll(() => page.locator('.slide-image').count(), { timeout: 10000 }).toBe(3);
+    await page.waitForLoadState('networkidle');
+    const slides = asked.filter((p) => p.startsWith('/media/guide/'));
+    expect(asked.filter((p) => p === '/api/advertisement')).toHaveLength(1);
+    expect(new Set(slides).size).toBe(slides.length);
+    expect(slides).toHaveLength(3);
+    // The page itself names the list and the carousel, so both are asked for before the entry runs.
+    const html = await (await fetch(`${baseUrl}/`)).text();
+    expect(html).toMatch(/<link rel="preload" as="fetch" crossorigin="anonymous" href="\/api\/advertisement">/);
+    const carousel = /<link rel="modulepreload" crossorigin="" href="(\/assets\/vant-carousel-[^"]+\.js)">/.exec(html)?.[1];
+    expect(carousel).toBeTruthy();
+    expect(asked.filter((p) => p === carousel)).toHaveLength(1);
+    // The others follow the first one: on a slow line they would share its bandwidth.
+    expect(slides[0]).toMatch(/slide1\./);
+    const firstGot = events.indexOf(`got ${slides[0]}`);
+    expect(firstGot).toBeGreaterThan(-1);
+    for (const other of slides.slice(1)) expect(events.indexOf(`ask ${other}`)).toBeGreaterThan(firstGot);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('skips to home at once, and each tab of the tab bar switches screens', async () => {
     phone = await newPhone(browser);
     const { page } = phone;

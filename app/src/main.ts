@@ -13,6 +13,7 @@ import { createRequest } from '@/utils/request/request';
 import '@/framework/base.css';
 
 const settings = loadSettings();
+const TOASTS_AFTER_LOAD_MS = 1500;
 let stopApp = () => {};
 let releasePlatform = () => {};
 const host = createHost(SCREENS, {
@@ -44,6 +45,10 @@ host.stack.relaunch(`/${ENTRY_ROUTE}`);
 // rather than an empty host that is patched again a moment later, all before the first paint.
 void host.stack.idle().then(() => {
   host.mount('#app', services);
-  // Toasts are fetched once the first screen has painted, so the first one shows without delay.
-  requestAnimationFrame(() => setTimeout(() => void loadToast(), 0));
+  // Toasts are fetched ahead of their first use, so that it shows without delay, but only once
+  // the launch has had its pictures: on a slow line they would share the bandwidth with the first
+  // slide. A toast asked for sooner fetches them itself.
+  const prefetch = () => setTimeout(() => void loadToast(), TOASTS_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') prefetch();
+  else window.addEventListener('load', prefetch, { once: true });
 });
