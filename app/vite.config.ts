@@ -104,7 +104,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vant-carousel', test: /[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/ },
-            { name: 'vant-overlays', test: /[\\/]vant[\\/]es[\\/](toast|popup|overlay|icon|loading|badge|dialog|action-sheet)[\\/]/ },
+            { name: 'vant-overlays', test: /[\\/]vant[\\/]es[\\/](toast|popup|overlay|icon|loading|badge)[\\/]/ },
             { name: 'vant-shared', test: /[\\/](vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider)|@vant[\\/](use|popperjs))[\\/]/ },
           ],
         },

@@ -2,11 +2,14 @@
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
 export const appRoot = fileURLToPath(new URL('..', import.meta.url));
-// Outside the tree, so the builds never reach the linter or git.
-export const outRoot = join(tmpdir(), 'corvanthe-bench');
+// Outside the tree, so the builds never reach the linter or git; one folder per run, so that two
+// benches run at once (from two checkouts, say) never serve each other's build.
+export const outRoot = mkdtempSync(join(tmpdir(), 'corvanthe-bench-'));
+process.on('exit', () => rmSync(outRoot, { recursive: true, force: true }));
 
 /** Builds `root` into `outDir`; resolves with the chunks: file, modules, static and dynamic imports. */
 export async function buildChunks(options) {

@@ -6,27 +6,15 @@
 //   first paint, largest paint, total blocking time (long tasks past 50 ms, up to the largest
 //   paint + 1 s), and the bytes and requests of the cold start up to the largest paint.
 //   node bench/coldstart.mjs        (RUNS=5 by default)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appRoot, buildApp, outRoot } from './build.mjs';
+import { buildApp, outRoot } from './build.mjs';
+import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 export const TARGETS = { fcp: 1500, lcp: 2500, tbt: 100, warmLcp: 1500 };
-
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
 
 // Collected in the page from its first script on; read once the launch has settled.
 const OBSERVE = `(() => {
@@ -71,23 +59,9 @@ export async function measureColdStart() {
   await buildApp();
   const appDir = join(outRoot, 'app');
   precompress(appDir);
-  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-coldstart-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [join(appRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
-    cwd: join(appRoot, '..', 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, UPLOAD_DIR: join(dir, 'up'), UPDATE_KEY_FILE: join(dir, 'k.pem'), APP_DIR: appDir, PUBLIC_URL: base, DEMO: '1', LOG_LEVEL: 'warn', NODE_ENV: '' },
-    stdio: 'ignore',
-  });
+  // As `npm start` runs it: not under test, so no reply is checked against the contract.
+  const { base, stop } = await startTempleServer(appDir, { NODE_ENV: '' });
   try {
-    for (let i = 0; i < 150; i++) {
-      try {
-        if ((await fetch(`${base}/api/system`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const browser = await launchChromium();
     const cold = [];
     const warm = [];
@@ -106,8 +80,7 @@ export async function measureColdStart() {
     }
     return { cold, warm };
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
+    stop();
   }
 }
 

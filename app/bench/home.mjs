@@ -4,26 +4,14 @@
 //   2. the bytes transferred for a cold start up to that moment, which must stay within 1.5× of the
 //      entry chunk + the home chunk (with what it imports) + the pictures shown above the fold.
 //   node bench/home.mjs        (builds the app into a temporary folder and runs the real server)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appRoot, buildApp, outRoot } from './build.mjs';
+import { buildApp, outRoot } from './build.mjs';
+import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const RUNS = 5;
 const BUDGET = 1.5;
 const HOME = 'section.page-frame[data-route="pages/index/index"]';
-
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
 
 const chunks = await buildApp();
 const appDir = join(outRoot, 'app');
@@ -40,22 +28,7 @@ const closure = (file, seen = new Set()) => {
 const entryFiles = closure(entry.file);
 const homeFiles = [...closure(homeChunk.file)].filter((f) => !entryFiles.has(f));
 
-const dir = mkdtempSync(join(tmpdir(), 'corvanthe-home-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [join(appRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
-  cwd: join(appRoot, '..', 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, UPLOAD_DIR: join(dir, 'up'), UPDATE_KEY_FILE: join(dir, 'k.pem'), APP_DIR: appDir, DEMO: '1', LOG_LEVEL: 'warn', NODE_ENV: 'test' },
-  stdio: 'ignore',
-});
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${base}/api/system`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { base, stop } = await startTempleServer(appDir, { NODE_ENV: 'test' });
 
 const browser = await launchChromium();
 const times = [];
@@ -110,8 +83,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
