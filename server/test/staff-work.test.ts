@@ -60,6 +60,7 @@ describe('the gate code', async () => {
     const first = (await t.staff('GET', '/gate_code', { kind: 'activity' })).data;
     const nowS = t.clock.now() / 1000;
     expect(first).toMatchObject({ kind: 'activity', activity_id: 0, period: GATE_CODE_PERIOD_SECONDS });
+    expect(Buffer.from(first.qr.replace('data:image/svg+xml;base64,', ''), 'base64').toString()).toMatch(/^<svg /);
     expect(first.expires_at).toBeGreaterThan(nowS);
     expect(first.expires_at).toBeLessThanOrEqual(nowS + GATE_CODE_PERIOD_SECONDS);
     expect((await t.staff('GET', '/gate_code', { kind: 'activity' })).data.code).toBe(first.code);

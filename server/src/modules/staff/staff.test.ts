@@ -90,6 +90,7 @@ describe('who may call each staff route', async () => {
   it.each(staffEntries)('%s refuses a call without a session, and one with a made-up session', async (_name, e) => {
     expect(await t.staffRaw(e.method, e.path, {}, {})).toMatchObject({ status: 0, http: 401, message: '请先登录' });
     expect(await t.staffRaw(e.method, e.path, {}, { cookie: 'x'.repeat(43), csrf: 'x' })).toMatchObject({ status: 0, http: 401 });
+    expect(await t.staffRaw(e.method, e.path, {}, { cookie: '%E0%A4%A', csrf: '%' })).toMatchObject({ status: 0, http: 401 });
   });
 
   it.each(writes)('%s refuses a write without the CSRF header, or with another session’s', async (_name, e) => {
