@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { p } from './fields.js';
-import { op } from './operation.js';
+import { blank, p } from './fields.js';
+import { op, staffOp } from './operation.js';
 import { memberRecord, nothing, paged, signedIn } from './records.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
 const token = () => z.string().trim().min(1).max(512);
 const openid = () => z.string().trim().min(1).max(128);
@@ -67,4 +68,25 @@ export const account = {
     reply: paged(z.strictObject({ id: z.number().int(), title: z.string(), money: z.number().int(), create_time: z.string() })),
   }),
   post_feedback: op({ method: 'POST', path: '/feedback', auth: 'member', params: z.object({ remark: z.string() }), reply: nothing }),
+  /** What members wrote to the temple, newest first; `day` is the day written. */
+  staff_get_feedback: staffOp({
+    method: 'GET',
+    path: '/staff/feedback',
+    auth: 'staff',
+    roles: staffRights.feedback,
+    params: z.object({ day: staffDay, page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(z.strictObject({ id: z.number().int(), remark: z.string(), create_time: z.string(), member: staffMemberRef })),
+  }),
+  /**
+   * Members to address a message to, newest first: `key` matches the dharma or civil name, or the
+   * whole phone number (numbers are shown masked, so they are found only by the whole of one).
+   */
+  staff_get_members: staffOp({
+    method: 'GET',
+    path: '/staff/members',
+    auth: 'staff',
+    roles: staffRights.messages,
+    params: z.object({ key: z.preprocess(blank, p.text(30).trim().optional()), page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(z.strictObject({ id: z.number().int(), nickname: z.string(), truename: z.string(), avatar: z.string(), mobile: z.string(), create_time: z.string() })),
+  }),
 };

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
-import { op } from './operation.js';
+import { op, staffOp } from './operation.js';
 import { album, nothing, paged } from './records.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
 const id = z.number().int();
 const optionalId = z.preprocess(blank, p.int({ min: 1 }).optional());
@@ -102,18 +103,69 @@ export const activity = {
     params: z.object({ order_id: p.int({ min: 1 }), code: p.text(200).optional().default(''), activity: z.enum(['0', '1']) }),
     reply: nothing,
   }),
-  staff_post_write_off_code: op({
+  /**
+   * A new secret for the place's codes: every code shown so far, current and previous, stops
+   * working at once (a sign that was photographed and passed round).
+   */
+  staff_post_write_off_code: staffOp({
     method: 'POST',
     path: '/staff/write_off_code',
     auth: 'staff',
+    roles: staffRights.gate,
     params: z.object({ kind, activity_id: optionalId }),
     reply: writeOffCode,
   }),
-  staff_get_write_off_code: op({
+  /** The places' current codes. */
+  staff_get_write_off_code: staffOp({
     method: 'GET',
     path: '/staff/write_off_code',
     auth: 'staff',
+    roles: staffRights.gate,
     params: z.object({ kind: z.preprocess(blank, kind.optional()), activity_id: z.preprocess(blank, p.int({ min: 0 }).optional()) }),
     reply: z.array(writeOffCode),
+  }),
+  /**
+   * The code the front desk's tablet shows as a QR, for the coupons or the activities (all of them,
+   * or one with `activity_id`). It changes every `period` seconds; a member's scan is accepted with
+   * the current code and the one before it only. The tablet asks again at `expires_at`.
+   */
+  staff_get_gate_code: staffOp({
+    method: 'GET',
+    path: '/staff/gate_code',
+    auth: 'staff',
+    roles: staffRights.gate,
+    params: z.object({ kind, activity_id: z.preprocess(blank, p.int({ min: 0 }).optional()) }),
+    reply: z.strictObject({
+      kind,
+      activity_id: id,
+      code: z.string(),
+      /** Unix seconds at which the next code takes over. */
+      expires_at: z.number().int(),
+      period: z.number().int(),
+      /** The code as a QR code, an SVG picture as a data: address, for the tablet to show large. */
+      qr: z.string(),
+    }),
+  }),
+  /** Sign-ups of the activities that run on the day (today unless `day` says otherwise). */
+  staff_get_signups: staffOp({
+    method: 'GET',
+    path: '/staff/signups',
+    auth: 'staff',
+    roles: staffRights.signups,
+    params: z.object({ day: staffDay, activity_id: optionalId, page: p.page(), limit: p.limit(50, 200) }),
+    reply: paged(
+      z.strictObject({
+        id,
+        activity_id: id,
+        activity_title: z.string(),
+        start_time: z.string(),
+        end_time: z.string(),
+        /** 1 booked, 2 signed in at the temple, 3 cancelled. */
+        status: z.number().int(),
+        create_time: z.string(),
+        update_time: z.string(),
+        member: staffMemberRef,
+      }),
+    ),
   }),
 };

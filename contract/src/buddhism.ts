@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { p } from './fields.js';
-import { op } from './operation.js';
+import { blank, p } from './fields.js';
+import { op, staffOp } from './operation.js';
 import { buddha, hallBuddha, nothing, paged, payOrder } from './records.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
 const id = z.number().int();
 const day = () => p.text(10).trim();
@@ -103,10 +104,42 @@ export const buddhism = {
     reply: z.union([paged(numberOrder), paged(appointment), paged(couponOrder)]),
   }),
   del_order_list: op({ method: 'DELETE', path: '/order_list', auth: 'member', params: z.object({ id: p.int({ min: 1 }) }), reply: nothing }),
-  staff_post_appointment_done: op({
+  /** The day's invitation (type 3) and worship (type 4) appointments, today unless `day` says otherwise. */
+  staff_get_appointments: staffOp({
+    method: 'GET',
+    path: '/staff/appointments',
+    auth: 'staff',
+    roles: staffRights.appointments,
+    params: z.object({
+      day: staffDay,
+      type: z.preprocess(blank, p.int().pipe(z.union([z.literal(3), z.literal(4)])).optional()),
+      page: p.page(),
+      limit: p.limit(50, 200),
+    }),
+    reply: paged(
+      z.strictObject({
+        id,
+        bn: z.string(),
+        type: z.number().int(),
+        buddhism_id: id,
+        buddhism_title: z.string(),
+        /** The name the member gave for the visit. */
+        name: z.string(),
+        day: z.string(),
+        /** 20 waiting, 40 visited ("到访"), 50 cancelled or lapsed. */
+        status: z.number().int(),
+        create_time: z.string(),
+        update_time: z.string(),
+        member: staffMemberRef,
+      }),
+    ),
+  }),
+  /** "到访": the member came; an invitation's Buddha becomes theirs. */
+  staff_post_appointment_done: staffOp({
     method: 'POST',
     path: '/staff/appointment_done',
     auth: 'staff',
+    roles: staffRights.appointments,
     params: z.object({ id: p.int({ min: 1 }) }),
     reply: nothing,
   }),
@@ -192,10 +225,11 @@ export const payment = {
   notify_wxpay: op({ method: 'POST', path: '/pay/notify/wxpay', auth: 'none', params: z.unknown(), reply: z.string(), body: 'own' }),
   notify_alipay: op({ method: 'POST', path: '/pay/notify/alipay', auth: 'none', params: z.unknown(), reply: z.string(), body: 'own' }),
   // Second transactions for orders already paid, and what became of their refunds; newest first.
-  staff_get_pay_duplicates: op({
+  staff_get_pay_duplicates: staffOp({
     method: 'GET',
     path: '/staff/pay_duplicates',
     auth: 'staff',
+    roles: staffRights.payments,
     params: z.object({ page: p.page(), limit: p.limit(20, 100) }),
     reply: paged(
       z.strictObject({

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
-import { op } from './operation.js';
+import { op, staffOp } from './operation.js';
 import { album, nothing, paged } from './records.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
 const id = z.number().int();
 const optionalId = z.preprocess(blank, p.int({ min: 1 }).optional());
@@ -38,10 +39,38 @@ export const community = {
   post_moment: op({ method: 'POST', path: '/moment', auth: 'member', params: z.object({ remark: p.text(1000), album: albumList, id: optionalId }), reply: nothing }),
   put_moment: op({ method: 'PUT', path: '/moment', auth: 'member', params: z.object({ comment_id: p.int({ min: 1 }) }), reply: nothing }),
   del_moment: op({ method: 'DELETE', path: '/moment', auth: 'member', params: z.object({ id: p.int({ min: 1 }) }), reply: nothing }),
-  staff_post_moment_review: op({
+  /** The review queue: pending ones oldest first, the other states newest first; `day` is the day posted. */
+  staff_get_moments: staffOp({
+    method: 'GET',
+    path: '/staff/moments',
+    auth: 'staff',
+    roles: staffRights.moments,
+    params: z.object({
+      state: z.preprocess(blank, z.enum(['pending', 'approved', 'rejected', 'all']).optional().default('pending')),
+      day: staffDay,
+      page: p.page(),
+      limit: p.limit(20, 100),
+    }),
+    reply: paged(
+      z.strictObject({
+        id,
+        remark: z.string(),
+        album,
+        likes: z.number().int(),
+        /** 1 under review, 2 approved, 3 rejected. */
+        is_shielded: z.number().int(),
+        result: z.string(),
+        create_time: z.string(),
+        update_time: z.string(),
+        member: staffMemberRef,
+      }),
+    ),
+  }),
+  staff_post_moment_review: staffOp({
     method: 'POST',
     path: '/staff/moment_review',
     auth: 'staff',
+    roles: staffRights.moments,
     params: z.object({ id: p.int({ min: 1 }), approve: z.enum(['0', '1']), reason: p.text(200).optional().default('') }),
     reply: nothing,
   }),

@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { p } from './fields.js';
-import { op } from './operation.js';
+import { blank, p } from './fields.js';
+import { op, staffOp } from './operation.js';
 import { album, nothing, paged, systemSettings } from './records.js';
+import { staffMemberRef, staffRights } from './staff.js';
 
 const none = z.object({});
 const pageOf = (dflt: number) => ({ page: p.page(), limit: p.limit(dflt) });
@@ -127,11 +128,47 @@ export const content = {
   }),
   get_taboo: op({ method: 'GET', path: '/taboo', auth: 'none', params: none, reply: z.array(z.strictObject({ id, remark: z.string() })) }),
   get_system_pray: op({ method: 'GET', path: '/system_pray', auth: 'none', params: none, reply: z.array(z.strictObject({ id, remark: z.string() })) }),
-  staff_post_abbot_reply: op({
+  /** The letters to the abbot: unanswered and unhandled first (oldest first), then the rest newest first. */
+  staff_get_letters: staffOp({
+    method: 'GET',
+    path: '/staff/letters',
+    auth: 'staff',
+    roles: staffRights.letters,
+    params: z.object({
+      state: z.preprocess(blank, z.enum(['open', 'handled', 'all']).optional().default('all')),
+      page: p.page(),
+      limit: p.limit(20, 100),
+    }),
+    reply: paged(
+      z.strictObject({
+        id,
+        remark: z.string(),
+        create_time: z.string(),
+        /** The abbot's reply, empty while there is none. */
+        reply: z.string(),
+        reply_time: z.string(),
+        /** 1 once marked handled (with or without a reply). */
+        handled: z.number().int(),
+        handled_time: z.string(),
+        member: staffMemberRef,
+      }),
+    ),
+  }),
+  /** The reply the member sees under the letter; replying marks the letter handled. */
+  staff_post_abbot_reply: staffOp({
     method: 'POST',
     path: '/staff/abbot_reply',
     auth: 'staff',
+    roles: staffRights.letters,
     params: z.object({ id: p.int({ min: 1 }), remark: p.text() }),
+    reply: nothing,
+  }),
+  staff_post_letter_handled: staffOp({
+    method: 'POST',
+    path: '/staff/letter_handled',
+    auth: 'staff',
+    roles: staffRights.letters,
+    params: z.object({ id: p.int({ min: 1 }), handled: z.preprocess(blank, z.enum(['0', '1']).optional().default('1')) }),
     reply: nothing,
   }),
 };

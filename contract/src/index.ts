@@ -6,9 +6,11 @@ import { community, files } from './community.js';
 import { content } from './content.js';
 import { messages } from './message.js';
 import type { Operation } from './operation.js';
+import { staff } from './staff.js';
 
 export { p, blank } from './fields.js';
-export { op, type Auth, type Method, type Operation } from './operation.js';
+export { op, staffOp, type Auth, type Method, type Operation } from './operation.js';
+export * from './staff.js';
 export * from './records.js';
 
 /**
@@ -26,6 +28,7 @@ export const contract = {
   ...activity,
   ...community,
   ...files,
+  ...staff,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

@@ -1,10 +1,12 @@
 import type { z } from 'zod';
+import type { StaffRole } from './staff.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * Who may call: 'none' anyone; 'optional' anyone, the member named by the token seen when there
- * is one; 'member' only with a valid token; 'staff' only the temple's console.
+ * is one; 'member' only with a valid token; 'staff' only a signed-in account of the temple's
+ * staff whose role the operation names.
  */
 export type Auth = 'none' | 'optional' | 'member' | 'staff';
 
@@ -28,16 +30,28 @@ export interface Operation<
    * outside service or a download, and the body is what that caller expects.
    */
   body?: 'envelope' | 'own';
+  /** For `auth: 'staff'`: the roles whose accounts may call it. */
+  roles?: readonly StaffRole[];
 }
 
 /** Declares one operation, keeping its literal method, path, auth and body in the type. */
 export function op<
   const M extends Method,
   const P extends string,
-  const A extends Auth,
+  const A extends Exclude<Auth, 'staff'>,
   S extends z.ZodType,
   R extends z.ZodType,
   const B extends 'envelope' | 'own' = 'envelope',
 >(o: Operation<M, P, A, S, R> & { body?: B }): Operation<M, P, A, S, R> & { body: B } {
   return { ...o, body: o.body ?? ('envelope' as B) };
+}
+
+/**
+ * Declares one operation of the staff console: it is always under `/staff`, answers in the
+ * envelope, and names the roles that may call it, so that no staff operation exists without them.
+ */
+export function staffOp<const M extends Method, const P extends `/staff/${string}`, S extends z.ZodType, R extends z.ZodType, const Ro extends readonly StaffRole[]>(
+  o: Omit<Operation<M, P, 'staff', S, R>, 'body' | 'roles'> & { roles: Ro },
+): Operation<M, P, 'staff', S, R> & { body: 'envelope'; roles: Ro } {
+  return { ...o, body: 'envelope' };
 }

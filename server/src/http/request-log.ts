@@ -20,7 +20,7 @@ export function createLogger(level: string, stream?: LogStream): Logger {
       base: { pid: process.pid },
       // Tokens, codes and phone numbers must never reach a log: the headers that carry a token
       // are dropped and the query string (which carries mobile and code on GET) is cut off.
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["staff-key"]'], remove: true },
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-csrf-token"]'], remove: true },
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskPhonesIn(req.url.split('?')[0] ?? ''), ip: req.ip }),
       },

@@ -126,4 +126,17 @@ export const contentMigrations: Record<string, Migration> = {
       await db.schema.alterTable('article').addColumn('image', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  // A letter the abbot answered, or that needs no answer, leaves the staff's queue.
+  '202_content_letter_handled': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('abbot_comment').addColumn('handled_time', 'text').execute();
+      // Letters answered before there was a queue are no longer waiting.
+      type Letters = { abbot_comment: { reply_remark: string | null; reply_time: string | null; handled_time: string | null } };
+      await (db as Kysely<Letters>)
+        .updateTable('abbot_comment')
+        .set((eb) => ({ handled_time: eb.ref('reply_time') }))
+        .where('reply_remark', 'is not', null)
+        .execute();
+    },
+  },
 };

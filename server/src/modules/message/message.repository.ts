@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
 
@@ -14,6 +15,21 @@ export async function sendMessage(db: Q, memberId: number, title: string, conten
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** The same message to every member who has not cancelled, in one statement; how many got it. */
+export async function sendToAll(trx: Trx, title: string, content: string, nowMs: number): Promise<number> {
+  const res = await trx
+    .insertInto('message')
+    .columns(['member_id', 'title', 'content', 'type', 'create_time'])
+    .expression((eb) =>
+      eb
+        .selectFrom('member')
+        .select((m) => ['member.id', m.val(title).as('title'), m.val(content).as('content'), sql<number>`${sql.lit(UNREAD)}`.as('type'), m.val(dateTime(nowMs)).as('create_time')])
+        .where('member.cancelled_at', 'is', null),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
 export async function unreadCount(db: Q, memberId: number): Promise<number> {
