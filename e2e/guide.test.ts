@@ -58,7 +58,7 @@ describe('cold start', () => {
     // The page itself names the list and the carousel, so both are asked for before the entry runs.
     const html = await (await fetch(`${baseUrl}/`)).text();
     expect(html).toMatch(/<link rel="preload" as="fetch" crossorigin="anonymous" href="\/api\/advertisement">/);
-    const carousel = /<link rel="modulepreload" crossorigin="" href="(\/assets\/vant-carousel-[^"]+\.js)">/.exec(html)?.[1];
+    const carousel = /<link rel="preload" as="script" crossorigin="" href="(\/assets\/vant-carousel-[^"]+\.js)">/.exec(html)?.[1];
     expect(carousel).toBeTruthy();
     expect(asked.filter((p) => p === carousel)).toHaveLength(1);
     // The others follow the first one: on a slow line they would share its bandwidth.
