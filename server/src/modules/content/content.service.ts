@@ -2,6 +2,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
+import { smallRow } from '../../lib/pictures.js';
 import { withinRate } from '../../lib/rate.js';
 import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
@@ -20,11 +21,11 @@ export function system(deps: Deps) {
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
 export async function advertisements(deps: Deps) {
   const rows = await cached(deps.db, 'advertisement', '', () => repo.advertisements(deps.db));
-  return rows.length ? rows : '';
+  return rows.length ? rows.map(smallRow) : '';
 }
 
-export function banners(deps: Deps) {
-  return cached(deps.db, 'banner', '', () => repo.banners(deps.db));
+export async function banners(deps: Deps) {
+  return (await cached(deps.db, 'banner', '', () => repo.banners(deps.db))).map(smallRow);
 }
 
 export async function temple(deps: Deps) {
@@ -38,7 +39,7 @@ export async function architecture(deps: Deps, q: { id?: number; page: number; l
     return paged([row], 1, 1, 1);
   }
   const { rows, total } = await cached(deps.db, 'architecture', `${q.page}:${q.limit}`, () => repo.architecturePage(deps.db, q));
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function services(deps: Deps, q: { ids?: number[]; page: number; limit: number }) {
@@ -48,12 +49,12 @@ export async function services(deps: Deps, q: { ids?: number[]; page: number; li
     return paged(rows, rows.length, 1, Math.max(1, rows.length));
   }
   const { rows, total } = await repo.servicePage(deps.db, q);
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function coupons(deps: Deps, q: { type: number; goods_cate_id?: number; page: number; limit: number }) {
   const { rows, total } = await repo.couponPage(deps.db, { type: q.type, serviceId: q.goods_cate_id }, q);
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function coupon(deps: Deps, id: number) {
@@ -115,7 +116,7 @@ export async function sutras(deps: Deps, q: { id?: number; if_top?: number }) {
   const filter = { id: q.id, topOnly: q.if_top === 1 };
   const rows = await cached(deps.db, 'article', `${filter.id ?? ''}:${filter.topOnly}`, () => repo.sutras(deps.db, filter));
   if (q.id !== undefined && rows.length === 0) refuse('经书不存在');
-  return rows;
+  return q.id === undefined ? rows.map(smallRow) : rows;
 }
 
 export function broadcasts(deps: Deps) {
