@@ -24,6 +24,31 @@ export const PHONE_MAX_HEIGHT = 2000;
  */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 
+/**
+ * Pictures decoded at once. Each decode may take up to a few hundred megabytes (see above); many
+ * members posting together wait their turn instead of adding up.
+ */
+export const DECODES_AT_ONCE = 2;
+
+// Every picture is decoded once and its version kept on disk: libvips's cache of operations
+// would only hold decoded pictures in memory that nobody asks for again.
+sharp.cache(false);
+
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `job` once fewer than `DECODES_AT_ONCE` others are running. */
+export async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  decoding += 1;
+  try {
+    return await job();
+  } finally {
+    decoding -= 1;
+    waiting.shift()?.();
+  }
+}
+
 export const SMALL_PREFIX = '/small';
 const SMALL_EXT = '.webp';
 /** The originals that have small versions: ours (uploads and the demo temple's), and pictures. */
@@ -85,16 +110,18 @@ export async function checkPicture(input: Buffer | string): Promise<PictureSize>
  */
 export async function makeSmall(input: Buffer | string): Promise<Buffer> {
   await checkPicture(input);
-  try {
-    return await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true })
-      .rotate()
-      .resize({ width: PHONE_WIDTH, height: PHONE_MAX_HEIGHT, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 78, effort: 4 })
-      .toBuffer();
-  } catch {
-    // A header that reads but pixels that do not (a picture cut short).
-    throw new PictureRefused('unreadable', 'the picture does not decode');
-  }
+  return inTurn(async () => {
+    try {
+      return await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true })
+        .rotate()
+        .resize({ width: PHONE_WIDTH, height: PHONE_MAX_HEIGHT, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 78, effort: 4 })
+        .toBuffer();
+    } catch {
+      // A header that reads but pixels that do not (a picture cut short).
+      throw new PictureRefused('unreadable', 'the picture does not decode');
+    }
+  });
 }
 
 /** Writes `bytes` to `file` whole or not at all: a reader never meets half a file. */
