@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 
@@ -10,7 +13,8 @@ function pictures(value: unknown, out: string[] = []): string[] {
 }
 
 describe('the pictures the demo temple hands out', async () => {
-  const t = await build({ seed: true });
+  // The small versions are kept beside the uploads: in a folder of the test's own.
+  const t = await build({ seed: true, config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-small-')) } });
 
   // Lists show their pictures as cards and thumbnails; one record is what a detail shows large.
   it.each([
