@@ -117,6 +117,7 @@ export async function listSignups(deps: Deps, member: MemberRow, q: SignupQuery)
   const { rows, total } = await repo.signupPage(deps.db, member.id, { status: q.status, ifStart: q.ifStart, ifEnd: q.ifEnd, nowS }, q.page, q.limit);
   const out = rows.map((r) => ({
     ...r,
+    activity_image: smallAddress(r.activity_image),
     activity_cate_title: r.activity_cate_title ?? '',
     if_start: Number(r.if_start),
     if_end: Number(r.if_end),

@@ -2,12 +2,13 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
-import { smallRow } from '../../lib/pictures.js';
+
 import { withinRate } from '../../lib/rate.js';
 import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { readSettings } from './settings.js';
+import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -70,7 +71,7 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
     reply: r.reply_remark ? { remark: r.reply_remark, create_time: r.reply_time } : null,
     // Letters the temple entered itself, or whose writer is gone, carry no member. The mailbox
     // shows a writer's picture and no name, so the reply carries no name either.
-    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '' } : null,
+    member: r.member_id !== null && r.nickname !== null ? { avatar: smallAddress(r.avatar ?? '') } : null,
   }));
   return paged(shaped, total, q.page, q.limit);
 }
