@@ -5,7 +5,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateOnly } from '../../http/time.js';
-import { makeSmall, PictureRefused, SMALL_PREFIX, writeWhole } from '../../lib/pictures.js';
+import { makeSmall, PictureRefused, writeWhole } from '../../lib/pictures.js';
 import { addDayUsage, dayUsage, forgetUploadPath, recordUpload, type DayUsage } from './upload.repository.js';
 
 export const PUBLIC_PREFIX = '/uploads/';
@@ -34,8 +34,6 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /** Where the small version of the stored picture `name` is kept: beside the originals, in "small". */
 export const smallFile = (deps: Deps, name: string) => join(deps.config.uploadDir, 'small', `${name}.webp`);
-/** The address under which the small versions of uploads are served. */
-export const SMALL_UPLOADS = `${SMALL_PREFIX}${PUBLIC_PREFIX}`;
 
 const TOO_LARGE = '图片尺寸过大，请缩小后再上传';
 const UNREADABLE = '图片已损坏或无法识别，请换一张';
@@ -102,7 +100,7 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
 export async function removePictureFile(deps: Deps, path: string): Promise<void> {
   const name = path.startsWith(PUBLIC_PREFIX) ? path.slice(PUBLIC_PREFIX.length) : '';
   if (!STORED_NAME.test(name)) return;
-  // The small version first: one left behind would be served on after its original is gone.
+  // The small version first, so that no version outlives its original on disk.
   await rm(smallFile(deps, name), { force: true });
   await rm(join(deps.config.uploadDir, name), { force: true });
 }
