@@ -168,6 +168,15 @@ describe('the small version of an upload', async () => {
     expect((await t.app.inject({ url: res.data })).rawPayload.equals(original)).toBe(true);
   });
 
+  it('keeps every frame of an animated GIF in its small version', async () => {
+    const frame = (colour: string) => sharp({ create: { width: 900, height: 600, channels: 3, background: colour } }).png().toBuffer();
+    const gif = await sharp([await frame('#ff0000'), await frame('#0000ff')], { join: { animated: true } }).gif({ delay: [300, 300] }).toBuffer();
+    const res = await upload(gif, 'wave.gif');
+    expect(res.data).toMatch(/\.gif$/);
+    const s = await sharp((await t.app.inject({ url: smallAddress(res.data) })).rawPayload, { animated: true }).metadata();
+    expect([s.format, s.pages, s.width, s.pageHeight]).toEqual(['webp', 2, 750, 500]);
+  });
+
   it('turns a phone photo upright by its EXIF orientation', async () => {
     // Stored on its side, red on the left: a phone held upright records 6 ("turn a quarter clockwise").
     const res = await upload(await halves(400, 200, 'jpeg', 6));
