@@ -129,9 +129,10 @@ describe('moments', () => {
     const form = screen(page, FORM);
     const remark = `晨钟暮鼓${Date.now()}`;
     const chooser = page.waitForEvent('filechooser');
-    await form.getByRole('button', { name: '添加图片' }).tap();
+    await form.getByLabel('添加图片').tap();
     await (await chooser).setFiles({ name: 'bell.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
-    await form.locator('.tile[data-state="done"]').waitFor({ timeout: 10000 });
+    await form.locator('.van-uploader__preview').waitFor({ timeout: 10000 });
+    await form.locator('.van-uploader__mask').waitFor({ state: 'detached', timeout: 10000 });
     await form.getByPlaceholder('添加简介').fill(remark);
     await form.getByRole('button', { name: '提交' }).tap();
     await page.locator('.van-dialog').getByText('确定', { exact: true }).tap();

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { contract, STAFF_COOKIE, STAFF_CSRF_HEADER, type Operation } from '@corvanthe/contract';
 import { build, type StaffSessionHandle } from './helpers.js';
+import { PNG } from './pictures.js';
 
 /**
  * Malformed calls to every operation, made from its own entry: its method, its path and the names
@@ -178,7 +179,6 @@ describe('malformed calls to every operation', async () => {
 
   describe('post_uploads', () => {
     const e = contract.post_uploads;
-    const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
     const B = 'fuzzBoundary';
     /** A part: a field, or a file with a picture or other bytes, under a chosen name. */
     const partArb = fc.record({

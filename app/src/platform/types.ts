@@ -97,6 +97,12 @@ export interface ImagePicker {
   /** Resolves with the chosen pictures; rejects with `{ errMsg }` when the member cancels. */
   choose(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
   preview(urls: string[], current: number): void;
+  /**
+   * A picture the member chose, made ready to send: turned upright, at most `maxSide` px on its
+   * long side and re-encoded; a GIF as it is. Never rejects: a picture the phone cannot read is
+   * handed back as it came, for the server to judge.
+   */
+  prepare(picture: Blob, maxSide: number): Promise<PickedImage>;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, ok, refuse, settle, signIn, type TestServices } from '@/platform/testing';
-import type { PickedImage } from '@/platform/types';
 import { WonderfulAdd } from './wonderful_add';
 
-const picture = (n: number): PickedImage => ({ path: `blob:p${n}`, size: 100 });
+/** A chosen picture; its size tells the pictures apart. */
+const picture = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+const pictures = (from: number, count: number) => Array.from({ length: count }, (_, i) => picture(from + i));
 const FORBIDDEN = '抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！';
 
 describe('posting a moment', () => {
@@ -22,8 +23,7 @@ describe('posting a moment', () => {
   async function withPictures(n: number): Promise<WonderfulAdd> {
     const f = new WonderfulAdd(t.services);
     f.onReady();
-    t.platform.imagePicker.choose.succeed(Array.from({ length: n }, (_, i) => picture(i + 1)));
-    await f.Choose();
+    await f.Picked(pictures(1, n));
     return f;
   }
 
@@ -33,17 +33,54 @@ describe('posting a moment', () => {
     expect(t.api.names.filter((n) => n === 'upload')).toHaveLength(6);
     expect(f.a_arr).toHaveLength(6);
     expect(f.str_img).toBe(f.a_arr.join(','));
-    await f.Choose();
-    expect(t.platform.imagePicker.choose.calls).toHaveLength(1);
+    await f.Picked([picture(7)]);
+    expect(f.my_album).toHaveLength(6);
+    expect(t.api.names.filter((n) => n === 'upload')).toHaveLength(6);
     expect(t.platform.ui.toastTexts).toEqual(['最多上传6张图片']);
   });
 
-  it('asks the chooser only for the room left, and keeps no more than that', async () => {
+  it('keeps no more pictures than there is room for, and says so', async () => {
     const f = await withPictures(4);
-    t.platform.imagePicker.choose.succeed([picture(7), picture(8), picture(9)]);
-    await f.Choose();
-    expect(t.platform.imagePicker.choose.last).toEqual({ count: 2 });
+    await f.Picked(pictures(7, 3));
     expect(f.my_album).toHaveLength(6);
+    expect(t.platform.ui.toastTexts).toEqual(['最多上传6张图片']);
+    expect(t.api.callsOf('upload')).toEqual([1, 2, 3, 4, 7, 8].map((n) => ({ file: `prepared:${n}` })));
+  });
+
+  it('makes each picture ready on the phone at 1600 px before it is sent, and sends the one made ready', async () => {
+    t.platform.imagePicker.prepare.respond(({ picture: p }) => ({ path: `small:${p.size}`, blob: p, size: 1 }));
+    const f = await withPictures(2);
+    expect(t.platform.imagePicker.prepare.calls.map((c) => [c.picture.size, c.maxSide])).toEqual([
+      [1, 1600],
+      [2, 1600],
+    ]);
+    expect(t.api.callsOf('upload')).toEqual([{ file: 'small:1' }, { file: 'small:2' }]);
+    expect(f.my_album.map((tile) => tile.url)).toEqual(['small:1', 'small:2']);
+  });
+
+  it('shows a picture as uploading while it is made ready, and sends nothing for one taken out meanwhile', async () => {
+    t.platform.imagePicker.prepare.hold();
+    const f = new WonderfulAdd(t.services);
+    f.onReady();
+    const done = f.Picked(pictures(1, 2));
+    expect(f.my_album.map((tile) => tile.state)).toEqual(['uploading', 'uploading']);
+    f.Remove(0);
+    t.platform.imagePicker.prepare.resolve({ path: 'prepared:1', blob: picture(1), size: 1 });
+    t.platform.imagePicker.prepare.resolve({ path: 'prepared:2', blob: picture(2), size: 2 });
+    await done;
+    expect(t.api.callsOf('upload')).toEqual([{ file: 'prepared:2' }]);
+    expect(f.a_arr).toEqual(['/uploads/p1.png']);
+  });
+
+  it('a tap on a failed picture sends it again; on a sent one shows the sent pictures whole from it', async () => {
+    t.api.answerOnce('upload', refuse('图片已损坏或无法识别，请换一张'));
+    const f = await withPictures(3);
+    expect(f.my_album.map((tile) => tile.state)).toEqual(['failed', 'done', 'done']);
+    await f.Preview(2);
+    expect(t.platform.imagePicker.previews).toEqual([{ urls: ['prepared:2', 'prepared:3'], current: 1 }]);
+    await f.Preview(0);
+    expect(f.my_album.map((tile) => tile.state)).toEqual(['done', 'done', 'done']);
+    expect(t.api.callsOf('upload').at(-1)).toEqual({ file: 'prepared:1' });
   });
 
   it('removing a picture takes its address out of the post', async () => {

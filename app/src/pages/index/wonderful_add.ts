@@ -7,6 +7,8 @@ import type { PickedImage } from '@/platform/types';
 import type { Moment } from './wonderful_moment';
 
 export const MAX_PICTURES = 6;
+/** The long side a picture is brought down to on the phone before it is sent. */
+export const PICTURE_SIDE = 1600;
 
 /** One picture of the form: shown at once, and sent on its own. */
 export interface Tile {
@@ -71,20 +73,43 @@ export class WonderfulAdd extends Page {
     this.show = this.remark !== '' && this.str_img !== '';
   }
 
-  async Choose(): Promise<void> {
+  /**
+   * The pictures the member chose in the uploader: each is shown at once as uploading, made ready
+   * on the phone (upright, at most `PICTURE_SIDE` px, re-encoded; a GIF as it is) and then sent on
+   * its own, so one slow or failed picture holds up none of the others.
+   */
+  async Picked(files: Blob[]): Promise<void> {
     const room = MAX_PICTURES - this.my_album.length;
-    if (room <= 0) return msg(this.s, `最多上传${MAX_PICTURES}张图片`);
-    let picked: PickedImage[];
-    try {
-      picked = await this.s.platform.imagePicker.choose({ count: room });
-    } catch {
-      return; // the member closed the chooser
-    }
-    const added = picked.slice(0, MAX_PICTURES - this.my_album.length).map((file): Tile => ({ url: file.path, state: 'uploading', address: '', file }));
-    this.my_album.push(...added);
+    if (files.length > room) msg(this.s, `最多上传${MAX_PICTURES}张图片`);
+    const taken = files.slice(0, Math.max(0, room));
+    if (taken.length === 0) return;
+    this.my_album.push(...taken.map((): Tile => ({ url: '', state: 'uploading', address: '' })));
+    this.sync();
     // Through the list, not the local objects: the list is the reactive copy the view draws.
-    const tiles = this.my_album.slice(-added.length);
-    await Promise.all(tiles.map((tile) => this.send(tile)));
+    const tiles = this.my_album.slice(-taken.length);
+    await Promise.all(
+      tiles.map(async (tile, i) => {
+        const file = await this.s.platform.imagePicker.prepare(taken[i]!, PICTURE_SIDE);
+        // Taken out while it was being made ready: nothing to send.
+        if (!this.my_album.includes(tile)) return;
+        tile.file = file;
+        tile.url = file.path;
+        await this.send(tile);
+      }),
+    );
+  }
+
+  /** A tap on a picture: a failed one is sent again, a sent one is shown whole. */
+  async Preview(index: number): Promise<void> {
+    const tile = this.my_album[index];
+    if (!tile) return;
+    if (tile.state === 'failed') return this.Retry(index);
+    if (tile.state !== 'done') return;
+    const shown = this.my_album.filter((t) => t.state === 'done');
+    this.s.platform.imagePicker.preview(
+      shown.map((t) => t.url),
+      shown.indexOf(tile),
+    );
   }
 
   async send(tile: Tile): Promise<void> {

@@ -406,17 +406,23 @@ export class TestScanner {
   }
 }
 
+/** By default a prepared picture is the one given, under an address that says it was prepared. */
+const asPrepared = ({ picture }: { picture: Blob; maxSide: number }): PickedImage => ({ path: `prepared:${picture.size}`, blob: picture, size: picture.size });
+
 export class TestImagePicker {
   readonly choose = new Deferred<{ count: number; sourceType?: ('album' | 'camera')[] }, PickedImage[]>();
+  readonly prepare = new Deferred<{ picture: Blob; maxSide: number }, PickedImage>(asPrepared);
   previews: { urls: string[]; current: number }[] = [];
   readonly facility: ImagePicker = {
     choose: (opts) => this.choose.invoke(opts),
+    prepare: (picture, maxSide) => this.prepare.invoke({ picture, maxSide }),
     preview: (urls, current) => {
       this.previews.push({ urls, current });
     },
   };
   reset(): void {
     this.choose.reset();
+    this.prepare.reset();
     this.previews = [];
   }
 }
@@ -801,9 +807,10 @@ export class ScriptedApi {
         this.calls.push({ name, data: req.data });
         return { statusCode: 200, data: await this.reply(name, req.data) };
       },
-      upload: async () => {
-        this.calls.push({ name: 'upload', data: undefined });
-        const body = await this.reply('upload', undefined);
+      upload: async (req) => {
+        // The picture is named by the address it was shown under, so a test sees which one went.
+        this.calls.push({ name: 'upload', data: { file: req.file.path } });
+        const body = await this.reply('upload', { file: req.file.path });
         return { statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) };
       },
       download: () => Promise.reject(new Error('the scripted server serves no downloads')),

@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedImage } from '@/platform/types';
+import { preparePicture } from './prepare';
 
 /** Pictures from the phone's album or camera through a file input. */
 export function createWebImagePicker(doc: Document = document): ImagePicker {
@@ -25,6 +26,9 @@ export function createWebImagePicker(doc: Document = document): ImagePicker {
         doc.body.appendChild(input);
         input.click();
       });
+    },
+    prepare(picture, maxSide) {
+      return preparePicture(picture, maxSide, doc);
     },
     preview(urls, current) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>

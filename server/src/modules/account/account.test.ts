@@ -7,6 +7,7 @@ import { callFrom, freshCode, multipart, newMobile, requestCode, wrong } from '.
 import { sendCode } from './codes.service.js';
 import { signProof } from './account.service.js';
 import { dateTime } from '../../http/time.js';
+import { PNG } from '../../../test/pictures.js';
 
 const MEMBER_FIELDS = ['id', 'mobile', 'nickname', 'truename', 'avatar', 'sex', 'birthday', 'balance', 'create_time'];
 
@@ -401,7 +402,6 @@ describe('del_cancellation', async () => {
 });
 
 describe('del_cancellation and what the member left behind', async () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 1)]);
   const t = await build({ config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-cancel-')) } });
   const db = t.app.deps.db;
 

@@ -7,8 +7,8 @@ import { build } from '../../../test/helpers.js';
 import { callFrom, multipart, requestCode } from '../../../test/account-helpers.js';
 import { addBuddha } from '../../../test/worship-fixtures.js';
 import { writeSettings } from '../content/index.js';
+import { PNG } from '../../../test/pictures.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 7)]);
 
 describe('del_cancellation and the member’s records across the temple', async () => {
   const t = await build({ config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-erase-')) } });

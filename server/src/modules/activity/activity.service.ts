@@ -7,6 +7,7 @@ import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tabl
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { validity } from './coupon-orders.js';
 import { parseAlbum } from '../../db/album.js';
+import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_SIGNUP = '报名不存在';
@@ -66,7 +67,9 @@ export async function listActivities(deps: Deps, member: MemberRow | null, q: Ac
   const nowS = Math.floor(deps.clock.now() / 1000);
   const key = `${q.cateId ?? ''}|${from ?? ''}|${to ?? ''}|${q.page}|${q.limit}`;
   const page = await sharedPage(listPages(deps.db), key, nowS, () => repo.activityPage(deps.db, { cateId: q.cateId, from, to, nowS }, q.page, q.limit), shared);
-  return paged(await present(deps, page.rows, member), page.total, q.page, q.limit);
+  // The cards show the small versions; the detail asks for its activity by id and gets the originals.
+  const rows = page.rows.map((r) => ({ ...smallRow(r), video_image: smallAddress(r.video_image) }));
+  return paged(await present(deps, rows, member), page.total, q.page, q.limit);
 }
 
 /** The open days of a month given as "2026-12" or "2026-5". */
@@ -114,6 +117,7 @@ export async function listSignups(deps: Deps, member: MemberRow, q: SignupQuery)
   const { rows, total } = await repo.signupPage(deps.db, member.id, { status: q.status, ifStart: q.ifStart, ifEnd: q.ifEnd, nowS }, q.page, q.limit);
   const out = rows.map((r) => ({
     ...r,
+    activity_image: smallAddress(r.activity_image),
     activity_cate_title: r.activity_cate_title ?? '',
     if_start: Number(r.if_start),
     if_end: Number(r.if_end),

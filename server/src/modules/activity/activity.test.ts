@@ -234,7 +234,7 @@ describe('get_order_activity_list', () => {
     expect(res.data.data[0]).toMatchObject({
       activity_title: '未来法会',
       activity_cate_title: '法会',
-      activity_image: '/media/activities/a.png',
+      activity_image: '/small/media/activities/a.png.webp',
       create_time: '2026-12-22 10:00:00',
       start_time: '2026-12-23 10:00:00',
       end_time: '2026-12-24 10:00:00',
@@ -305,7 +305,7 @@ describe('post_ticket_order', () => {
     expect(ledger).toEqual({ title: '兑换供灯券', money: 120, is_true: 2 });
     const orders = await listCouponOrders(t.app.deps, await memberRow(m), { page: 1, limit: 5, status: 20 });
     expect(orders.data).toEqual([
-      expect.objectContaining({ goods_id: c, title: '供灯券', goods_image: '/media/c.png', status: 20, create_time: '2026-12-22 10:00:00', start_time: '2026-12-22 10:00:00', end_time: '2027-01-01 23:59:59' }),
+      expect.objectContaining({ goods_id: c, title: '供灯券', goods_image: '/small/media/c.png.webp', status: 20, create_time: '2026-12-22 10:00:00', start_time: '2026-12-22 10:00:00', end_time: '2027-01-01 23:59:59' }),
     ]);
   });
 

@@ -5,6 +5,7 @@ import { dateTime } from '../../http/time.js';
 import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
+import { smallAddress } from '../../lib/pictures.js';
 
 export interface CouponOrderRow {
   id: number;
@@ -47,7 +48,7 @@ export async function listCouponOrders(
       goods_id: r.coupon_id,
       create_time: r.create_time,
       status: r.status === COUPON_UNUSED && r.end_time < nowText ? COUPON_EXPIRED : r.status,
-      goods_image: r.goods_image,
+      goods_image: smallAddress(r.goods_image),
       title: r.title,
       start_time: r.start_time,
       end_time: r.end_time,

@@ -11,6 +11,7 @@ import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from '../../lib/days.js';
 import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
+import { smallRow } from '../../lib/pictures.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
 
@@ -21,7 +22,7 @@ function detail(b: NonNullable<Awaited<ReturnType<typeof repo.buddhaById>>>) {
 export async function listBuddhas(deps: Deps, q: { page: number; limit: number; type?: number; key?: string }) {
   const key = q.key?.trim();
   const { rows, total } = await repo.listBuddhas(deps.db, { ...q, key: key || undefined });
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function buddhaDetail(deps: Deps, id: number) {

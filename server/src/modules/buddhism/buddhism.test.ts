@@ -17,7 +17,7 @@ describe('get_buddhism and get_buddhism_detail', async () => {
     const res = await t.call('GET', '/buddhism', { page: 1, type: 2, limit: 2 });
     expect(res.status).toBe(1);
     expect(res.data).toMatchObject({ total: 3, last_page: 2 });
-    expect(res.data.data[0]).toEqual({ id: a.id, title: '药师佛', image: '/media/buddhas/1.png' });
+    expect(res.data.data[0]).toEqual({ id: a.id, title: '药师佛', image: '/small/media/buddhas/1.png.webp' });
   });
 
   it.each([

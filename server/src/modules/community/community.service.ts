@@ -9,6 +9,7 @@ import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { APPROVED, PENDING, REJECTED } from './community.tables.js';
 import { parseAlbum } from '../../db/album.js';
 import { shownName } from '../../lib/names.js';
+import { originalAddress, smallAddress, smallAlbum } from '../../lib/pictures.js';
 import { withinRate } from '../../lib/rate.js';
 import { refuseForbidden } from '../content/index.js';
 
@@ -62,7 +63,8 @@ function shared(r: repo.MomentRow): SharedMoment {
  */
 const feedPages = cacheRegion<SharedPage<SharedMoment>>({ tables: ['moment', 'moment_count'], maxEntries: 500, ttlMs: 10_000 });
 
-async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | null): Promise<MomentView[]> {
+/** Lists show each picture as a card or a thumbnail, and get the small versions; one moment gets the originals. */
+async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | null, list: boolean): Promise<MomentView[]> {
   const side = await repo.readerSide(deps.db, reader?.id ?? 0, rows.map((r) => r.id));
   // A moment deleted since its page was read has no side any more, and is left out.
   return rows.flatMap((r) => {
@@ -72,14 +74,14 @@ async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | nul
       {
         id: r.id,
         remark: r.remark,
-        album: r.album,
+        album: list ? smallAlbum(r.album) : r.album,
         likes: r.likes,
         if_like: s.liked ? 1 : 0,
         create_time: r.create_time,
         member:
           s.author_id === null
             ? null
-            : { avatar: s.avatar ?? '', nickname: shownName(s, reader?.id === s.author_id) },
+            : { avatar: list ? smallAddress(s.avatar ?? '') : (s.avatar ?? ''), nickname: shownName(s, reader?.id === s.author_id) },
         is_shielded: r.is_shielded,
         result: r.result,
       },
@@ -99,18 +101,21 @@ export async function listMoments(deps: Deps, reader: MemberRow | null, q: Momen
     const row = await repo.momentById(deps.db, q.id);
     // Moments still under review, or rejected, exist only for their author.
     if (!row || (row.is_shielded !== APPROVED && row.member_id !== reader?.id)) throw new Refusal(NOT_FOUND);
-    return paged(await present(deps, [shared(row)], reader), 1, 1, 1);
+    return paged(await present(deps, [shared(row)], reader, false), 1, 1, 1);
   }
   if (q.mine) {
     if (!reader) throw new Refusal('请先登录');
     const { rows, total } = await repo.authorPage(deps.db, reader.id, q.page, q.limit);
-    return paged(await present(deps, rows.map(shared), reader), total, q.page, q.limit);
+    return paged(await present(deps, rows.map(shared), reader, true), total, q.page, q.limit);
   }
   const page = await sharedPage(feedPages(deps.db), `${q.page}|${q.limit}`, 0, () => repo.feedPage(deps.db, q.page, q.limit), shared);
-  return paged(await present(deps, page.rows, reader), page.total, q.page, q.limit);
+  return paged(await present(deps, page.rows, reader, true), page.total, q.page, q.limit);
 }
 
-export async function postMoment(deps: Deps, member: MemberRow, input: { id?: number; remark: string; album: string[] }): Promise<string> {
+export async function postMoment(deps: Deps, member: MemberRow, given: { id?: number; remark: string; album: string[] }): Promise<string> {
+  // A rejected moment comes back for editing with the small addresses my uploads showed; the
+  // moment keeps its originals.
+  const input = { ...given, album: [...new Set(given.album.map(originalAddress))] };
   const remark = input.remark.trim();
   if (!remark) throw new Refusal('请填写简介');
   if (input.album.length === 0) throw new Refusal('请上传图片');

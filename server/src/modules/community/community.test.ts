@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
+import { smallAddress } from '../../lib/pictures.js';
 import { MEMBER_RATES } from '../../lib/rate.js';
 import { seedCommunity } from './community.seed.js';
 
@@ -51,7 +52,7 @@ describe('post_moment', () => {
     const res = await t.call('POST', '/moment', { remark: '莲花开了', album: `${a},${b}` }, author.token);
     expect(res).toMatchObject({ status: 1 });
     const mine = await t.call('GET', '/moment', { if_my: author.id }, author.token);
-    expect(mine.data.data[0]).toMatchObject({ remark: '莲花开了', album: [a, b], is_shielded: 1, result: '', likes: 0, if_like: 0 });
+    expect(mine.data.data[0]).toMatchObject({ remark: '莲花开了', album: [smallAddress(a), smallAddress(b)], is_shielded: 1, result: '', likes: 0, if_like: 0 });
     const feed = await t.call('GET', '/moment', {});
     expect(feed.data.data.map((m: any) => m.remark)).not.toContain('莲花开了');
   });
@@ -82,6 +83,24 @@ describe('post_moment', () => {
     expect(res.status).toBe(1);
     const after = await t.call('GET', '/moment', { id }, author.token);
     expect(after.data.data[0]).toMatchObject({ remark: '修改稿', album: [pic], is_shielded: 1, result: '' });
+  });
+
+  it('lists hand out the small pictures and one moment the originals; an edit sent with the small ones keeps the originals', async () => {
+    const a = await picture(author);
+    const b = await picture(author);
+    t.clock.advance(MEMBER_RATES.moment.windowMs / MEMBER_RATES.moment.max);
+    expect((await t.call('POST', '/moment', { remark: '两张', album: `${a},${b}` }, author.token)).status).toBe(1);
+    const mine = (await t.call('GET', '/moment', { if_my: author.id, limit: 1 }, author.token)).data.data[0];
+    expect(mine.album).toEqual([smallAddress(a), smallAddress(b)]);
+    await review(mine.id, 0, '请补充说明');
+    // "重新编辑" sends back what my uploads showed, with one picture taken out.
+    const res = await t.call('POST', '/moment', { id: mine.id, remark: '两张，补充了说明', album: mine.album[1] }, author.token);
+    expect(res.status).toBe(1);
+    const one = (await t.call('GET', '/moment', { id: mine.id }, author.token)).data.data[0];
+    expect(one.album).toEqual([b]);
+    await review(mine.id, 1);
+    const feed = (await t.call('GET', '/moment', { limit: 50 })).data.data.find((m: { id: number }) => m.id === mine.id);
+    expect(feed.album).toEqual([smallAddress(b)]);
   });
 
   it.each([

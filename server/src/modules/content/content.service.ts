@@ -4,11 +4,13 @@ import type { StaffActor } from '../../http/staff.js';
 import { staffMemberView } from '../../lib/staff-view.js';
 import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
+
 import { withinRate } from '../../lib/rate.js';
 import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { readSettings } from './settings.js';
+import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -22,11 +24,11 @@ export function system(deps: Deps) {
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
 export async function advertisements(deps: Deps) {
   const rows = await cached(deps.db, 'advertisement', '', () => repo.advertisements(deps.db));
-  return rows.length ? rows : '';
+  return rows.length ? rows.map(smallRow) : '';
 }
 
-export function banners(deps: Deps) {
-  return cached(deps.db, 'banner', '', () => repo.banners(deps.db));
+export async function banners(deps: Deps) {
+  return (await cached(deps.db, 'banner', '', () => repo.banners(deps.db))).map(smallRow);
 }
 
 export async function temple(deps: Deps) {
@@ -40,7 +42,7 @@ export async function architecture(deps: Deps, q: { id?: number; page: number; l
     return paged([row], 1, 1, 1);
   }
   const { rows, total } = await cached(deps.db, 'architecture', `${q.page}:${q.limit}`, () => repo.architecturePage(deps.db, q));
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function services(deps: Deps, q: { ids?: number[]; page: number; limit: number }) {
@@ -50,12 +52,12 @@ export async function services(deps: Deps, q: { ids?: number[]; page: number; li
     return paged(rows, rows.length, 1, Math.max(1, rows.length));
   }
   const { rows, total } = await repo.servicePage(deps.db, q);
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function coupons(deps: Deps, q: { type: number; goods_cate_id?: number; page: number; limit: number }) {
   const { rows, total } = await repo.couponPage(deps.db, { type: q.type, serviceId: q.goods_cate_id }, q);
-  return paged(rows, total, q.page, q.limit);
+  return paged(rows.map(smallRow), total, q.page, q.limit);
 }
 
 export async function coupon(deps: Deps, id: number) {
@@ -71,7 +73,7 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
     reply: r.reply_remark ? { remark: r.reply_remark, create_time: r.reply_time } : null,
     // Letters the temple entered itself, or whose writer is gone, carry no member. The mailbox
     // shows a writer's picture and no name, so the reply carries no name either.
-    member: r.member_id !== null && r.nickname !== null ? { avatar: r.avatar ?? '' } : null,
+    member: r.member_id !== null && r.nickname !== null ? { avatar: smallAddress(r.avatar ?? '') } : null,
   }));
   return paged(shaped, total, q.page, q.limit);
 }
@@ -155,7 +157,7 @@ export async function sutras(deps: Deps, q: { id?: number; if_top?: number }) {
   const filter = { id: q.id, topOnly: q.if_top === 1 };
   const rows = await cached(deps.db, 'article', `${filter.id ?? ''}:${filter.topOnly}`, () => repo.sutras(deps.db, filter));
   if (q.id !== undefined && rows.length === 0) refuse('经书不存在');
-  return rows;
+  return q.id === undefined ? rows.map(smallRow) : rows;
 }
 
 export function broadcasts(deps: Deps) {

@@ -47,7 +47,7 @@ describe('get_advertisement', () => {
   it('lists the slides with their pictures', async () => {
     const res = await get('/advertisement');
     expect(res.data).toHaveLength(3);
-    for (const slide of res.data) expect(slide.image).toMatch(/^\/media\/.+\.png$/);
+    for (const slide of res.data) expect(slide.image).toMatch(/^\/small\/media\/.+\.png\.webp$/);
   });
 
   it('answers an empty text, not an empty list, when there are no slides', async () => {

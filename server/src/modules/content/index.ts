@@ -4,6 +4,8 @@ import { contentRoutes } from './content.routes.js';
 import { seedContent } from './content.seed.js';
 import { mediaRoutes } from './media.js';
 
+export { SEED_ASSETS_DIR } from './media.js';
+
 export { deleteLettersOf } from './content.repository.js';
 export { readSettings, writeSettings } from './settings.js';
 export { refuseForbidden } from './content.service.js';

@@ -1,6 +1,6 @@
 import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
-import { uploadFiles, uploadRoutes } from './upload.routes.js';
+import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
 
 export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
@@ -11,5 +11,8 @@ export const uploadModule: ServerModule = {
   name: 'upload',
   migrations: uploadMigrations,
   routes: uploadRoutes,
-  rootRoutes: uploadFiles,
+  rootRoutes: async (app, deps) => {
+    await uploadFiles(app, deps);
+    await smallPictureFiles(app, deps);
+  },
 };

@@ -1,12 +1,14 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import { memberForToken } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { NOT_SIGNED_IN, sendEnvelope } from '../../http/route.js';
-import { checkDayQuota, MIME_BY_EXT, sizeLimitText, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
+import { keepSmall, PictureRefused } from '../../lib/pictures.js';
+import { SEED_ASSETS_DIR } from '../content/index.js';
+import { checkDayQuota, MIME_BY_EXT, sizeLimitText, smallFile, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
 import { startSweeper, type Sweeper } from './upload.sweep.js';
 
 const NOT_A_PICTURE = '请上传图片文件';
@@ -92,5 +94,47 @@ export async function uploadFiles(app: FastifyInstance, deps: Deps): Promise<voi
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file));
+  });
+}
+
+/** A seed picture's path under the media folder: plain names only, so no address leaves it. */
+const MEDIA_PICTURE = /^(?:[a-z0-9][a-z0-9_-]*\/)*[a-z0-9][a-z0-9_-]*\.(png|jpe?g|gif|webp)$/i;
+
+/**
+ * Sends the small version of the picture in `source`, made and kept in `version` on the first
+ * request for it (uploads have theirs made when they arrive; the demo temple's and pictures
+ * stored before small versions existed get theirs here).
+ */
+async function sendSmall(reply: FastifyReply, source: string, version: string, maxAge: string) {
+  const missing = () => reply.status(404).send(refusal('图片不存在'));
+  try {
+    if (!(await keepSmall(source, version))) return missing();
+  } catch (err) {
+    // A picture kept from before that does not decode has no small version to give.
+    if (err instanceof PictureRefused) return missing();
+    throw err;
+  }
+  const info = await stat(version).catch(() => null);
+  if (!info?.isFile()) return missing();
+  return reply
+    .header('content-type', 'image/webp')
+    .header('content-length', info.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', maxAge)
+    .send(createReadStream(version));
+}
+
+/** Serves the small versions of the stored pictures and of the demo temple's. */
+export async function smallPictureFiles(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.get<{ Params: { name: string } }>('/small/uploads/:name', async (req, reply) => {
+    const name = req.params.name.endsWith('.webp') ? req.params.name.slice(0, -'.webp'.length) : '';
+    if (!STORED_NAME.test(name)) return reply.status(404).send(refusal('图片不存在'));
+    return sendSmall(reply, join(deps.config.uploadDir, name), smallFile(deps, name), 'public, max-age=31536000, immutable');
+  });
+  app.get<{ Params: { '*': string } }>('/small/media/*', async (req, reply) => {
+    const path = req.params['*'].endsWith('.webp') ? req.params['*'].slice(0, -'.webp'.length) : '';
+    if (!MEDIA_PICTURE.test(path)) return reply.status(404).send(refusal('图片不存在'));
+    // Kept beside the uploads' versions: the seed folder is part of the install and may be read-only.
+    return sendSmall(reply, join(SEED_ASSETS_DIR, path), join(deps.config.uploadDir, 'small', 'media', `${path}.webp`), 'public, max-age=604800');
   });
 }

@@ -5,6 +5,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateOnly } from '../../http/time.js';
+import { makeSmall, PictureRefused, writeWhole } from '../../lib/pictures.js';
 import { addDayUsage, dayUsage, forgetUploadPath, recordUpload, type DayUsage } from './upload.repository.js';
 
 export const PUBLIC_PREFIX = '/uploads/';
@@ -31,6 +32,12 @@ export const MIME_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'im
 /** Names we hand out: random, so they can be neither guessed nor chosen, and never a path. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+/** Where the small version of the stored picture `name` is kept: beside the originals, in "small". */
+export const smallFile = (deps: Deps, name: string) => join(deps.config.uploadDir, 'small', `${name}.webp`);
+
+const TOO_LARGE = '图片尺寸过大，请缩小后再上传';
+const UNREADABLE = '图片已损坏或无法识别，请换一张';
+
 export function sizeLimitText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
 }
@@ -55,6 +62,15 @@ export async function checkDayQuota(deps: Deps, member: MemberRow): Promise<void
  * and the sweep finds every picture that nothing shows.
  */
 export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer, kind: PictureKind): Promise<string> {
+  // Made before anything is counted or written: a picture the decoder refuses (too many pixels,
+  // or bytes that only begin like a picture) costs the member no place in the day's quota.
+  let small: Buffer;
+  try {
+    small = await makeSmall(bytes);
+  } catch (err) {
+    if (err instanceof PictureRefused) throw new Refusal(err.reason === 'too-large' ? TOO_LARGE : UNREADABLE);
+    throw err;
+  }
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   const path = `${PUBLIC_PREFIX}${name}`;
   const now = deps.clock.now();
@@ -70,17 +86,21 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
   try {
     await mkdir(deps.config.uploadDir, { recursive: true });
     await writeFile(join(deps.config.uploadDir, name), bytes, { flag: 'wx' });
+    await writeWhole(smallFile(deps, name), small);
   } catch (err) {
     await rm(join(deps.config.uploadDir, name), { force: true }).catch(() => undefined);
+    await rm(smallFile(deps, name), { force: true }).catch(() => undefined);
     await forgetUploadPath(deps.db, path);
     throw err;
   }
   return path;
 }
 
-/** Removes a stored picture's file; an address that is not one of ours is left alone. */
+/** Removes a stored picture's file and its small version; an address that is not one of ours is left alone. */
 export async function removePictureFile(deps: Deps, path: string): Promise<void> {
   const name = path.startsWith(PUBLIC_PREFIX) ? path.slice(PUBLIC_PREFIX.length) : '';
   if (!STORED_NAME.test(name)) return;
+  // The small version first, so that no version outlives its original on disk.
+  await rm(smallFile(deps, name), { force: true });
   await rm(join(deps.config.uploadDir, name), { force: true });
 }

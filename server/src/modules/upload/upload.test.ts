@@ -1,15 +1,57 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { once } from 'node:events';
+import { crc32, createDeflate } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { dateOnly } from '../../http/time.js';
 import { build } from '../../../test/helpers.js';
 import { multipart } from '../../../test/account-helpers.js';
 import { sniffPicture } from './upload.service.js';
 import { sweepUnusedUploads, SWEEP_EVERY_MS } from './upload.sweep.js';
+import { colourAt, halves, PNG } from '../../../test/pictures.js';
+import { smallAddress, MAX_PICTURE_PIXELS } from '../../lib/pictures.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 1)]);
+/** Every file under `dir`, in its sub-folders too, as relative paths in order. */
+const filesIn = (dir: string) =>
+  (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+
+/**
+ * A real PNG of `side`×`side` grey pixels, all zero: a few hundred kilobytes that decode to
+ * `side`² bytes. Deflated row by row, so the test itself never holds the decoded picture.
+ */
+async function greyPng(side: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
+  const rows = 64;
+  const block = Buffer.alloc((side + 1) * rows); // each row: filter 0, then zeros
+  const deflate = createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  deflate.on('data', (c: Buffer) => out.push(c));
+  const ended = once(deflate, 'end');
+  for (let y = 0; y < side; y += rows) {
+    if (!deflate.write(block.subarray(0, (side + 1) * Math.min(rows, side - y)))) await once(deflate, 'drain');
+  }
+  deflate.end();
+  await ended;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(out)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 
 describe('sniffPicture', () => {
   it.each([
@@ -55,6 +97,7 @@ describe('POST /uploads', async () => {
 
   it.each([
     ['a text file renamed .png', () => multipart('file', 'photo.png', Buffer.from('not a picture at all'), 'image/png'), '请上传图片文件'],
+    ['bytes that only begin like a PNG', () => multipart('file', 'photo.png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(56, 1)]), 'image/png'), '图片已损坏或无法识别，请换一张'],
     ['a picture over the size limit', () => multipart('file', 'big.png', Buffer.concat([PNG, Buffer.alloc(4096)]), 'image/png'), '图片不能超过2KB'],
     ['a picture under another field name', () => multipart('avatar', 'me.png', PNG, 'image/png'), '请上传图片文件'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
@@ -88,6 +131,93 @@ describe('POST /uploads at the default limit', async () => {
     };
     expect((await post(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))).status).toBe(1);
     expect(await post(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))).toMatchObject({ status: 0, message: '图片不能超过10MB' });
+  });
+});
+
+describe('the small version of an upload', async () => {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+  const t = await build({ config: { uploadDir } });
+  const m = await t.member();
+  const upload = async (bytes: Buffer, name = 'p.jpg') => {
+    const body = multipart('file', name, bytes, 'image/jpeg');
+    return (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
+  };
+  /** The small version as the phone fetches it, with its size. */
+  const small = async (address: string) => {
+    const res = await t.app.inject({ url: smallAddress(address) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(res.rawPayload).metadata();
+    return { bytes: res.rawPayload, format: meta.format, width: meta.width, height: meta.height };
+  };
+
+  it.each([
+    ['a camera JPEG', () => halves(1600, 1200, 'jpeg'), 750, 563],
+    ['a wide PNG', () => halves(1000, 400, 'png'), 750, 300],
+    ['a picture narrower than a phone: not enlarged', () => halves(300, 200, 'png'), 300, 200],
+    ['a long screenshot: cut to the height limit', () => halves(1000, 4000, 'png'), 500, 2000],
+  ])('%s: a WebP as wide as a phone at 2×, made as the picture arrives', async (_name, make, width, height) => {
+    const original = await make();
+    const res = await upload(original);
+    expect(res.status).toBe(1);
+    const name = (res.data as string).slice('/uploads/'.length);
+    // Made at upload, not at the first request.
+    expect(filesIn(uploadDir)).toContain(`small/${name}.webp`);
+    expect(await small(res.data)).toMatchObject({ format: 'webp', width, height });
+    // The original is kept as it came.
+    expect((await t.app.inject({ url: res.data })).rawPayload.equals(original)).toBe(true);
+  });
+
+  it('keeps every frame of an animated GIF in its small version', async () => {
+    const frame = (colour: string) => sharp({ create: { width: 900, height: 600, channels: 3, background: colour } }).png().toBuffer();
+    const gif = await sharp([await frame('#ff0000'), await frame('#0000ff')], { join: { animated: true } }).gif({ delay: [300, 300] }).toBuffer();
+    const res = await upload(gif, 'wave.gif');
+    expect(res.data).toMatch(/\.gif$/);
+    const s = await sharp((await t.app.inject({ url: smallAddress(res.data) })).rawPayload, { animated: true }).metadata();
+    expect([s.format, s.pages, s.width, s.pageHeight]).toEqual(['webp', 2, 750, 500]);
+  });
+
+  it('turns a phone photo upright by its EXIF orientation', async () => {
+    // Stored on its side, red on the left: a phone held upright records 6 ("turn a quarter clockwise").
+    const res = await upload(await halves(400, 200, 'jpeg', 6));
+    const s = await small(res.data);
+    expect([s.width, s.height]).toEqual([200, 400]);
+    const [top, bottom] = [await colourAt(s.bytes, 100, 20), await colourAt(s.bytes, 100, 380)];
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(bottom[0]).toBeLessThan(60);
+  });
+
+  it('refuses a picture too large in pixels from its header, and counts nothing', async () => {
+    const side = Math.ceil(Math.sqrt(MAX_PICTURE_PIXELS)) + 1000;
+    const bomb = await greyPng(side);
+    // Small enough in bytes to pass the size limit: only its pixels can refuse it.
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const before = filesIn(uploadDir);
+    const rss = process.memoryUsage().rss;
+    expect(await upload(bomb, 'p.png')).toEqual({ status: 0, message: '图片尺寸过大，请缩小后再上传', data: '' });
+    // Decoding it would take side² bytes at the very least.
+    expect(process.memoryUsage().rss - rss).toBeLessThan((side * side) / 2);
+    expect(filesIn(uploadDir)).toEqual(before);
+    const day = await t.app.deps.db.selectFrom('upload_day').select('count').where('member_id', '=', m.id).executeTakeFirst();
+    expect(day?.count).toBe(before.filter((f) => !f.startsWith('small/')).length);
+  });
+
+  it('makes the small version of a picture stored before small versions existed on its first request, and keeps it', async () => {
+    const res = await upload(await halves(800, 800, 'png'));
+    const name = (res.data as string).slice('/uploads/'.length);
+    rmSync(join(uploadDir, 'small', `${name}.webp`));
+    expect(await small(res.data)).toMatchObject({ width: 750, height: 750 });
+    expect(filesIn(uploadDir)).toContain(`small/${name}.webp`);
+  });
+
+  it('serves the small versions of the demo temple’s pictures, and nothing outside their folder', async () => {
+    expect(await small('/media/buddhas/1.png')).toMatchObject({ format: 'webp', width: 600, height: 600 });
+    expect(filesIn(uploadDir)).toContain('small/media/buddhas/1.png.webp');
+    for (const url of ['/small/media/../package.json.webp', '/small/media/%2e%2e/src/main.ts.webp', '/small/media/buddhas/none.png.webp', '/small/media/buddhas/1.png', '/small/uploads/ffffffffffffffffffffffffffffffff.png.webp']) {
+      expect((await t.app.inject({ url })).statusCode, url).toBe(404);
+    }
   });
 });
 
@@ -229,7 +359,7 @@ describe('the sweep of unused pictures', async () => {
     const third = await upload();
     expect((await t.call('POST', '/member', { avatar: third }, m.token)).status).toBe(1);
     const mine = await t.call('GET', '/moment', { if_my: String(m.id) }, m.token);
-    const moment = (mine.data.data as { id: number; album: string[] }[]).find((row) => row.album.includes(picture))!;
+    const moment = (mine.data.data as { id: number; album: string[] }[]).find((row) => row.album.includes(smallAddress(picture)))!;
     expect((await t.call('DELETE', '/moment', { id: moment.id }, m.token)).status).toBe(1);
     await sweepUnusedUploads(deps);
     expect([onDisk(first), onDisk(picture), onDisk(third)]).toEqual([false, false, true]);
@@ -271,9 +401,10 @@ describe('the sweep while the server runs', () => {
       const body = multipart('file', 'p.png', PNG, 'image/png');
       const res = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
       t.clock.advance(25 * 3600_000);
-      expect(readdirSync(uploadDir)).toHaveLength(1);
+      const name = (res.data as string).slice('/uploads/'.length);
+      expect(filesIn(uploadDir)).toEqual([name, `small/${name}.webp`]);
       await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS);
-      await vi.waitFor(() => expect(readdirSync(uploadDir)).toEqual([]));
+      await vi.waitFor(() => expect(filesIn(uploadDir)).toEqual([]));
       expect(await t.app.deps.db.selectFrom('upload').select('id').where('path', '=', res.data).executeTakeFirst()).toBeUndefined();
       await t.app.close();
       expect(vi.getTimerCount()).toBe(0);
