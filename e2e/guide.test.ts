@@ -51,7 +51,7 @@ describe('cold start', () => {
     await waitForScreen(page, 'pages/index/guide');
     await expect.poll(() => page.locator('.slide-image').count(), { timeout: 10000 }).toBe(3);
     await page.waitForLoadState('networkidle');
-    const slides = asked.filter((p) => p.startsWith('/media/guide/'));
+    const slides = asked.filter((p) => p.includes('/media/guide/'));
     expect(asked.filter((p) => p === '/api/advertisement')).toHaveLength(1);
     expect(new Set(slides).size).toBe(slides.length);
     expect(slides).toHaveLength(3);
