@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -185,17 +186,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
   for (const m of modules) if (m.rootRoutes) await app.register(async (root) => m.rootRoutes!(root, deps));
 
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: true });
-    // The app routes in the browser, so the address of one of its screens gets the app's page.
-    // A missing file is a 404: answering it with the page would hand a font or a script HTML.
+  const hasApp = existsSync(config.appDir);
+  const hasConsole = existsSync(join(config.consoleDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: true });
+  // The staff console is a second set of files beside the app's, under its own prefix and the same
+  // security headers; only one of the two may give replies their sendFile.
+  if (hasConsole) await app.register(fastifyStatic, { root: config.consoleDir, prefix: '/console/', wildcard: false, decorateReply: !hasApp });
+  if (hasApp || hasConsole) {
+    // The app and the console route in the browser, so the address of one of their screens gets
+    // their page. A missing file is a 404: answering it with the page would hand a font or a
+    // script HTML.
     app.setNotFoundHandler((req, reply) => {
-      if ((req.method === 'GET' || req.method === 'HEAD') && isAppPage(req.url)) return reply.sendFile('index.html');
+      const page = req.method === 'GET' || req.method === 'HEAD';
+      if (page && hasConsole && req.url.split(/[?#]/, 1)[0] === '/console') return reply.redirect('/console/');
+      if (page && hasConsole && isConsolePage(req.url)) return reply.sendFile('index.html', config.consoleDir);
+      if (page && hasApp && isAppPage(req.url)) return reply.sendFile('index.html', config.appDir);
       if (req.url.startsWith(config.apiPrefix + '/')) return reply.status(404).send({ status: 0, message: '接口不存在', data: '' });
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     });
   }
   return app;
+}
+
+/** `/console/` and the console's screens (`/console/accounts`, no extension). */
+export function isConsolePage(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]!;
+  return /^\/console\/(?:[A-Za-z0-9_-]+\/?)*$/.test(path);
 }
 
 /** `/` and the screens' addresses (`/pages/<folder>/<name>`, no extension). */
