@@ -13,13 +13,13 @@ const AFTER_CHANGE_MS = 500;
 
 /**
  * When to ask for the next code. The tablet's clock may be off from the server's, so the wait is
- * kept between one second and one period: a clock that runs ahead cannot make it ask in a loop, and
+ * kept between one second and one period (and the moment after): a clock that runs ahead cannot make it ask in a loop, and
  * one that runs behind cannot leave an expired code on the screen for more than one period.
  */
 export function refreshDelay(code: Pick<GateCode, 'expires_at' | 'period'>, nowMs: number): number {
   const period = Math.max(1, code.period) * 1000;
   const left = code.expires_at * 1000 - nowMs + AFTER_CHANGE_MS;
-  return Math.min(period, Math.max(1000, left));
+  return Math.min(period + AFTER_CHANGE_MS, Math.max(1000, left));
 }
 
 export interface GateDisplay {
