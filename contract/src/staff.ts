@@ -220,7 +220,7 @@ export const staff = {
     reply: nothing,
   }),
 
-  /** Newest first; `route` matches any part of the operation's path, `day` the day of the change. */
+  /** Newest first; `route` is an operation's path ("/staff/moment_review"), `day` the day of the change. */
   staff_get_audit: staffOp({
     method: 'GET',
     path: '/staff/audit',

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_STAFF_PASSWORD } from '../support/staff.js';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)), '..');
 export const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -68,6 +69,8 @@ export async function startServer({ port, dataDir, appDir, env = {} }: ServerOpt
       APP_DIR: appDir,
       PUBLIC_URL: baseUrl,
       DEMO: '1',
+      // The demo's staff accounts get a password the flows know, in place of a random one.
+      DEMO_STAFF_PASSWORD,
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -126,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       // Tokens, codes and phone numbers must never reach a log: the headers that carry a token
       // are dropped and the query string (which carries mobile and code on GET) is cut off.
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["staff-key"]'], remove: true },
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-csrf-token"]'], remove: true },
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskDigits(req.url.split('?')[0] ?? ''), ip: req.ip }),
       },

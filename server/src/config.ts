@@ -41,8 +41,11 @@ export interface Config {
   consoleDir: string;
   /** Secret that signs short-lived proofs (one-tap phone numbers). Random per start when unset. */
   proofSecret: string;
-  /** Key that the temple staff's console sends in the `staff-key` header. */
-  staffKey: string;
+  /**
+   * Demo mode only: the password of the demo's staff accounts when they are made, so that tests
+   * can sign in as them. Unset, each gets a random one, printed once.
+   */
+  demoStaffPassword: string;
   /** Public origin of this server, used in addresses it hands out (sandbox pages, notifications). */
   publicUrl: string;
   /** The number that the one-tap sandbox reports as the phone's own. */
@@ -76,7 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
   // anyone in and take pretend payments.
   const demo = bool(env.DEMO, false);
   const port = int(env.PORT, 8080);
-  const staffKey = env.STAFF_KEY ?? (demo ? 'demo-staff-key' : '');
   // The demo answers every sign-in and shows every text-message code, so it stays on this
   // machine unless HOST says otherwise.
   const host = env.HOST || (demo ? '127.0.0.1' : '0.0.0.0');
@@ -97,7 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     appDir: resolve(env.APP_DIR ?? join(SERVER_DIR, '..', 'app', 'dist')),
     consoleDir: resolve(env.CONSOLE_DIR ?? join(SERVER_DIR, '..', 'console', 'dist')),
     proofSecret: env.PROOF_SECRET || randomBytes(32).toString('hex'),
-    staffKey,
+    demoStaffPassword: demo ? (env.DEMO_STAFF_PASSWORD ?? '') : '',
     // Named after the address listened on: "localhost" may resolve to ::1 first, where a server
     // bound to 127.0.0.1 does not answer.
     publicUrl: env.PUBLIC_URL ?? localUrl(host, port),

@@ -3,6 +3,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
+import { ensureDemoAccounts, hasEnabledAdmin } from './modules/staff/index.js';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseUrl);
@@ -13,9 +14,15 @@ await app.listen({ port: config.port, host: config.host });
 
 if (config.demo) {
   console.log(`\nCorvanthe DEMO temple (made-up data and sandboxes, not for real members) on ${config.host}:${config.port}: open ${config.publicUrl}/ in a phone-sized window; text-message codes appear at ${config.publicUrl}/sandbox/sms`);
+  // Shown once, when the accounts are made: only their hashes are kept.
+  const made = await ensureDemoAccounts(app.deps, config.demoStaffPassword || undefined);
+  if (made.length > 0) {
+    console.log(`The demo's staff accounts (console at ${config.publicUrl}/console/; the passwords are shown this once):`);
+    for (const a of made) console.log(`  ${a.role.padEnd(8)} login ${a.login.padEnd(8)} password ${a.password}`);
+  }
 } else {
   console.log(`\nCorvanthe is running on ${config.host}:${config.port}: open ${config.publicUrl}/`);
-  if (!config.staffKey) console.warn('STAFF_KEY is not set: the staff routes refuse every request.');
+  if (!(await hasEnabledAdmin(app.deps))) console.warn('No staff administrator yet: create the first with `npm run staff -w server -- add LOGIN admin`.');
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

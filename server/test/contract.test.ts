@@ -24,7 +24,7 @@ vi.mock('fastify', async (importOriginal) => {
 const SANDBOX = '/sandbox/';
 
 describe('contract and routes', async () => {
-  const t = await build({ seed: true, config: { staffKey: 'staff-secret' } });
+  const t = await build({ seed: true });
   const prefix = t.config.apiPrefix;
   const served = new Set(declared.filter((r) => r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`));
   const entries = Object.entries(contract) as [OperationName, (typeof contract)[OperationName]][];

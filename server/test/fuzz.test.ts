@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { contract, type Operation } from '@corvanthe/contract';
-import { build } from './helpers.js';
+import { contract, STAFF_COOKIE, STAFF_CSRF_HEADER, type Operation } from '@corvanthe/contract';
+import { build, type StaffSessionHandle } from './helpers.js';
 
 /**
  * Malformed calls to every operation, made from its own entry: its method, its path and the names
@@ -17,8 +17,6 @@ import { build } from './helpers.js';
 
 /** Runs per operation and way of signing in: enough to reach every field, small enough for CI. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 12);
-
-const STAFF_KEY = 'fuzz-staff-key';
 
 /** Texts that break a naive reading of a form field. */
 const oddText = fc.oneof(
@@ -87,11 +85,11 @@ function bodyFor(e: Operation): fc.Arbitrary<Body> {
   return fc.oneof(...options);
 }
 
-/** Who calls: nobody, a member signed in, a token nobody holds; the staff with and without the key. */
-type Caller = 'anonymous' | 'member' | 'forged' | 'staff' | 'wrong-staff';
+/** Who calls: nobody, a member signed in, a token nobody holds; the staff signed in (with and without the CSRF header) and a session nobody holds. */
+type Caller = 'anonymous' | 'member' | 'forged' | 'staff' | 'staff-no-csrf' | 'wrong-staff';
 
 function callersFor(e: Operation): fc.Arbitrary<Caller> {
-  return e.auth === 'staff' ? fc.constantFrom<Caller>('staff', 'wrong-staff', 'member') : fc.constantFrom<Caller>('anonymous', 'member', 'forged');
+  return e.auth === 'staff' ? fc.constantFrom<Caller>('staff', 'staff', 'staff-no-csrf', 'wrong-staff', 'member') : fc.constantFrom<Caller>('anonymous', 'member', 'forged');
 }
 
 function encode(fields: [string, string[]][]): string {
@@ -105,9 +103,21 @@ const LEAK = /\n\s+at\s|node_modules|\.[cm]?[jt]s:\d+|\b(?:TypeError|ReferenceEr
 const CHINESE = /[\u4e00-\u9fff]/;
 
 describe('malformed calls to every operation', async () => {
-  const t = await build({ seed: true, config: { staffKey: STAFF_KEY, uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-fuzz-')) } });
+  const t = await build({ seed: true, config: { uploadDir: mkdtempSync(join(tmpdir(), 'corvanthe-fuzz-')) } });
   const prefix = t.config.apiPrefix;
   let caller = 0;
+  // The staff's session: a call may end it (sign-out, a reset password, a changed role), so it is
+  // checked before each staff call and, when it no longer reaches every route, replaced by a new
+  // administrator's.
+  let admin: StaffSessionHandle | null = null;
+  async function adminSession(): Promise<StaffSessionHandle> {
+    if (admin) {
+      const me = await t.staffRaw('GET', '/me', {}, { cookie: admin.cookie });
+      if (me.status === 1 && me.data.role === 'admin' && me.data.must_change_password === 0) return admin;
+    }
+    admin = await t.staffAs('admin', true);
+    return admin;
+  }
 
   async function send(e: Operation, who: Caller, body: Body) {
     caller += 1;
@@ -115,8 +125,12 @@ describe('malformed calls to every operation', async () => {
     // A fresh member each time: a call may sign its member out or use up their day.
     if (who === 'member') headers.token = (await t.member()).token;
     if (who === 'forged') headers.token = 'f'.repeat(64);
-    if (who === 'staff') headers['staff-key'] = STAFF_KEY;
-    if (who === 'wrong-staff') headers['staff-key'] = 'not-the-key';
+    if (who === 'staff' || who === 'staff-no-csrf') {
+      const s = await adminSession();
+      headers.cookie = `${STAFF_COOKIE}=${s.cookie}`;
+      if (who === 'staff') headers[STAFF_CSRF_HEADER] = s.csrf;
+    }
+    if (who === 'wrong-staff') headers.cookie = `${STAFF_COOKIE}=not-a-session`;
     let url = `${prefix}${e.path}`;
     let payload: string | undefined;
     if (body.kind === 'query') {

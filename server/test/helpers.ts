@@ -8,6 +8,22 @@ import { seedDemo } from '../src/db/seed.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
 import type { Providers } from '../src/providers/index.js';
+import { STAFF_COOKIE, STAFF_CSRF_HEADER, type StaffRole } from '@corvanthe/contract';
+import { createAccount } from '../src/modules/staff/index.js';
+
+/** The password of the staff accounts the tests make, one per role, as `t-<role>`. */
+export const TEST_STAFF_PASSWORD = 'Test-staff-pass-2026';
+
+type Answer = { status: number; message: string; data: any; http: number };
+
+/** A signed-in member of staff: their session's cookie and CSRF value, and calls made with both. */
+export interface StaffSessionHandle {
+  login: string;
+  cookie: string;
+  csrf: string;
+  /** Calls a staff route with this session; `csrf: false` leaves the header out. */
+  call: (method: string, url: string, params?: Record<string, unknown>, opts?: { csrf?: boolean }) => Promise<Answer>;
+}
 
 /** A clock the test moves by hand. */
 export class FakeClock {
@@ -33,6 +49,13 @@ export interface TestApp {
    * routes only through here, so that how the staff prove who they are can change in one place.
    */
   staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<{ status: number; message: string; data: any; http: number }>;
+  /**
+   * Signs in a fresh session of the test account of `role` (`t-<role>`, made on first use), or
+   * with `fresh` of a new account of that role.
+   */
+  staffAs: (role: StaffRole, fresh?: boolean) => Promise<StaffSessionHandle>;
+  /** Calls a staff route with exactly the cookie and CSRF header given (either may be left out). */
+  staffRaw: (method: string, url: string, params: Record<string, unknown>, auth: { cookie?: string; csrf?: string }) => Promise<Answer>;
 }
 
 let counter = 0;
@@ -66,7 +89,45 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
     return { ...body, http: res.statusCode };
   };
   const call: TestApp['call'] = (method, url, params = {}, token = '') => send(method, url, params, { token });
-  const staff: TestApp['staff'] = (method, url, params = {}) => send(method, `/staff${url.replace(/^\/staff/, '')}`, params, { 'staff-key': config.staffKey });
+  const staffPath = (url: string) => `/staff${url.replace(/^\/staff/, '')}`;
+  const staffRaw: TestApp['staffRaw'] = (method, url, params, auth) =>
+    send(method, staffPath(url), params, { ...(auth.cookie ? { cookie: `${STAFF_COOKIE}=${auth.cookie}` } : {}), ...(auth.csrf ? { [STAFF_CSRF_HEADER]: auth.csrf } : {}) });
+
+  const made = new Set<string>();
+  let signIns = 0;
+  const staffAs: TestApp['staffAs'] = async (role, fresh = false) => {
+    signIns += 1;
+    const login = fresh ? `t-${role}-${signIns}` : `t-${role}`;
+    if (!made.has(login)) {
+      await createAccount(app.deps, null, { name: `测试${role}`, login, role, password: TEST_STAFF_PASSWORD, mustChange: false });
+      made.add(login);
+    }
+    const res = await app.inject({
+      method: 'POST',
+      url: `${config.apiPrefix}/staff/login`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ login, password: TEST_STAFF_PASSWORD }).toString(),
+      // An address of its own per sign-in, so that the tests' own sign-ins never meet the limits.
+      remoteAddress: `10.77.${(signIns >> 8) & 255}.${signIns & 255}`,
+    });
+    const body = res.json() as Answer;
+    const setCookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${STAFF_COOKIE}=`));
+    if (body.status !== 1 || !setCookie) throw new Error(`the test account ${login} could not sign in: ${body.message}`);
+    const cookie = setCookie.slice(STAFF_COOKIE.length + 1).split(';')[0]!;
+    const csrf = (body.data as { account: { csrf_token: string } }).account.csrf_token;
+    return { login, cookie, csrf, call: (method, url, params = {}, opts = {}) => staffRaw(method, url, params, { cookie, csrf: opts.csrf === false ? undefined : csrf }) };
+  };
+
+  // The administrator may call every staff route. A test that moves the clock past the idle
+  // expiry finds the session ended, and is signed in again.
+  let admin: StaffSessionHandle | null = null;
+  const staff: TestApp['staff'] = async (method, url, params = {}) => {
+    admin ??= await staffAs('admin');
+    const first = await admin.call(method, url, params);
+    if (first.http !== 401) return first;
+    admin = await staffAs('admin');
+    return admin.call(method, url, params);
+  };
 
   const member: TestApp['member'] = async (fields = {}) => {
     counter += 1;
@@ -84,5 +145,5 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
     return { id: row.id, token, mobile };
   };
 
-  return { app, clock, config, call, member, staff };
+  return { app, clock, config, call, member, staff, staffAs, staffRaw };
 }

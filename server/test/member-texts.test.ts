@@ -111,13 +111,8 @@ describe('a member writes at a bounded rate', () => {
     }
     const old = await db.selectFrom('moment').select('id').where('member_id', '=', m.id).execute();
     for (const { id } of old) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/staff/moment_review',
-        headers: { 'staff-key': t.config.staffKey, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ id: String(id), approve: '1', reason: '' }).toString(),
-      });
-      expect(res.json().status).toBe(1);
+      const res = await t.staff('POST', '/moment_review', { id, approve: 1, reason: '' });
+      expect(res.status).toBe(1);
     }
     expect((await t.call('POST', '/moment', { remark: '新的一条', album: await picture(m) }, m.token)).status).toBe(1);
   });

@@ -19,7 +19,7 @@ describe('the sandboxes outside demo mode', async () => {
     expect(make).toThrow(/only in demo mode/);
   });
 
-  const t = await build({ config: { demo: false, staffKey: '' } });
+  const t = await build({ config: { demo: false } });
 
   it.each([
     ['GET', '/sandbox/sms', { mobile: '13812345678' }],

@@ -12,13 +12,15 @@ const ROOT = join(SERVER_DIR, '..');
 
 describe('the settings of a start', () => {
   it.each([
-    ['nothing set: no demo, every address', {}, { demo: false, host: '0.0.0.0', publicUrl: 'http://localhost:8080', staffKey: '' }],
+    ['nothing set: no demo, every address', {}, { demo: false, host: '0.0.0.0', publicUrl: 'http://localhost:8080', demoStaffPassword: '' }],
     ['DEMO=0', { DEMO: '0' }, { demo: false, host: '0.0.0.0' }],
     ['production alone', { NODE_ENV: 'production' }, { demo: false, production: true, host: '0.0.0.0' }],
-    ['the demo stays on this machine', { DEMO: '1' }, { demo: true, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', staffKey: 'demo-staff-key' }],
+    ['the demo stays on this machine', { DEMO: '1' }, { demo: true, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', demoStaffPassword: '' }],
     ['the demo on every address when HOST asks', { DEMO: 'on', HOST: '0.0.0.0', PORT: '8092' }, { demo: true, host: '0.0.0.0', publicUrl: 'http://localhost:8092' }],
     ['an IPv6 host is bracketed in the address', { DEMO: '1', HOST: '::1' }, { host: '::1', publicUrl: 'http://[::1]:8080' }],
     ['an empty HOST counts as unset', { DEMO: '1', HOST: '' }, { host: '127.0.0.1' }],
+    ['the demo staff password is a demo setting', { DEMO: '1', DEMO_STAFF_PASSWORD: 'Known-pass-42' }, { demoStaffPassword: 'Known-pass-42' }],
+    ['and nothing outside the demo', { DEMO_STAFF_PASSWORD: 'Known-pass-42' }, { demoStaffPassword: '' }],
     ['PUBLIC_URL names the address behind a proxy', { DEMO: '1', PUBLIC_URL: 'https://temple.example' }, { host: '127.0.0.1', publicUrl: 'https://temple.example' }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -72,7 +74,7 @@ interface Started {
 
 /** Runs the bundle with plain node, in the server's folder, as `npm run serve` does. */
 function serve(env: Record<string, string>): Started {
-  const { DEMO: _demo, HOST: _host, STAFF_KEY: _key, NODE_ENV: _mode, ...inherited } = process.env;
+  const { DEMO: _demo, HOST: _host, DEMO_STAFF_PASSWORD: _key, NODE_ENV: _mode, ...inherited } = process.env;
   let log = '';
   const child = spawn(process.execPath, ['--enable-source-maps', join('dist', 'main.js')], {
     cwd: SERVER_DIR,
@@ -155,7 +157,6 @@ describe('the compiled server', () => {
     const base = `http://127.0.0.1:${port}`;
     const started = serve({
       NODE_ENV: 'production',
-      STAFF_KEY: 'a-long-staff-key-for-the-test',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dir, 'temple.db')}`,
@@ -182,7 +183,9 @@ describe('the compiled server', () => {
     expect(inbox.status).toBe(404);
     expect(await inbox.text()).not.toContain('deployed');
     expect(started.output()).toContain(`open http://127.0.0.1:${port}/`);
-    expect(started.output()).not.toMatch(/DEMO|STAFF_KEY is not set/);
+    expect(started.output()).not.toMatch(/DEMO/);
+    // A temple with no administrator yet is told how to make the first.
+    expect(started.output()).toContain('npm run staff -w server -- add LOGIN admin');
   });
 
   it('refuses to start the demo in production, saying why', async () => {

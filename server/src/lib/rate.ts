@@ -38,3 +38,39 @@ export async function withinRate(trx: Trx, kind: RateKind, memberId: number, now
     .executeTakeFirstOrThrow();
   if (Number(row.n) >= rate.max) throw new Refusal(rate.message);
 }
+
+/**
+ * Failed staff sign-ins allowed within the window, per login (against guessing one account's
+ * password) and per address (against trying many logins from one place).
+ */
+export const STAFF_SIGN_IN_RATES = {
+  login: { max: 5, windowMs: 15 * MINUTE },
+  address: { max: 20, windowMs: 15 * MINUTE },
+} as const;
+
+export const STAFF_SIGN_IN_LIMITED = '登录失败次数过多，请15分钟后再试';
+
+/**
+ * Counts a staff sign-in attempt before its password is checked, refusing it when the login or
+ * the address already failed too often. The row stands as a failure unless the caller removes it
+ * once the attempt succeeded: attempts sent together thus count against each other, where
+ * counting only finished failures would let a burst of guesses in at once.
+ */
+export async function beginSignInAttempt(trx: Trx, login: string, ip: string, nowMs: number): Promise<number> {
+  const nowS = Math.floor(nowMs / 1000);
+  const failures = async (column: 'login' | 'ip', value: string, windowMs: number) => {
+    const row = await trx
+      .selectFrom('staff_sign_in_failure')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('at', '>', nowS - windowMs / 1000)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  if ((await failures('login', login, STAFF_SIGN_IN_RATES.login.windowMs)) >= STAFF_SIGN_IN_RATES.login.max) throw new Refusal(STAFF_SIGN_IN_LIMITED);
+  if ((await failures('ip', ip, STAFF_SIGN_IN_RATES.address.windowMs)) >= STAFF_SIGN_IN_RATES.address.max) throw new Refusal(STAFF_SIGN_IN_LIMITED);
+  // Old rows count no more; they go here rather than by a sweep of their own.
+  await trx.deleteFrom('staff_sign_in_failure').where('at', '<=', nowS - Math.max(STAFF_SIGN_IN_RATES.login.windowMs, STAFF_SIGN_IN_RATES.address.windowMs) / 1000).execute();
+  const row = await trx.insertInto('staff_sign_in_failure').values({ login, ip, at: nowS }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -9,6 +9,7 @@ import { paymentModule } from './payment/index.js';
 import { activityModule } from './activity/index.js';
 import { communityModule } from './community/index.js';
 import { updateModule } from './update/index.js';
+import { staffModule } from './staff/index.js';
 import type { Migration } from 'kysely';
 import type { ServerModule } from './module.js';
 
@@ -28,6 +29,7 @@ export const modules: ServerModule[] = [
   activityModule,
   communityModule,
   updateModule,
+  staffModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

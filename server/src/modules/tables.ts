@@ -8,6 +8,7 @@ import type { WorshipTables } from './worship/worship.tables.js';
 import type { PaymentTables } from './payment/payment.tables.js';
 import type { ActivityTables } from './activity/activity.tables.js';
 import type { CommunityTables } from './community/community.tables.js';
+import type { StaffTables } from './staff/staff.tables.js';
 
 export interface ModuleTables
   extends AccountTables,
@@ -19,4 +20,5 @@ export interface ModuleTables
     WorshipTables,
     PaymentTables,
     ActivityTables,
-    CommunityTables {}
+    CommunityTables,
+    StaffTables {}

@@ -3,7 +3,9 @@ import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { describeIssue } from '../../http/params.js';
 import { formFields, ownBody, route, said } from '../../http/route.js';
+import { staffRoute } from '../../http/staff.js';
 import * as service from './account.service.js';
+import { staffFeedback, staffMembers } from './staff-lists.js';
 import { sendCode } from './codes.service.js';
 import { memberRecord } from './member-record.js';
 
@@ -102,4 +104,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
       await service.leaveFeedback(deps, member, params.remark);
     },
   });
+
+  staffRoute(app, deps, contract.staff_get_feedback, { handler: ({ params }) => staffFeedback(deps, params) });
+  staffRoute(app, deps, contract.staff_get_members, { handler: ({ params }) => staffMembers(deps, params) });
 }

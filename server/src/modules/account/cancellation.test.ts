@@ -26,13 +26,8 @@ describe('del_cancellation and the member’s records across the temple', async 
     expect(await t.call('POST', '/sandbox/pay', { order_info: JSON.stringify(info), action: 'confirm' })).toMatchObject({ status: 1 });
   };
   const approve = async (momentId: number) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/staff/moment_review',
-      headers: { 'staff-key': t.config.staffKey, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ id: String(momentId), approve: '1' }).toString(),
-    });
-    expect(res.json().status).toBe(1);
+    const res = await t.staff('POST', '/moment_review', { id: momentId, approve: 1 });
+    expect(res.status).toBe(1);
   };
 
   /**

@@ -44,7 +44,7 @@ describe('the live-chat sandbox page', async () => {
 });
 
 describe('the live chat outside demo mode', async () => {
-  const t = await build({ config: { demo: false, staffKey: '' } });
+  const t = await build({ config: { demo: false } });
 
   it('is not there', async () => {
     expect((await page(t, {})).statusCode).toBe(404);

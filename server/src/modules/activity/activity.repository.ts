@@ -321,8 +321,8 @@ export async function codes(db: Db, kind?: 'activity' | 'coupon', activityId?: n
   return q.orderBy('kind').orderBy('activity_id').execute();
 }
 
-/** The code that writes off this kind: the activity's own code when it has one, else the gate's. */
-export async function currentCode(trx: Trx, kind: 'activity' | 'coupon', activityId: number): Promise<string | null> {
+/** The place whose codes write off this kind: the activity's own when it has one, else the gate's. */
+export async function placeFor(trx: Trx, kind: 'activity' | 'coupon', activityId: number): Promise<{ activity_id: number; code: string } | null> {
   const rows = await trx
     .selectFrom('write_off_code')
     .select(['activity_id', 'code'])
@@ -330,5 +330,48 @@ export async function currentCode(trx: Trx, kind: 'activity' | 'coupon', activit
     .where('activity_id', 'in', [0, activityId])
     .execute();
   const own = rows.find((r) => r.activity_id === activityId && activityId !== 0);
-  return (own ?? rows.find((r) => r.activity_id === 0))?.code ?? null;
+  return own ?? rows.find((r) => r.activity_id === 0) ?? null;
+}
+
+export async function placeSecret(db: Db, kind: 'activity' | 'coupon', activityId: number) {
+  return db.selectFrom('write_off_code').select(['code', 'create_time']).where('kind', '=', kind).where('activity_id', '=', activityId).executeTakeFirst();
+}
+
+export async function codeRow(trx: Trx, kind: 'activity' | 'coupon', activityId: number) {
+  return trx.selectFrom('write_off_code').select(['create_time']).where('kind', '=', kind).where('activity_id', '=', activityId).executeTakeFirst();
+}
+
+/** Sign-ups of the activities running at some time within [fromS, toS), for the front desk. */
+export async function signupsBetween(db: Db, q: { fromS: number; toS: number; activityId?: number; page: number; limit: number }) {
+  let base = db
+    .selectFrom('activity_signup as s')
+    .innerJoin('activity as a', 'a.id', 's.activity_id')
+    .where('a.start_time', '<', q.toS)
+    .where('a.end_time', '>=', q.fromS);
+  if (q.activityId !== undefined) base = base.where('s.activity_id', '=', q.activityId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .leftJoin('member as m', 'm.id', 's.member_id')
+    .select([
+      's.id',
+      's.activity_id',
+      'a.title as activity_title',
+      'a.start_time',
+      'a.end_time',
+      's.status',
+      's.create_time',
+      's.update_time',
+      'm.id as member_id',
+      'm.nickname',
+      'm.truename',
+      'm.mobile',
+      'm.avatar',
+      'm.cancelled_at',
+    ])
+    .orderBy('a.start_time')
+    .orderBy('s.id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
 }

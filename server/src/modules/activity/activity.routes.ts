@@ -6,6 +6,7 @@ import { route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import * as service from './activity.service.js';
 import { exchangeCoupon } from './coupon-orders.js';
+import { signupsOfDay } from './desk.js';
 import * as writeOff from './write-off.js';
 
 export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -50,8 +51,10 @@ export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<
 
   staffRoute(app, deps, contract.staff_post_write_off_code, {
     message: '已生成新的核销码',
-    handler: (params) => writeOff.issueCode(deps, params.kind, params.activity_id),
+    handler: ({ params, staff }) => writeOff.issueCode(deps, staff, params.kind, params.activity_id),
   });
 
-  staffRoute(app, deps, contract.staff_get_write_off_code, { handler: (params) => writeOff.listCodes(deps, params.kind, params.activity_id) });
+  staffRoute(app, deps, contract.staff_get_write_off_code, { handler: ({ params }) => writeOff.listCodes(deps, params.kind, params.activity_id) });
+  staffRoute(app, deps, contract.staff_get_gate_code, { handler: ({ params }) => writeOff.gateCode(deps, params.kind, params.activity_id) });
+  staffRoute(app, deps, contract.staff_get_signups, { handler: ({ params }) => signupsOfDay(deps, params) });
 }

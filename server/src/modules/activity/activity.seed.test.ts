@@ -39,8 +39,8 @@ describe('the demo activities', async () => {
   });
 
   it('lets staff read the gate codes, and the demo member use one', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/staff/write_off_code?kind=activity', headers: { 'staff-key': t.config.staffKey } });
-    const code = res.json().data[0].code as string;
+    const res = await t.staff('GET', '/write_off_code', { kind: 'activity' });
+    const code = res.data[0].code as string;
     const booked = await t.call('GET', '/order_activity_list', { status: 1, if_start: 0 }, token);
     const write = await t.call('PUT', '/write_off', { order_id: booked.data.data[0].id, code, activity: 1 }, token);
     expect(write).toMatchObject({ status: 1 });

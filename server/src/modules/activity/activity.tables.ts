@@ -82,6 +82,8 @@ export interface ActivityTables {
   /**
    * The codes the temple shows as QR codes: one for coupons at the gate, one for activities at
    * the gate (`activity_id` 0), and optionally one per activity that replaces the gate's for it.
+   * `code` is the place's secret: the code shown is worked out from it and the time, and changes
+   * every few minutes.
    */
   write_off_code: {
     id: Generated<number>;

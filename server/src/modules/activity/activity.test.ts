@@ -52,15 +52,8 @@ const activityRow = (id: number) => db().selectFrom('activity').select(['sale', 
 const balance = async (m: Member) => (await db().selectFrom('member').select('balance').where('id', '=', m.id).executeTakeFirstOrThrow()).balance;
 const memberRow = async (m: Member) => (await db().selectFrom('member').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow()) as MemberRow;
 
-async function staff(method: 'GET' | 'POST', url: string, params: Record<string, string> = {}, key = t.config.staffKey) {
-  const form = new URLSearchParams(params).toString();
-  const res = await t.app.inject({
-    method,
-    url: `/api/staff${url}${method === 'GET' && form ? `?${form}` : ''}`,
-    headers: { 'staff-key': key, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: method === 'GET' ? undefined : form,
-  });
-  return { ...res.json(), http: res.statusCode };
+function staff(method: 'GET' | 'POST', url: string, params: Record<string, string> = {}) {
+  return t.staff(method, url, params);
 }
 
 async function signupId(m: Member, activityId: number): Promise<number> {
@@ -455,16 +448,15 @@ describe('put_write_off', () => {
 
 describe('staff write-off codes', () => {
   it.each([
-    ['without the key', { kind: 'coupon' }, '', 403, '没有权限'],
-    ['for an unknown kind', { kind: 'gift' }, undefined, 200, '参数格式不正确：类型'],
-    ['for an activity that does not exist', { kind: 'activity', activity_id: '99999' }, undefined, 200, '活动不存在'],
-    ['for a coupon code tied to an activity', { kind: 'coupon', activity_id: '1' }, undefined, 200, '兑换券核销码不区分活动'],
-  ])('refuses to issue a code %s', async (_name, params, key, http, message) => {
-    expect(await staff('POST', '/write_off_code', params, key)).toMatchObject({ status: 0, message, http });
+    ['for an unknown kind', { kind: 'gift' }, 200, '参数格式不正确：类型'],
+    ['for an activity that does not exist', { kind: 'activity', activity_id: '99999' }, 200, '活动不存在'],
+    ['for a coupon code tied to an activity', { kind: 'coupon', activity_id: '1' }, 200, '兑换券核销码不区分活动'],
+  ])('refuses to issue a code %s', async (_name, params, http, message) => {
+    expect(await staff('POST', '/write_off_code', params)).toMatchObject({ status: 0, message, http });
   });
 
-  it('never shows the codes without the key', async () => {
-    expect(await staff('GET', '/write_off_code', {}, 'wrong')).toMatchObject({ status: 0, http: 403 });
+  it('never shows the codes without a session', async () => {
+    expect(await t.staffRaw('GET', '/write_off_code', {}, {})).toMatchObject({ status: 0, http: 401 });
   });
 });
 

@@ -148,6 +148,40 @@ export async function appointmentsOf(
   return { rows, total: Number(n) };
 }
 
+/** The appointments of one day for the front desk, in the order they were made. */
+export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4; today: string; page: number; limit: number }) {
+  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  let base = db.selectFrom('appointment as a').where('a.day', '=', q.day);
+  if (q.type !== undefined) base = base.where('a.type', '=', q.type);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
+    .leftJoin('member as m', 'm.id', 'a.member_id')
+    .select([
+      'a.id',
+      'a.bn',
+      'a.type',
+      'a.buddhism_id',
+      'b.title as buddhism_title',
+      'a.name',
+      'a.day',
+      effective.as('status'),
+      'a.create_time',
+      'a.update_time',
+      'm.id as member_id',
+      'm.nickname',
+      'm.truename',
+      'm.mobile',
+      'm.avatar',
+      'm.cancelled_at',
+    ])
+    .orderBy('a.id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}
+
 /** A cancelled member's appointments keep their number and day, but no longer their name. */
 export async function anonymiseAppointmentsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
   await trx.updateTable('appointment').set({ name: anonymous }).where('member_id', '=', memberId).execute();

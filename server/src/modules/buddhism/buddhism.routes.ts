@@ -4,7 +4,7 @@ import type { Deps } from '../../http/context.js';
 import { route } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import * as service from './buddhism.service.js';
-import { appointmentDone, cancelAppointment, orderList } from './orders.service.js';
+import { appointmentDone, appointmentsOfDay, cancelAppointment, orderList } from './orders.service.js';
 
 export async function buddhismRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.get_buddhism, { handler: ({ params }) => service.listBuddhas(deps, params) });
@@ -17,5 +17,6 @@ export async function buddhismRoutes(app: FastifyInstance, deps: Deps): Promise<
   route(app, deps, contract.get_default_buddhism, { handler: ({ member }) => service.defaultBuddhas(deps, member) });
   route(app, deps, contract.get_order_list, { handler: ({ params, member }) => orderList(deps, member, params) });
   route(app, deps, contract.del_order_list, { message: '取消成功', handler: ({ params, member }) => cancelAppointment(deps, member, params.id) });
-  staffRoute(app, deps, contract.staff_post_appointment_done, { message: '已标记为完成', handler: (params) => appointmentDone(deps, params.id) });
+  staffRoute(app, deps, contract.staff_get_appointments, { handler: ({ params }) => appointmentsOfDay(deps, params) });
+  staffRoute(app, deps, contract.staff_post_appointment_done, { message: '已标记为完成', handler: ({ params, staff }) => appointmentDone(deps, staff, params.id) });
 }

@@ -5,7 +5,6 @@ import { build } from '../../../test/helpers.js';
 // The test clock stands at 2026-12-22 10:00 local time.
 const TODAY = '2026-12-22';
 const TOMORROW = '2026-12-23';
-const STAFF = { 'staff-key': 'demo-staff-key', 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('get_buddhism and get_buddhism_detail', async () => {
   const t = await build();
@@ -153,8 +152,7 @@ describe('appointments: post_please, post_worship_buddha, get_order_list, del_or
     const later = await book('2027-01-10');
     const done = await book('2027-01-02');
     const old = await book('2026-12-30');
-    const staff = await t.app.inject({ method: 'POST', url: '/api/staff/appointment_done', headers: STAFF, payload: `id=${done}` });
-    expect(staff.json()).toMatchObject({ status: 1 });
+    expect(await t.staff('POST', '/appointment_done', { id: done })).toMatchObject({ status: 1 });
     t.clock.advance(8 * 24 * 3600_000); // 2026-12-30: `old` starts today, `today` has gone
     const ids = async (extra: Record<string, number>) =>
       (await t.call('GET', '/order_list', { page: 1, limit: 5, type: 4, ...extra }, m.token)).data.data.map((r: { id: number; status: number }) => [r.id, r.status]);
@@ -195,13 +193,12 @@ describe('appointments: post_please, post_worship_buddha, get_order_list, del_or
   it('makes the Buddha the member\'s when the staff mark an invitation done, once', async () => {
     const m = await t.member();
     const id = (await t.call('POST', '/please', { buddhism_id: b.id, date: TODAY }, m.token)).data.appointment_id;
-    const mark = () => t.app.inject({ method: 'POST', url: '/api/staff/appointment_done', headers: STAFF, payload: `id=${id}` });
-    expect((await mark()).json()).toMatchObject({ status: 1 });
-    expect((await mark()).json()).toMatchObject({ status: 0, message: '该预约已完成' });
+    const mark = () => t.staff('POST', '/appointment_done', { id });
+    expect(await mark()).toMatchObject({ status: 1 });
+    expect(await mark()).toMatchObject({ status: 0, message: '该预约已完成' });
     const mine = (await t.call('GET', '/my_buddhism', {}, m.token)).data;
     expect(mine).toEqual([expect.objectContaining({ buddhism_id: b.id, title: '地藏王菩萨', goods_no: expect.stringMatching(/^Q/), end_time: '2027-12-21 23:59:59' })]);
-    const noKey = await t.app.inject({ method: 'POST', url: '/api/staff/appointment_done', headers: { 'content-type': STAFF['content-type'] }, payload: `id=${id}` });
-    expect(noKey.statusCode).toBe(403);
+    expect((await t.staffRaw('POST', '/appointment_done', { id }, {})).http).toBe(401);
   });
 
   it.each([[{ type: 7 }], [{}], [{ type: 4, if_start: 3 }]])('refuses an order list of %j', async (params) => {

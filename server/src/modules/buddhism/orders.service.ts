@@ -1,5 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
+import type { StaffActor } from '../../http/staff.js';
+import { staffDay, staffMemberView } from '../../lib/staff-view.js';
 import { Refusal, paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import { listCouponOrders } from '../activity/index.js';
@@ -53,7 +55,7 @@ export async function cancelAppointment(deps: Deps, member: MemberRow, id: numbe
  * The staff mark that the member came: a worship visit is done; an on-site invitation also makes
  * the Buddha the member's, valid from that day.
  */
-export async function appointmentDone(deps: Deps, id: number) {
+export async function appointmentDone(deps: Deps, staff: StaffActor, id: number) {
   const now = deps.clock.now();
   const settings = await readSettings(deps.db);
   await deps.db.transaction().execute(async (trx) => {
@@ -65,6 +67,17 @@ export async function appointmentDone(deps: Deps, id: number) {
       const day = today(deps);
       await repo.insertInvited(trx, { member_id: a.member_id, buddhism_id: a.buddhism_id, goods_no: a.bn, start_day: day, end_time: validUntil(day, settings.invite_valid_days), create_time: dateTime(now) });
     }
+    await staff.audit(trx, { record: ['appointment', a.id], before: { status: a.status }, after: { status: 40 } });
   });
+}
+
+/** The front desk's list of the day. */
+export async function appointmentsOfDay(deps: Deps, q: { day?: string; type?: 3 | 4; page: number; limit: number }) {
+  const { rows, total } = await repo.appointmentsOnDay(deps.db, { day: staffDay(q.day, deps.clock.now()), type: q.type, today: today(deps), page: q.page, limit: q.limit });
+  const data = rows.map(({ member_id, nickname, truename, mobile, avatar, cancelled_at, ...a }) => ({
+    ...a,
+    member: staffMemberView({ id: member_id, nickname, truename, mobile, avatar, cancelled_at }),
+  }));
+  return paged(data, total, q.page, q.limit);
 }
 

@@ -168,3 +168,37 @@ export async function eraseMomentsOf(trx: Trx, memberId: number): Promise<void> 
   await trx.deleteFrom('moment_like').where('moment_id', 'in', own).execute();
   await trx.deleteFrom('moment').where('member_id', '=', memberId).execute();
 }
+
+/** The staff's review list: one state or all, posted on one day or any. */
+export async function staffPage(db: Db, q: { state?: number; between?: [string, string]; oldestFirst: boolean; page: number; limit: number }) {
+  let base = db.selectFrom('moment').leftJoin('member', 'member.id', 'moment.member_id');
+  if (q.state !== undefined) base = base.where('moment.is_shielded', '=', q.state);
+  if (q.between) base = base.where('moment.create_time', '>=', q.between[0]).where('moment.create_time', '<', q.between[1]);
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select([
+      'moment.id',
+      'moment.remark',
+      'moment.album',
+      'moment.likes',
+      'moment.is_shielded',
+      'moment.result',
+      'moment.create_time',
+      'moment.update_time',
+      'member.id as member_id',
+      'member.nickname',
+      'member.truename',
+      'member.mobile',
+      'member.avatar',
+      'member.cancelled_at',
+    ])
+    .orderBy('moment.id', q.oldestFirst ? 'asc' : 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(total.n) };
+}
+
+export async function reviewState(trx: Trx, id: number) {
+  return trx.selectFrom('moment').select(['is_shielded', 'result']).where('id', '=', id).executeTakeFirst();
+}

@@ -24,9 +24,11 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
 
   route(app, deps, contract.del_moment, { message: '删除成功', handler: ({ params, member }) => service.deleteMoment(deps, member, params.id) });
 
+  staffRoute(app, deps, contract.staff_get_moments, { handler: ({ params }) => service.staffMoments(deps, params) });
+
   staffRoute(app, deps, contract.staff_post_moment_review, {
-    handler: async (params) => {
-      await service.reviewMoment(deps, { id: params.id, approve: params.approve === '1', reason: params.reason });
+    handler: async ({ params, staff }) => {
+      await service.reviewMoment(deps, staff, { id: params.id, approve: params.approve === '1', reason: params.reason });
       return said('', params.approve === '1' ? '已通过' : '已驳回');
     },
   });

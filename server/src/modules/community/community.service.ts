@@ -1,5 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
+import type { StaffActor } from '../../http/staff.js';
+import { dayBounds, staffMemberView } from '../../lib/staff-view.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
@@ -153,12 +155,38 @@ export async function deleteMoment(deps: Deps, member: MemberRow, id: number): P
   });
 }
 
-export async function reviewMoment(deps: Deps, input: { id: number; approve: boolean; reason: string }): Promise<void> {
+export async function reviewMoment(deps: Deps, staff: StaffActor, input: { id: number; approve: boolean; reason: string }): Promise<void> {
   const reason = input.reason.trim();
   if (!input.approve && !reason) throw new Refusal('请填写驳回原因');
   const now = dateTime(deps.clock.now());
   await deps.db.transaction().execute(async (trx) => {
-    const done = await repo.setReview(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now);
-    if (!done) throw new Refusal(NOT_FOUND);
+    const before = await repo.reviewState(trx, input.id);
+    if (!before) throw new Refusal(NOT_FOUND);
+    const after = { is_shielded: input.approve ? APPROVED : REJECTED, result: input.approve ? '' : reason };
+    await repo.setReview(trx, input.id, after.is_shielded, after.result, now);
+    await staff.audit(trx, { record: ['moment', input.id], before, after });
   });
+}
+
+const STATES = { pending: PENDING, approved: APPROVED, rejected: REJECTED, all: undefined } as const;
+
+/** The review queue: what waits is read oldest first, so that nobody's moment waits longest. */
+export async function staffMoments(deps: Deps, q: { state: keyof typeof STATES; day?: string; page: number; limit: number }) {
+  const { rows, total } = await repo.staffPage(deps.db, { state: STATES[q.state], between: q.day ? dayBounds(q.day) : undefined, oldestFirst: q.state === 'pending', page: q.page, limit: q.limit });
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      remark: r.remark,
+      album: parseAlbum(r.album),
+      likes: r.likes,
+      is_shielded: r.is_shielded,
+      result: r.result,
+      create_time: r.create_time,
+      update_time: r.update_time,
+      member: staffMemberView({ id: r.member_id, nickname: r.nickname, truename: r.truename, mobile: r.mobile, avatar: r.avatar, cancelled_at: r.cancelled_at }),
+    })),
+    total,
+    q.page,
+    q.limit,
+  );
 }

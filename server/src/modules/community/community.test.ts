@@ -18,14 +18,8 @@ async function picture(m: Member): Promise<string> {
   return path;
 }
 
-async function review(id: number, approve: 0 | 1, reason = '', key = t.config.staffKey) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/staff/moment_review',
-    headers: { 'staff-key': key, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ id: String(id), approve: String(approve), reason }).toString(),
-  });
-  return { ...res.json(), http: res.statusCode };
+function review(id: number, approve: 0 | 1, reason = '') {
+  return t.staff('POST', '/moment_review', { id, approve, reason });
 }
 
 /** Posts a moment and returns its id (the newest of the author's own). */
@@ -225,13 +219,14 @@ describe('del_moment', () => {
 
 describe('staff moment review', () => {
   it.each([
-    ['without the staff key', { key: '' }, 403, '没有权限'],
-    ['with a wrong key', { key: 'guess' }, 403, '没有权限'],
+    ['without a session', { cookie: '' }, 401, '请先登录'],
+    ['with a made-up session', { cookie: 'guess' }, 401, '请先登录'],
     ['rejecting without a reason', { approve: 0 as const }, 200, '请填写驳回原因'],
     ['of a moment that does not exist', { id: 99999 }, 200, '动态不存在'],
-  ])('refuses a review %s', async (_name, o: { key?: string; approve?: 0 | 1; id?: number }, http, message) => {
+  ])('refuses a review %s', async (_name, o: { cookie?: string; approve?: 0 | 1; id?: number }, http, message) => {
     const id = o.id ?? (await post(author));
-    const res = await review(id, o.approve ?? 1, '', o.key ?? t.config.staffKey);
+    const params = { id, approve: o.approve ?? 1, reason: '' };
+    const res = o.cookie === undefined ? await t.staff('POST', '/moment_review', params) : await t.staffRaw('POST', '/moment_review', params, { cookie: o.cookie });
     expect(res).toMatchObject({ status: 0, message, http });
   });
 });

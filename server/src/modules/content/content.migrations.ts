@@ -126,4 +126,12 @@ export const contentMigrations: Record<string, Migration> = {
       await db.schema.alterTable('article').addColumn('image', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  // A letter the abbot answered, or that needs no answer, leaves the staff's queue.
+  '202_content_letter_handled': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('abbot_comment').addColumn('handled_time', 'text').execute();
+      // Letters answered before there was a queue are no longer waiting.
+      await sql`update abbot_comment set handled_time = reply_time where reply_remark is not null`.execute(db);
+    },
+  },
 };

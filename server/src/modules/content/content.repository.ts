@@ -127,7 +127,7 @@ export async function letterPage(db: Conn, page: Page) {
 export async function addLetter(db: Conn, memberId: number, remark: string, createTime: string) {
   return db
     .insertInto('abbot_comment')
-    .values({ member_id: memberId, remark, reply_remark: null, reply_time: null, create_time: createTime })
+    .values({ member_id: memberId, remark, reply_remark: null, reply_time: null, handled_time: null, create_time: createTime })
     .returning('id')
     .executeTakeFirstOrThrow();
 }
@@ -138,13 +138,41 @@ export async function deleteLettersOf(db: Conn, memberId: number): Promise<void>
 }
 
 /** Writes the abbot's reply; false when there is no such letter. */
-export async function replyToLetter(db: Conn, id: number, remark: string, replyTime: string): Promise<boolean> {
-  const res = await db
-    .updateTable('abbot_comment')
-    .set({ reply_remark: remark, reply_time: replyTime })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+export async function letterForChange(db: Conn, id: number) {
+  return db.selectFrom('abbot_comment').select(['reply_remark', 'reply_time', 'handled_time']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function setLetter(db: Conn, id: number, set: { reply_remark?: string; reply_time?: string; handled_time: string | null }): Promise<void> {
+  await db.updateTable('abbot_comment').set(set).where('id', '=', id).execute();
+}
+
+/** The staff's list: the letters still waiting first, oldest first, then the rest newest first. */
+export async function staffLetterPage(db: Conn, q: { state: 'open' | 'handled' | 'all'; page: number; limit: number }) {
+  let base = db.selectFrom('abbot_comment').leftJoin('member', 'member.id', 'abbot_comment.member_id');
+  if (q.state === 'open') base = base.where('abbot_comment.handled_time', 'is', null);
+  if (q.state === 'handled') base = base.where('abbot_comment.handled_time', 'is not', null);
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select([
+      'abbot_comment.id',
+      'abbot_comment.remark',
+      'abbot_comment.reply_remark',
+      'abbot_comment.reply_time',
+      'abbot_comment.handled_time',
+      'abbot_comment.create_time',
+      'member.id as member_id',
+      'member.nickname',
+      'member.truename',
+      'member.mobile',
+      'member.avatar',
+      'member.cancelled_at',
+    ])
+    .orderBy(sql`case when abbot_comment.handled_time is null then 0 else 1 end`)
+    .orderBy(sql`case when abbot_comment.handled_time is null then abbot_comment.id else -abbot_comment.id end`)
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(total.n) };
 }
 
 /** Sayings already due (their `start_time` reached), the newest first. */

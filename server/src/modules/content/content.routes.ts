@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
-import { route } from '../../http/route.js';
+import { route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import * as content from './content.service.js';
 
@@ -28,8 +28,15 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
   route(app, deps, contract.get_taboo, { handler: () => content.forbiddenWords(deps) });
   route(app, deps, contract.get_system_pray, { handler: () => content.readyWishes(deps) });
 
+  staffRoute(app, deps, contract.staff_get_letters, { handler: ({ params }) => content.staffLetters(deps, params) });
   staffRoute(app, deps, contract.staff_post_abbot_reply, {
     message: '回复成功',
-    handler: (params) => content.replyToLetter(deps, params.id, params.remark),
+    handler: ({ params, staff }) => content.replyToLetter(deps, staff, params.id, params.remark),
+  });
+  staffRoute(app, deps, contract.staff_post_letter_handled, {
+    handler: async ({ params, staff }) => {
+      await content.setLetterHandled(deps, staff, params.id, params.handled === '1');
+      return said('', params.handled === '1' ? '已标记为已处理' : '已标记为未处理');
+    },
   });
 }

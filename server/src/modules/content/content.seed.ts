@@ -182,11 +182,11 @@ export async function seedContent(deps: Deps): Promise<void> {
       return dateTime(d.getTime());
     };
     await fillIfEmpty(trx, 'abbot_comment', [
-      { member_id: null, remark: '师父您好，最近工作压力很大，晚上总是睡不好，该如何调心？', reply_remark: '压力来自对结果的执着。每晚睡前静坐十分钟，观察呼吸，念头来了不追随，也不排斥。白天做事尽心即可，结果随缘。', reply_time: ago(9, 15), create_time: ago(10, 20) },
-      { member_id: null, remark: '想为生病的母亲祈福，请问在家可以做些什么？', reply_remark: '孝心即是福田。可每日诵《心经》或持观音圣号，回向母亲早日康复；同时用心照顾、多陪伴，也是最好的供养。', reply_time: ago(7, 10), create_time: ago(8, 9) },
-      { member_id: null, remark: '初学佛，应该先读哪部经？', reply_remark: '可从《心经》《普门品》入手，篇幅短而义理深。读经贵在常读、读懂，再于生活中去做。', reply_time: ago(5, 16), create_time: ago(6, 21) },
-      { member_id: demoMember?.id ?? null, remark: '感恩寺院的禅修营，下个月还会再来参加。', reply_remark: '随喜您的精进。修行不在一时一地，回家后也请每日安坐片刻，期待再会。', reply_time: ago(2, 11), create_time: ago(3, 19) },
-      { member_id: null, remark: '请问浴佛节法会几点开始？需要提前报名吗？', reply_remark: null, reply_time: null, create_time: ago(1, 8) },
+      { member_id: null, remark: '师父您好，最近工作压力很大，晚上总是睡不好，该如何调心？', reply_remark: '压力来自对结果的执着。每晚睡前静坐十分钟，观察呼吸，念头来了不追随，也不排斥。白天做事尽心即可，结果随缘。', reply_time: ago(9, 15), handled_time: ago(9, 15), create_time: ago(10, 20) },
+      { member_id: null, remark: '想为生病的母亲祈福，请问在家可以做些什么？', reply_remark: '孝心即是福田。可每日诵《心经》或持观音圣号，回向母亲早日康复；同时用心照顾、多陪伴，也是最好的供养。', reply_time: ago(7, 10), handled_time: ago(7, 10), create_time: ago(8, 9) },
+      { member_id: null, remark: '初学佛，应该先读哪部经？', reply_remark: '可从《心经》《普门品》入手，篇幅短而义理深。读经贵在常读、读懂，再于生活中去做。', reply_time: ago(5, 16), handled_time: ago(5, 16), create_time: ago(6, 21) },
+      { member_id: demoMember?.id ?? null, remark: '感恩寺院的禅修营，下个月还会再来参加。', reply_remark: '随喜您的精进。修行不在一时一地，回家后也请每日安坐片刻，期待再会。', reply_time: ago(2, 11), handled_time: ago(2, 11), create_time: ago(3, 19) },
+      { member_id: null, remark: '请问浴佛节法会几点开始？需要提前报名吗？', reply_remark: null, reply_time: null, handled_time: null, create_time: ago(1, 8) },
     ]);
 
     const SAYINGS: Array<[string, string]> = [

@@ -1,5 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
+import type { StaffActor } from '../../http/staff.js';
+import { staffMemberView } from '../../lib/staff-view.js';
 import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import { withinRate } from '../../lib/rate.js';
@@ -87,11 +89,49 @@ export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
   });
 }
 
-export async function replyToLetter(deps: Deps, id: number, text: string) {
+export async function replyToLetter(deps: Deps, staff: StaffActor, id: number, text: string) {
   const remark = text.trim();
   if (!remark) refuse('回复内容不能为空');
-  const found = await repo.replyToLetter(deps.db, id, remark, dateTime(deps.clock.now()));
-  if (!found) refuse('留言不存在');
+  const now = dateTime(deps.clock.now());
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await repo.letterForChange(trx, id);
+    if (!before) refuse('留言不存在');
+    // A reply answers the letter: it leaves the queue of those waiting.
+    const after = { reply_remark: remark, reply_time: now, handled_time: before.handled_time ?? now };
+    await repo.setLetter(trx, id, after);
+    await staff.audit(trx, { record: ['abbot_comment', id], before, after });
+  });
+}
+
+export async function setLetterHandled(deps: Deps, staff: StaffActor, id: number, handled: boolean) {
+  const now = dateTime(deps.clock.now());
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await repo.letterForChange(trx, id);
+    if (!before) refuse('留言不存在');
+    if ((before.handled_time !== null) === handled) refuse(handled ? '该留言已处理' : '该留言尚未处理');
+    const after = { handled_time: handled ? now : null };
+    await repo.setLetter(trx, id, after);
+    await staff.audit(trx, { record: ['abbot_comment', id], before: { handled_time: before.handled_time }, after });
+  });
+}
+
+export async function staffLetters(deps: Deps, q: { state: 'open' | 'handled' | 'all'; page: number; limit: number }) {
+  const { rows, total } = await repo.staffLetterPage(deps.db, q);
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      remark: r.remark,
+      create_time: r.create_time,
+      reply: r.reply_remark ?? '',
+      reply_time: r.reply_time ?? '',
+      handled: r.handled_time === null ? 0 : 1,
+      handled_time: r.handled_time ?? '',
+      member: staffMemberView({ id: r.member_id, nickname: r.nickname, truename: r.truename, mobile: r.mobile, avatar: r.avatar, cancelled_at: r.cancelled_at }),
+    })),
+    total,
+    q.page,
+    q.limit,
+  );
 }
 
 export async function sayings(deps: Deps, q: { page: number; limit: number }) {

@@ -77,6 +77,8 @@ export interface ContentTables {
     remark: string;
     reply_remark: string | null;
     reply_time: string | null;
+    /** When the staff marked it handled (a reply does too); null while it waits. */
+    handled_time: string | null;
     create_time: string;
   };
   abbot_word: { id: Generated<number>; title: string; remark: string; start_time: string };

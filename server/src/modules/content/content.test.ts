@@ -6,8 +6,6 @@ import { seedContent } from './content.seed.js';
 import { SEED_ASSETS_DIR } from './media.js';
 import { DEFAULT_SETTINGS, readSettings, writeSettings } from './settings.js';
 
-const STAFF = { 'staff-key': 'demo-staff-key', 'content-type': 'application/x-www-form-urlencoded' };
-
 let t: TestApp;
 beforeAll(async () => {
   t = await build();
@@ -223,19 +221,18 @@ describe('letters to the abbot', () => {
     t.clock.advance(60_000);
     await t.call('POST', '/abbot_comment', { remark: '盼师父开示' }, member.token);
     const letter = (await get('/abbot_comment')).data.data[0];
-    const payload = new URLSearchParams({ id: String(letter.id), remark: '放下即自在' }).toString();
+    const params = { id: letter.id, remark: '放下即自在' };
 
-    const withoutKey = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: { 'content-type': STAFF['content-type'] }, payload });
-    const wrongKey = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: { ...STAFF, 'staff-key': 'guess' }, payload });
-    expect([withoutKey.statusCode, wrongKey.statusCode]).toEqual([403, 403]);
+    const withoutSession = await t.staffRaw('POST', '/abbot_reply', params, {});
+    const madeUp = await t.staffRaw('POST', '/abbot_reply', params, { cookie: 'guess', csrf: 'guess' });
+    const member_ = await t.staffRaw('POST', '/abbot_reply', params, { cookie: member.token });
+    expect([withoutSession.http, madeUp.http, member_.http]).toEqual([401, 401, 401]);
     expect((await get('/abbot_comment')).data.data[0].reply).toBeNull();
 
-    const replied = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: STAFF, payload });
-    expect(replied.json()).toMatchObject({ status: 1 });
+    expect(await t.staff('POST', '/abbot_reply', params)).toMatchObject({ status: 1 });
     expect((await get('/abbot_comment')).data.data[0].reply).toMatchObject({ remark: '放下即自在' });
 
-    const missing = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: STAFF, payload: 'id=99999&remark=x' });
-    expect(missing.json()).toMatchObject({ status: 0, message: '留言不存在' });
+    expect(await t.staff('POST', '/abbot_reply', { id: 99999, remark: 'x' })).toMatchObject({ status: 0, message: '留言不存在' });
   });
 });
 
@@ -353,11 +350,10 @@ describe('refusals for bad parameters', () => {
   });
 
   it.each([
-    ['id=1', '缺少参数：内容'],
-    ['id=x&remark=ok', '参数格式不正确：id'],
-  ])('the staff reply with %s', async (payload, message) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/staff/abbot_reply', headers: STAFF, payload });
-    expect(res.json()).toMatchObject({ status: 0, message });
+    [{ id: 1 }, '缺少参数：内容'],
+    [{ id: 'x', remark: 'ok' }, '参数格式不正确：id'],
+  ])('the staff reply with %o', async (params, message) => {
+    expect(await t.staff('POST', '/abbot_reply', params)).toMatchObject({ status: 0, message });
   });
 });
 

@@ -16,6 +16,21 @@ export async function sendMessage(db: Q, memberId: number, title: string, conten
   return id;
 }
 
+/** The same message to every member who has not cancelled, in one statement; how many got it. */
+export async function sendToAll(trx: Trx, title: string, content: string, nowMs: number): Promise<number> {
+  const res = await trx
+    .insertInto('message')
+    .columns(['member_id', 'title', 'content', 'type', 'create_time'])
+    .expression((eb) =>
+      eb
+        .selectFrom('member')
+        .select((m) => ['member.id', m.val(title).as('title'), m.val(content).as('content'), m.val(UNREAD).as('type'), m.val(dateTime(nowMs)).as('create_time')])
+        .where('member.cancelled_at', 'is', null),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
+}
+
 export async function unreadCount(db: Q, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('message')

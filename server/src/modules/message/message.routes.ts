@@ -19,6 +19,10 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
   });
   staffRoute(app, deps, contract.staff_post_message, {
     message: '发送成功',
-    handler: async (params) => ({ id: await service.publish(deps, params.member_id, params.title, params.content) }),
+    handler: async ({ params, staff }) => ({ id: await service.publish(deps, staff, params.member_id, params.title, params.content) }),
+  });
+  staffRoute(app, deps, contract.staff_post_message_all, {
+    message: '已发送给全部会员',
+    handler: async ({ params, staff }) => ({ count: await service.publishToAll(deps, staff, params.title, params.content) }),
   });
 }

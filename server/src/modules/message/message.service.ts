@@ -1,5 +1,6 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
+import type { StaffActor } from '../../http/staff.js';
 import { paged, Refusal } from '../../http/envelope.js';
 import * as repo from './message.repository.js';
 
@@ -18,8 +19,21 @@ export async function readMessage(deps: Deps, member: MemberRow, id: number): Pr
 }
 
 /** The temple's staff writes to one member. */
-export async function publish(deps: Deps, memberId: number, title: string, content: string): Promise<number> {
-  const member = await deps.db.selectFrom('member').select(['id', 'cancelled_at']).where('id', '=', memberId).executeTakeFirst();
-  if (!member || member.cancelled_at) throw new Refusal('会员不存在');
-  return repo.sendMessage(deps.db, memberId, title, content, deps.clock.now());
+export async function publish(deps: Deps, staff: StaffActor, memberId: number, title: string, content: string): Promise<number> {
+  return deps.db.transaction().execute(async (trx) => {
+    const member = await trx.selectFrom('member').select(['id', 'cancelled_at']).where('id', '=', memberId).executeTakeFirst();
+    if (!member || member.cancelled_at) throw new Refusal('会员不存在');
+    const id = await repo.sendMessage(trx, memberId, title, content, deps.clock.now());
+    await staff.audit(trx, { record: ['message', id], before: null, after: { member_id: memberId, title, content } });
+    return id;
+  });
+}
+
+/** The temple's staff writes to every member at once. */
+export async function publishToAll(deps: Deps, staff: StaffActor, title: string, content: string): Promise<number> {
+  return deps.db.transaction().execute(async (trx) => {
+    const count = await repo.sendToAll(trx, title, content, deps.clock.now());
+    await staff.audit(trx, { record: null, before: null, after: { member_id: '全部会员', count, title, content } });
+    return count;
+  });
 }

@@ -42,25 +42,24 @@ describe('the member’s messages', async () => {
 describe('staff publishing a message', async () => {
   const t = await build();
   const m = await t.member();
-  const publish = (params: Record<string, string | number>, key = 'demo-staff-key') =>
-    t.app.inject({ method: 'POST', url: '/api/staff/message', payload: new URLSearchParams(params as Record<string, string>).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', 'staff-key': key } });
+  const publish = (params: Record<string, string | number>) => t.staff('POST', '/message', params);
 
   it('delivers it to the member as unread', async () => {
     const res = await publish({ member_id: m.id, title: '法会通知', content: '明日上午九时浴佛法会' });
-    expect(res.json()).toMatchObject({ status: 1, data: { id: expect.any(Number) } });
+    expect(res).toMatchObject({ status: 1, data: { id: expect.any(Number) } });
     const list = await callFrom(t, 'GET', '/message', { page: 1 }, { token: m.token });
     expect(list.data.data.data).toMatchObject([{ title: '法会通知', content: '明日上午九时浴佛法会', type: 0 }]);
   });
 
-  it('refuses without the staff key', async () => {
-    const res = await publish({ member_id: m.id, title: 'x', content: 'y' }, 'wrong');
-    expect(res.statusCode).toBe(403);
+  it('refuses without a session', async () => {
+    const res = await t.staffRaw('POST', '/message', { member_id: m.id, title: 'x', content: 'y' }, { cookie: 'wrong' });
+    expect(res.http).toBe(401);
   });
 
   it.each([
     ['a member who does not exist', { member_id: 999999, title: '通知', content: '内容' }, '会员不存在'],
     ['an empty title', { member_id: 1, title: ' ', content: '内容' }, '参数格式不正确：标题'],
   ])('refuses %s', async (_name, params, message) => {
-    expect((await publish(params)).json()).toMatchObject({ status: 0, message });
+    expect(await publish(params)).toMatchObject({ status: 0, message });
   });
 });

@@ -17,7 +17,7 @@ const sandboxPayment = op({
 
 export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.post_pay, { handler: ({ params, member }) => postPay(deps, member, params) });
-  staffRoute(app, deps, contract.staff_get_pay_duplicates, { handler: (params) => payDuplicates(deps, params) });
+  staffRoute(app, deps, contract.staff_get_pay_duplicates, { handler: ({ params }) => payDuplicates(deps, params) });
 
   // The providers' notifications. They carry no token: the signature is what is trusted.
   await app.register(async (notify) => {

@@ -191,7 +191,7 @@ describe('an order paid twice', async () => {
   const db = t.app.deps.db;
   const checkout = async (token: string, bn: string, pay: string) => (await t.call('POST', '/pay', { bn, pay }, token)).data;
   const duplicates = (bn: string) => db.selectFrom('pay_duplicate').select(['channel', 'trade_no', 'amount_fen', 'refund_status']).where('bn', '=', bn).execute();
-  const staff = (query = '') => t.app.inject({ method: 'GET', url: `${t.config.apiPrefix}/staff/pay_duplicates${query}`, headers: { 'staff-key': t.config.staffKey } });
+  const staff = (params: Record<string, unknown> = {}) => t.staff('GET', '/pay_duplicates', params);
 
   it.each([
     ['WeChat Pay twice', '1', '1', 'duplicate'],
@@ -259,10 +259,8 @@ describe('an order paid twice', async () => {
     await notify(t, sb().notification('wxpay', { bn, amountFen: 1200, tradeNo: 'ONE' }));
     t.clock.advance(60_000);
     await notify(t, sb().notification('alipay', { bn, amountFen: 1200, tradeNo: 'TWO' }));
-    const res = await staff('?page=1&limit=50');
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.status).toBe(1);
+    const body = await staff({ page: 1, limit: 50 });
+    expect(body).toMatchObject({ status: 1, http: 200 });
     expect(body.data.data[0]).toMatchObject({
       bn,
       channel: 'alipay',
@@ -273,7 +271,6 @@ describe('an order paid twice', async () => {
       refund: { status: 'refunded', no: expect.stringMatching(/^R/), provider_no: expect.any(String), error: '' },
     });
     expect(body.data.total).toBeGreaterThanOrEqual(1);
-    const denied = await t.app.inject({ method: 'GET', url: `${t.config.apiPrefix}/staff/pay_duplicates`, headers: { 'staff-key': 'wrong' } });
-    expect(denied.statusCode).toBe(403);
+    expect((await t.staffRaw('GET', '/pay_duplicates', {}, { cookie: 'wrong' })).http).toBe(401);
   });
 });

@@ -1,0 +1,29 @@
+import { Refusal } from '../http/envelope.js';
+import { dateOnly, parseDay } from '../http/time.js';
+import { addDays, dayText } from './days.js';
+import { maskPhone } from './mask.js';
+import { shownName } from './names.js';
+
+/**
+ * A member as the staff's lists show them: the name they go by and a masked number. Staff find a
+ * member by the whole number; no list hands out numbers in bulk.
+ */
+export function staffMemberView(m: { id: number | null; nickname: string | null; truename: string | null; mobile: string | null; avatar: string | null; cancelled_at?: string | null }) {
+  if (m.id === null || m.cancelled_at) return null;
+  return { id: m.id, nickname: shownName(m), avatar: m.avatar ?? '', mobile: maskPhone(m.mobile) };
+}
+
+/** A staff filter's day as the date-time texts [from, to) that the stored times compare with. */
+export function dayBounds(day: string): [string, string] {
+  const d = parseDay(day);
+  if (!d) throw new Refusal('日期格式不正确');
+  return [`${dayText(d)} 00:00:00`, `${dayText(addDays(d, 1))} 00:00:00`];
+}
+
+/** The day a staff list is about: the one asked for, checked, or today. */
+export function staffDay(day: string | undefined, nowMs: number): string {
+  if (day === undefined) return dateOnly(nowMs);
+  const d = parseDay(day);
+  if (!d) throw new Refusal('日期格式不正确');
+  return dayText(d);
+}

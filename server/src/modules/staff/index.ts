@@ -1,0 +1,13 @@
+import type { ServerModule } from '../module.js';
+import { staffMigrations } from './staff.migrations.js';
+import { staffRoutes } from './staff.routes.js';
+
+export { createAccount, ensureDemoAccounts, hasEnabledAdmin } from './staff.service.js';
+export { totpCodeAt } from './totp.js';
+
+/** The temple staff's accounts, sessions and audit trail. */
+export const staffModule: ServerModule = {
+  name: 'staff',
+  migrations: staffMigrations,
+  routes: staffRoutes,
+};
