@@ -142,6 +142,8 @@ export const activity = {
       /** Unix seconds at which the next code takes over. */
       expires_at: z.number().int(),
       period: z.number().int(),
+      /** The code as a QR code, an SVG picture as a data: address, for the tablet to show large. */
+      qr: z.string(),
     }),
   }),
   /** Sign-ups of the activities that run on the day (today unless `day` says otherwise). */

@@ -82,7 +82,8 @@ export function cookieOf(req: FastifyRequest, name: string): string | undefined 
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
     if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) return decodeURIComponent(part.slice(at + 1).trim());
+    // Taken as it stands: a session token is base64url, and decoding a malformed %-sequence would throw.
+    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
   }
   return undefined;
 }

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import QRCode from 'qrcode';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import type { StaffActor } from '../../http/staff.js';
@@ -76,7 +77,10 @@ export async function gateCode(deps: Deps, kind: CodeKind, activityId = 0) {
   if (kind === 'coupon' && activityId !== 0) throw new Refusal('兑换券核销码不区分活动');
   const place = await repo.placeSecret(deps.db, kind, activityId);
   if (!place) throw new Refusal('尚未设置核销码');
-  return { kind, activity_id: activityId, ...shown(kind, activityId, place.code, deps.clock.now()) };
+  const now = shown(kind, activityId, place.code, deps.clock.now());
+  // A high level of error correction: the tablet's screen may be glossy, the phone's camera poor.
+  const svg = await QRCode.toString(now.code, { type: 'svg', errorCorrectionLevel: 'H', margin: 2 });
+  return { kind, activity_id: activityId, ...now, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
 }
 
 /** Marks the member's own sign-up or coupon used, when the scanned code is the current one for it. */

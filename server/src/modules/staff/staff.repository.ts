@@ -80,6 +80,10 @@ export async function deleteSessionsOf(trx: Trx, accountId: number, keepId?: num
   await q.execute();
 }
 
+export async function deleteIdleSessions(trx: Trx, lastSeenBefore: number): Promise<void> {
+  await trx.deleteFrom('staff_session').where('last_seen_at', '<=', lastSeenBefore).execute();
+}
+
 export async function deleteSignInFailure(trx: Trx, id: number): Promise<void> {
   await trx.deleteFrom('staff_sign_in_failure').where('id', '=', id).execute();
 }

@@ -4,7 +4,7 @@ import type { Trx } from '../../db/index.js';
 import { hashToken } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
-import { csrfFor, writeAudit, type StaffActor, type StaffSession } from '../../http/staff.js';
+import { csrfFor, STAFF_IDLE_SECONDS, writeAudit, type StaffActor, type StaffSession } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { beginSignInAttempt } from '../../lib/rate.js';
 import { dayBounds } from '../../lib/staff-view.js';
@@ -64,6 +64,8 @@ export async function signIn(deps: Deps, input: { login: string; password: strin
   const now = dateTime(nowMs);
   await deps.db.transaction().execute(async (trx) => {
     await repo.deleteSignInFailure(trx, attempt);
+    // Sessions idle past their expiry can never be used again; they go as new ones come.
+    await repo.deleteIdleSessions(trx, Math.floor(nowMs / 1000) - STAFF_IDLE_SECONDS);
     // Checked again inside the write: the account may have been disabled, or the code used, meanwhile.
     const fresh = await repo.accountById(trx, account.id);
     if (!fresh?.enabled) throw new Refusal(STAFF_SIGN_IN_REFUSED);
