@@ -28,7 +28,7 @@ describe('the desk’s code on screen', () => {
     const code = (kind: string): GateCode => {
       n++;
       const start = Math.floor(Date.now() / 1000 / PERIOD) * PERIOD;
-      return { kind: kind as GateCode['kind'], activity_id: 0, code: `${kind}-${n}`, expires_at: start + PERIOD, period: PERIOD };
+      return { kind: kind as GateCode['kind'], activity_id: 0, code: `${kind}-${n}`, expires_at: start + PERIOD, period: PERIOD, qr: `data:image/svg+xml,${n}` };
     };
     return fakeClient({ staff_get_gate_code: (p) => code(String(p.kind)) });
   }
@@ -78,13 +78,13 @@ describe('the desk’s code on screen', () => {
       staff_get_gate_code: (p) =>
         p.kind === 'coupon'
           ? new Promise<GateCode>((ok) => (release = ok))
-          : { kind: 'activity', activity_id: 0, code: 'act', expires_at: T0 / 1000 + PERIOD, period: PERIOD },
+          : { kind: 'activity', activity_id: 0, code: 'act', expires_at: T0 / 1000 + PERIOD, period: PERIOD, qr: 'data:,act' },
     });
     const gate = useGateCode(f.client);
     gate.start();
     gate.show('activity');
     await vi.advanceTimersByTimeAsync(0);
-    release({ kind: 'coupon', activity_id: 0, code: 'late', expires_at: T0 / 1000 + PERIOD, period: PERIOD });
+    release({ kind: 'coupon', activity_id: 0, code: 'late', expires_at: T0 / 1000 + PERIOD, period: PERIOD, qr: 'data:,late' });
     await vi.advanceTimersByTimeAsync(0);
     expect(gate.code?.code).toBe('act');
     expect(f.calls.map((c) => c.params.kind)).toEqual(['coupon', 'activity']);
