@@ -24,6 +24,10 @@ async function openConsole(browser: Browser, login: string): Promise<Desk> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The console runs under the app's security policy: the kit's styles and pictures must fit it.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   await page.goto(`${baseUrl}/console/`);
   await page.getByLabel('账号').fill(login);
   await page.getByLabel('密码').fill(DEMO_STAFF_PASSWORD);
