@@ -131,7 +131,12 @@ export const contentMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('abbot_comment').addColumn('handled_time', 'text').execute();
       // Letters answered before there was a queue are no longer waiting.
-      await sql`update abbot_comment set handled_time = reply_time where reply_remark is not null`.execute(db);
+      type Letters = { abbot_comment: { reply_remark: string | null; reply_time: string | null; handled_time: string | null } };
+      await (db as Kysely<Letters>)
+        .updateTable('abbot_comment')
+        .set((eb) => ({ handled_time: eb.ref('reply_time') }))
+        .where('reply_remark', 'is not', null)
+        .execute();
     },
   },
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
 
@@ -24,7 +25,7 @@ export async function sendToAll(trx: Trx, title: string, content: string, nowMs:
     .expression((eb) =>
       eb
         .selectFrom('member')
-        .select((m) => ['member.id', m.val(title).as('title'), m.val(content).as('content'), m.val(UNREAD).as('type'), m.val(dateTime(nowMs)).as('create_time')])
+        .select((m) => ['member.id', m.val(title).as('title'), m.val(content).as('content'), sql<number>`${sql.lit(UNREAD)}`.as('type'), m.val(dateTime(nowMs)).as('create_time')])
         .where('member.cancelled_at', 'is', null),
     )
     .executeTakeFirst();

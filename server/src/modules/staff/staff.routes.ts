@@ -52,6 +52,6 @@ export async function staffRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   staffRoute(app, deps, contract.staff_post_account_totp_reset, { message: '动态验证码已重置', handler: ({ staff, params }) => service.resetTotp(deps, staff, params.id) });
 
   staffRoute(app, deps, contract.staff_get_audit, {
-    handler: ({ params }) => service.auditList(deps, { staffId: params.staff_id, route: params.route, day: params.day, page: params.page, limit: params.limit }) as never,
+    handler: ({ params }) => service.auditList(deps, { staffId: params.staff_id, route: params.route, day: params.day, page: params.page, limit: params.limit }),
   });
 }

@@ -8,7 +8,7 @@ import { csrfFor, STAFF_IDLE_SECONDS, writeAudit, type StaffActor, type StaffSes
 import { dateTime } from '../../http/time.js';
 import { beginSignInAttempt } from '../../lib/rate.js';
 import { dayBounds } from '../../lib/staff-view.js';
-import { paged, type Paged } from '../../lib/paging.js';
+import { paged } from '../../lib/paging.js';
 import { hashPassword, oneTimePassword, passwordMatches, passwordProblem, spendLikeAVerify } from './passwords.js';
 import * as repo from './staff.repository.js';
 import { newTotpSecret, totpEnrolment, totpStep } from './totp.js';
@@ -294,7 +294,7 @@ function parsed(json: string | null): Record<string, unknown> | null {
   }
 }
 
-export async function auditList(deps: Deps, q: { staffId?: number; route?: string; day?: string; page: number; limit: number }): Promise<Paged<unknown>> {
+export async function auditList(deps: Deps, q: { staffId?: number; route?: string; day?: string; page: number; limit: number }) {
   const { total, rows } = await repo.auditPage(deps.db, { staffId: q.staffId, route: q.route, between: q.day ? dayBounds(q.day) : undefined, page: q.page, limit: q.limit });
   return paged(
     rows.map((r) => ({

@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { contract, STAFF_SIGN_IN_REFUSED, staffRoles, type StaffRole } from '@corvanthe/contract';
-import { STAFF_IDLE_SECONDS } from '../../http/staff.js';
+import { z } from 'zod';
+import { contract, nothing, STAFF_SIGN_IN_REFUSED, staffOp, staffRoles, type StaffRole } from '@corvanthe/contract';
+import { STAFF_IDLE_SECONDS, staffRoute } from '../../http/staff.js';
 import { STAFF_SIGN_IN_LIMITED, STAFF_SIGN_IN_RATES } from '../../lib/rate.js';
 import { build, TEST_STAFF_PASSWORD, type StaffSessionHandle, type TestApp } from '../../../test/helpers.js';
 import { passwordProblem } from './passwords.js';
@@ -385,5 +387,22 @@ describe('the audit trail', async () => {
     }
     const row = await t.app.deps.db.selectFrom('moment').select('is_shielded').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.is_shielded).toBe(1);
+  });
+});
+
+describe('a staff write that leaves no trace', async () => {
+  const t = await build();
+  const s = await t.staffAs('admin');
+  const app = Fastify();
+  const probe = (path: '/staff/traced' | '/staff/untraced') => staffOp({ method: 'POST', path, auth: 'staff', roles: ['admin'], params: z.object({}), reply: nothing });
+  staffRoute(app, t.app.deps, probe('/staff/untraced'), { handler: () => undefined });
+  staffRoute(app, t.app.deps, probe('/staff/traced'), {
+    handler: ({ staff }) => t.app.deps.db.transaction().execute((trx) => staff.audit(trx, { record: null, before: null, after: { probe: 1 } })),
+  });
+  const post = (url: string) => app.inject({ method: 'POST', url, headers: { cookie: `corvanthe_staff=${s.cookie}`, 'x-csrf-token': s.csrf } });
+
+  it('fails under test, so that a new write cannot forget its audit row', async () => {
+    expect((await post('/staff/untraced')).statusCode).toBe(500);
+    expect((await post('/staff/traced')).json()).toMatchObject({ status: 1 });
   });
 });
