@@ -167,6 +167,30 @@ describe('the staff console with the member’s app', () => {
     }, letter);
     expect(shown).toBe(reply);
   });
+  it('the front desk marks a member’s worship visit of the day 到访', async () => {
+    const visitor = `到访测试${stamp % 10000}`;
+    const booked = await phone.page.evaluate(async (name) => {
+      const token = JSON.parse(localStorage.getItem('corvanthe:token') ?? '""') as string;
+      const now = new Date();
+      const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      const res = await fetch('/api/worship_buddha', { method: 'POST', headers: { token }, body: new URLSearchParams({ buddhism_id: '1', date: day, name }) });
+      return (await res.json()) as { status: number; message: string };
+    }, visitor);
+    expect(booked).toMatchObject({ status: 1 });
+
+    const desk = await openConsole(browser, 'desk');
+    const { page } = desk;
+    await page.goto(`${baseUrl}/console/appointments`);
+    const row = page.getByRole('row').filter({ hasText: visitor });
+    await row.getByText('待到访', { exact: true }).waitFor();
+    await row.getByRole('button', { name: '到访' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认到访' }).click();
+    await page.getByRole('alert').filter({ hasText: '已登记到访' }).waitFor();
+    await row.getByText('已到访', { exact: true }).waitFor();
+    expect(await row.getByRole('button', { name: '到访' }).count()).toBe(0);
+    expect(desk.errors).toEqual([]);
+    await desk.context.close();
+  });
 });
 
 describe('the console by role', () => {
