@@ -258,8 +258,10 @@ interface Finding {
   targets: string[];
 }
 
-async function serious(page: Page, name: string): Promise<Finding[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/** The serious and critical findings of axe, on the whole page or inside `within` alone. */
+async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (within ? builder.include(within) : builder).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
@@ -285,6 +287,20 @@ describe('accessibility of the console', () => {
       await page.waitForLoadState('networkidle');
       await page.locator('.el-loading-mask').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
       found.push(...(await serious(page, path)));
+    }
+    // The dialogs the daily work opens: the reason of a rejection, a new account.
+    for (const [path, open, title] of [
+      ['moments', () => page.keyboard.press('r'), '驳回动态'],
+      ['accounts', () => page.getByRole('button', { name: '新建账号' }).click(), '新建账号'],
+    ] as const) {
+      await page.goto(`${baseUrl}/console/${path}`);
+      await page.waitForLoadState('networkidle');
+      if (path === 'moments') await page.getByRole('article', { name: '当前动态' }).waitFor();
+      await open();
+      await page.getByRole('dialog', { name: title }).waitFor();
+      // Once it has faded in; what lies under its mask is not for reading while it is up.
+      await page.waitForTimeout(500);
+      found.push(...(await serious(page, `${path}: ${title}`, '.el-dialog')));
     }
     expect(found).toEqual([]);
     expect(admin.errors).toEqual([]);
