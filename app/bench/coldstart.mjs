@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildApp, outRoot } from './build.mjs';
 import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
-import { precompress } from '../scripts/precompress.mjs';
+import { precompress } from '../../scripts/precompress.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -8,7 +9,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
 import { useDatabaseLog, type Db } from './db/index.js';
 import type { Deps } from './http/context.js';
@@ -193,24 +194,31 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
   for (const m of modules) if (m.rootRoutes) await app.register(async (root) => m.rootRoutes!(root, deps));
 
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      decorateReply: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', appFileCaching(path));
-        // The same address answers brotli, gzip or plain by what the browser accepts.
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
-    // The app routes in the browser, so the address of one of its screens gets the app's page.
-    // A missing file is a 404: answering it with the page would hand a font or a script HTML.
+  const hasApp = existsSync(config.appDir);
+  const hasConsole = existsSync(join(config.consoleDir, 'index.html'));
+  const builtFiles: Omit<FastifyStaticOptions, 'root'> = {
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', appFileCaching(path));
+      // The same address answers brotli, gzip or plain by what the browser accepts.
+      res.setHeader('vary', 'accept-encoding');
+    },
+  };
+  if (hasApp) await app.register(fastifyStatic, { ...builtFiles, root: config.appDir, prefix: '/', decorateReply: true });
+  // The staff console is a second set of files beside the app's, under its own prefix and the same
+  // security headers; only one of the two may give replies their sendFile.
+  if (hasConsole) await app.register(fastifyStatic, { ...builtFiles, root: config.consoleDir, prefix: '/console/', decorateReply: !hasApp });
+  if (hasApp || hasConsole) {
+    // The app and the console route in the browser, so the address of one of their screens gets
+    // their page. A missing file is a 404: answering it with the page would hand a font or a
+    // script HTML.
     app.setNotFoundHandler((req, reply) => {
-      if ((req.method === 'GET' || req.method === 'HEAD') && isAppPage(req.url)) return reply.sendFile('index.html');
+      const page = req.method === 'GET' || req.method === 'HEAD';
+      if (page && hasConsole && req.url.split(/[?#]/, 1)[0] === '/console') return reply.redirect('/console/');
+      if (page && hasConsole && isConsolePage(req.url)) return reply.sendFile('index.html', config.consoleDir);
+      if (page && hasApp && isAppPage(req.url)) return reply.sendFile('index.html', config.appDir);
       if (req.url.startsWith(config.apiPrefix + '/')) return reply.status(404).send({ status: 0, message: '接口不存在', data: '' });
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     });
@@ -225,6 +233,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
  */
 export function appFileCaching(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** `/console/` and the console's screens (`/console/accounts`, no extension). */
+export function isConsolePage(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]!;
+  return /^\/console\/(?:[A-Za-z0-9_-]+\/?)*$/.test(path);
 }
 
 /** `/` and the screens' addresses (`/pages/<folder>/<name>`, no extension). */

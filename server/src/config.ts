@@ -37,6 +37,8 @@ export interface Config {
   tokenTtlSeconds: number;
   /** Where the built app lies; served at `/` when it exists. */
   appDir: string;
+  /** Where the built staff console lies; served at `/console/` when it exists. */
+  consoleDir: string;
   /** Secret that signs short-lived proofs (one-tap phone numbers). Random per start when unset. */
   proofSecret: string;
   /**
@@ -95,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     uploadDayBytes: int(env.UPLOAD_DAY_BYTES, 100 * 1024 * 1024),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     appDir: resolve(env.APP_DIR ?? join(SERVER_DIR, '..', 'app', 'dist')),
+    consoleDir: resolve(env.CONSOLE_DIR ?? join(SERVER_DIR, '..', 'console', 'dist')),
     proofSecret: env.PROOF_SECRET || randomBytes(32).toString('hex'),
     demoStaffPassword: demo ? (env.DEMO_STAFF_PASSWORD ?? '') : '',
     // Named after the address listened on: "localhost" may resolve to ::1 first, where a server

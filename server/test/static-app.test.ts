@@ -48,7 +48,7 @@ describe('the built app on the wire', async () => {
   writeFileSync(join(built, 'assets', 'index-CBHqSNFM.js'), script);
   writeFileSync(join(built, 'sw.js'), script);
   writeFileSync(join(built, 'static', 'logo.png'), Buffer.alloc(2048, 1));
-  const { precompress } = await import('../../app/scripts/precompress.mjs');
+  const { precompress } = await import('../../scripts/precompress.mjs');
   precompress(built);
   const t = await build({ seed: true, config: { appDir: built } });
   afterAll(() => rmSync(built, { recursive: true, force: true }));

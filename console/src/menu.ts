@@ -1,0 +1,51 @@
+import type { StaffRight } from '@corvanthe/contract';
+
+/** One screen of the menu: the right it needs, where it lives, and what it is called. */
+export interface MenuEntry {
+  right: StaffRight;
+  /** The route's name, and its address under /console/. */
+  name: string;
+  title: string;
+  group: string;
+}
+
+/** The menu in its order; an account sees the entries its role holds the right of. */
+export const MENU: readonly MenuEntry[] = [
+  { right: 'moments', name: 'moments', title: '动态审核', group: '审核' },
+  { right: 'letters', name: 'letters', title: '住持信箱', group: '审核' },
+  { right: 'feedback', name: 'feedback', title: '意见反馈', group: '审核' },
+  { right: 'messages', name: 'messages', title: '消息', group: '审核' },
+  { right: 'gate', name: 'gate', title: '入寺码', group: '前台' },
+  { right: 'appointments', name: 'appointments', title: '今日预约', group: '前台' },
+  { right: 'signups', name: 'signups', title: '今日报名', group: '前台' },
+  { right: 'payments', name: 'payments', title: '重复支付', group: '财务' },
+  { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
+  { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },
+];
+
+export interface MenuGroup {
+  title: string;
+  entries: MenuEntry[];
+}
+
+/** The menu an account is shown, grouped, groups in the order of their first entry. */
+export function menuFor(rights: readonly StaffRight[]): MenuGroup[] {
+  const groups: MenuGroup[] = [];
+  for (const entry of MENU) {
+    if (!rights.includes(entry.right)) continue;
+    let group = groups.find((g) => g.title === entry.group);
+    if (!group) groups.push((group = { title: entry.group, entries: [] }));
+    group.entries.push(entry);
+  }
+  return groups;
+}
+
+/** Where an account lands after signing in: its first screen, or its own account page. */
+export function homeFor(rights: readonly StaffRight[]): string {
+  return MENU.find((e) => rights.includes(e.right))?.name ?? 'me';
+}
+
+/** The entry of a route's name, if the menu has one. */
+export function entryOf(name: string): MenuEntry | undefined {
+  return MENU.find((e) => e.name === name);
+}
