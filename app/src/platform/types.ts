@@ -180,9 +180,16 @@ export interface BackgroundAudio {
   on(event: AudioEvent, listener: () => void): () => void;
 }
 
+/** What a video player reports: `error` when its video cannot be played (missing, undecodable, refused). */
+export type VideoEvent = 'play' | 'pause' | 'ended' | 'error';
+
+/** The video players of the screens, each found by the id a screen gave its element. */
 export interface VideoPlayer {
+  /** Starts the player of `id`; one that the screen is still drawing starts once it is there. */
   play(id: string): void;
   pause(id: string): void;
+  /** Reports what the player of `id` does; returns a function that stops the reports. */
+  on(id: string, listener: (event: VideoEvent) => void): () => void;
 }
 
 export interface CanvasDrawing {

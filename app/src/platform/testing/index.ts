@@ -37,6 +37,7 @@ import type {
   ToastOptions,
   Ui,
   UploadRequest,
+  VideoEvent,
   VideoPlayer,
   WebView,
   Wechat,
@@ -500,16 +501,32 @@ export class TestAudio implements BackgroundAudio {
   }
 }
 
+/** Players that play nothing: they record what they are told and report what the test emits. */
 export class TestVideo implements VideoPlayer {
   calls: { op: 'play' | 'pause'; id: string }[] = [];
+  private listeners = new Map<string, Set<(event: VideoEvent) => void>>();
   play(id: string): void {
     this.calls.push({ op: 'play', id });
   }
   pause(id: string): void {
     this.calls.push({ op: 'pause', id });
   }
+  on(id: string, listener: (event: VideoEvent) => void): () => void {
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+  /** Reports an event of the player `id`, as the phone's player would. */
+  emit(id: string, event: VideoEvent): void {
+    for (const l of [...(this.listeners.get(id) ?? [])]) l(event);
+  }
+  listenerCount(id: string): number {
+    return this.listeners.get(id)?.size ?? 0;
+  }
   reset(): void {
     this.calls = [];
+    this.listeners.clear();
   }
 }
 
