@@ -26,6 +26,7 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/Pleas/music-text': () => import('@/pages/Pleas/music-text.vue'),
   'pages/me/me': () => import('@/pages/me/me.vue'),
   'pages/activity/activity': () => import('@/pages/activity/activity.vue'),
+  'pages/activity/activity_detail_y': () => import('@/pages/activity/activity_detail_y.vue'),
   'pages/me/login': () => import('@/pages/me/login.vue'),
   'pages/me/location_login': () => import('@/pages/me/location_login.vue'),
   'pages/me/userInfo': () => import('@/pages/me/userInfo.vue'),
