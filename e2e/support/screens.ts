@@ -31,6 +31,8 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/me/login?type=0' },
   { url: '/pages/me/me' },
   { url: '/pages/activity/activity' },
+  { url: '/pages/activity/activity_detail_y?activity_id=1' },
+  { url: '/pages/activity/activity_detail_y?activity_id=2&type=0' },
   { url: '/pages/me/userInfo', member: true },
   { url: '/pages/me/setting', member: true },
   { url: '/pages/me/follower', member: true },
