@@ -116,4 +116,13 @@ export const activity = {
     params: z.object({ kind: z.preprocess(blank, kind.optional()), activity_id: z.preprocess(blank, p.int({ min: 0 }).optional()) }),
     reply: z.array(writeOffCode),
   }),
+  // The current gate code of a kind drawn as a QR picture, to print or to scan from a second screen.
+  staff_get_gate_code_png: op({
+    method: 'GET',
+    path: '/staff/gate-code.png',
+    auth: 'staff',
+    params: z.object({ kind: z.preprocess(blank, kind.optional().default('coupon')) }),
+    reply: z.instanceof(Uint8Array),
+    body: 'own',
+  }),
 };

@@ -32,7 +32,7 @@ export interface TestApp {
    * Calls a temple staff route (`/staff/...`) as a member of staff would. New tests reach staff
    * routes only through here, so that how the staff prove who they are can change in one place.
    */
-  staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<{ status: number; message: string; data: any; http: number }>;
+  staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<{ status: number; message: string; data: any; http: number; type: string }>;
 }
 
 let counter = 0;
@@ -62,8 +62,11 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
       payload: upper === 'GET' ? undefined : form.toString(),
     };
     const res = await app.inject(inject);
+    const type = String(res.headers['content-type'] ?? '');
+    // A route that answers with a file (a picture) hands its bytes back as the data.
+    if (!type.includes('json')) return { status: res.statusCode === 200 ? 1 : 0, message: '', data: res.rawPayload, http: res.statusCode, type };
     const body = res.json();
-    return { ...body, http: res.statusCode };
+    return { ...body, http: res.statusCode, type };
   };
   const call: TestApp['call'] = (method, url, params = {}, token = '') => send(method, url, params, { token });
   const staff: TestApp['staff'] = (method, url, params = {}) => send(method, `/staff${url.replace(/^\/staff/, '')}`, params, { 'staff-key': config.staffKey });

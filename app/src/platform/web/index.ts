@@ -16,14 +16,12 @@ function unsupported(name: string): PlatformError {
   return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
 }
 
-// The outside services (WeChat, the carrier's one-tap page, the scanner) each show
-// their sandbox's screens in the browser; until those are built the calls refuse honestly.
+// WeChat sharing shows no sandbox screen in the browser yet; until it does the call refuses honestly.
 const wechat: Wechat = {
   login: () => Promise.reject(unsupported('login')),
   closeLogin: () => undefined,
   shareImage: () => Promise.reject(unsupported('share')),
 };
-const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
 
 /** An outside page over the whole screen, with a bar to close it. */
 function createWebView(doc: Document): WebView {
@@ -143,7 +141,15 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get canvas() {
       return once('canvas', () => createWebCanvas(document));
     },
-    scanner,
+    // The camera layer and its decoder are fetched at the first scan.
+    get scanner() {
+      return once<Scanner>('scanner', () => {
+        const layer = onFirstCall(() =>
+          import('./scanner').then((m) => m.createWebScanner({ doc: document, media: navigator.mediaDevices, decoder: () => m.loadDecoder() })),
+        );
+        return { scan: () => layer.get().then((s) => s.scan()) };
+      });
+    },
     get runtime() {
       return runtime();
     },

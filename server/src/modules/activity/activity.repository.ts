@@ -322,7 +322,7 @@ export async function codes(db: Db, kind?: 'activity' | 'coupon', activityId?: n
 }
 
 /** The code that writes off this kind: the activity's own code when it has one, else the gate's. */
-export async function currentCode(trx: Trx, kind: 'activity' | 'coupon', activityId: number): Promise<string | null> {
+export async function currentCode(trx: Db | Trx, kind: 'activity' | 'coupon', activityId: number): Promise<string | null> {
   const rows = await trx
     .selectFrom('write_off_code')
     .select(['activity_id', 'code'])

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import QRCode from 'qrcode';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
@@ -25,6 +26,16 @@ export async function issueCode(deps: Deps, kind: CodeKind, activityId?: number)
   const now = dateTime(deps.clock.now());
   await deps.db.transaction().execute((trx) => repo.setCode(trx, kind, activityId ?? 0, code, now));
   return { kind, activity_id: activityId ?? 0, code, create_time: now };
+}
+
+/**
+ * The gate's current code of a kind as a QR picture, the sign staff print at the gate. Refused
+ * until a code has been issued: a picture of nothing would be scanned in vain.
+ */
+export async function gateCodePicture(deps: Deps, kind: CodeKind): Promise<Uint8Array<ArrayBuffer>> {
+  const code = await repo.currentCode(deps.db, kind, 0);
+  if (code === null) throw new Refusal('尚未生成核销码');
+  return new Uint8Array(await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 }));
 }
 
 export function listCodes(deps: Deps, kind?: CodeKind, activityId?: number) {
