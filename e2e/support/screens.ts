@@ -40,6 +40,11 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/me/feedback', member: true },
   { url: '/pages/me/kefu', member: true },
   { url: '/pages/me/my_upload', member: true },
+  { url: '/pages/me/sign_up', member: true },
+  {
+    url: `/pages/me/sing_up_detail?status=1&item=${record({ id: 1, create_time: '2026-12-01 09:00:00', status: 1, if_start: 0, if_end: 0, end_time: '2026-12-20 11:30:00', start_time: '2026-12-20 08:30:00', activity_title: '浴佛法会', activity_image: '/media/activities/yufo.png', activity_cate_title: '法会', update_time: '2026-12-01 09:00:00' })}`,
+    member: true,
+  },
   { url: '/pages/index/wonderful_add', member: true },
   { url: '/pages/me/login?type=1', member: true },
   { url: '/pages/index/news', member: true },

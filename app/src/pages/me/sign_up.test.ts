@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
+import { CAMERA_REFUSED, createTestServices, ok, page, refuse, SCAN_CANCELLED, scanned, settle, signIn, type TestServices } from '@/platform/testing';
 import { secondsOf, SignUpList, stateLabels, type SignUp } from './sign_up';
 
 const NOW = new Date(2026, 2, 14, 10);
@@ -175,7 +175,7 @@ describe('my sign-ups', () => {
     it('sends the QR text exactly as read with the sign-up, reloads, then shows the message', async () => {
       t.api.answerOnce('get_order_activity_list', page(signUps(1, 2), 1), page([signUp(1, { status: 2, if_start: 1 }), signUp(2)], 1));
       t.api.answer('put_write_off', ok('', '签到成功'));
-      t.platform.scanner.scan.succeed({ result: ' CVW-abc+/= ', scanType: 'QR_CODE' });
+      t.platform.scanner.scan.succeed(scanned(' CVW-abc+/= '));
       const list = await open(t);
       await list.SM(list.list[0]!);
       expect(t.api.callsOf('put_write_off')).toEqual([{ order_id: 1, code: ' CVW-abc+/= ', activity: '1' }]);
@@ -186,21 +186,22 @@ describe('my sign-ups', () => {
     });
 
     it.each([
-      ['a bar code', () => t.platform.scanner.scan.succeed({ result: '6901234567892', scanType: 'EAN_13' })],
-      ['a closed scanner', () => t.platform.scanner.scan.fail({ errMsg: 'scanCode:fail cancel' })],
-    ])('sends nothing and says nothing for %s', async (_name, arrange) => {
+      ['a bar code', () => t.platform.scanner.scan.succeed(scanned('6901234567892', 'EAN_13')), []],
+      ['a closed scanner', () => t.platform.scanner.scan.fail(SCAN_CANCELLED), []],
+      ['a refused camera', () => t.platform.scanner.scan.fail(CAMERA_REFUSED), ['未获得相机权限，请在设置中允许使用相机']],
+    ])('sends nothing for %s, and says only why a camera could not be used', async (_name, arrange, toasts) => {
       t.api.answer('get_order_activity_list', page(signUps(1, 2), 1));
       arrange();
       const list = await open(t);
       await list.SM(list.list[0]!);
       expect(t.api.callsOf('put_write_off')).toEqual([]);
-      expect(t.platform.ui.toasts).toEqual([]);
+      expect(t.platform.ui.toastTexts).toEqual(toasts);
     });
 
     it('shows a refused code and keeps the list', async () => {
       t.api.answer('get_order_activity_list', page(signUps(1, 2), 1));
       t.api.answer('put_write_off', refuse('核销码无效'));
-      t.platform.scanner.scan.succeed({ result: 'wrong', scanType: 'QR_CODE' });
+      t.platform.scanner.scan.succeed(scanned('wrong'));
       const list = await open(t);
       await list.SM(list.list[0]!);
       expect(t.platform.ui.lastToast).toBe('核销码无效');

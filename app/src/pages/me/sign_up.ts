@@ -3,6 +3,7 @@ import { LoadTexts, PagedList, PagedPresets } from '@/framework/paged-list';
 import type { ApiResponse } from '@/api';
 import type { Services } from '@/framework/services';
 import { request, wait } from '@/framework/request';
+import { isQrCode, scanFailureText } from '@/platform/scan';
 import { jump, msg, sign_up, type TabEntry } from '@/utils/common';
 
 /** A sign-up as the list and its detail show it. */
@@ -71,17 +72,19 @@ export async function deleteSignUp(s: Services, id: number): Promise<ApiResponse
 
 /**
  * Opens the scanner and sends what it read as the write-off of the sign-up `orderId`. Only a QR
- * code counts: another kind of code, or a closed scanner, sends nothing and says nothing. Whether
- * the code is the temple's, and of this activity, the server decides.
+ * code counts: another kind of code, or a scanner the member closed, sends nothing and says
+ * nothing; a camera that could not be used says why. Whether the code is the temple's, and of
+ * this activity, the server decides.
  */
 export async function scanSignUp(s: Services, orderId: number): Promise<ApiResponse | undefined> {
   let scanned;
   try {
     scanned = await s.platform.scanner.scan();
-  } catch {
+  } catch (err) {
+    msg(s, scanFailureText(err));
     return undefined;
   }
-  if (scanned.scanType !== 'QR_CODE') return undefined;
+  if (!isQrCode(scanned)) return undefined;
   return request(s.api.put_write_off({ order_id: orderId, code: scanned.result, activity: '1' }));
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, ok, refuse, settle, signIn, type TestServices } from '@/platform/testing';
+import { createTestServices, ok, refuse, scanned, settle, signIn, type TestServices } from '@/platform/testing';
 import { SignUpDetail } from './sing_up_detail';
 import type { SignUp } from './sign_up';
 
@@ -57,7 +57,7 @@ describe('sign-up detail', () => {
   });
 
   it('confirms by scanning and goes back to the list after the message', async () => {
-    t.platform.scanner.scan.succeed({ result: 'CVW-gate', scanType: 'QR_CODE' });
+    t.platform.scanner.scan.succeed(scanned('CVW-gate'));
     t.api.answer('put_write_off', ok('', '签到成功'));
     const detail = open(t, { item: JSON.stringify(record), status: '1' });
     const done = detail.SM();
@@ -70,7 +70,7 @@ describe('sign-up detail', () => {
   });
 
   it('stays with the reason when the scan is refused', async () => {
-    t.platform.scanner.scan.succeed({ result: 'CVW-old', scanType: 'QR_CODE' });
+    t.platform.scanner.scan.succeed(scanned('CVW-old'));
     t.api.answer('put_write_off', refuse('核销码无效'));
     const detail = open(t, { item: JSON.stringify(record), status: '1' });
     await detail.SM();
