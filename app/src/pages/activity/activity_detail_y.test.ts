@@ -163,10 +163,11 @@ describe('activity detail', () => {
       expect(t.platform.ui.lastToast).toBe(text);
     });
 
-    it('leads a visitor to the quick login a second after telling them', async () => {
+    it('leads a visitor to the quick login a second after telling them, once for two quick taps', async () => {
       t.reset();
       t.api.answer('get_activity', page([activity()]));
       const detail = await open(t);
+      await detail.YY();
       await detail.YY();
       expect(t.platform.ui.lastToast).toBe(NOT_SIGNED_IN);
       vi.advanceTimersByTime(999);

@@ -1,5 +1,5 @@
 import { Page, type Query } from '@/framework/page';
-import { requireSignIn } from '@/framework/auth';
+import { isSignedIn, requireSignIn } from '@/framework/auth';
 import { loadRecord, request, wait, type RecordSource } from '@/framework/request';
 import { REFRESHED } from '@/framework/paged-list';
 import type { VideoEvent } from '@/platform/types';
@@ -81,6 +81,8 @@ export class ActivityDetail extends Page {
    * neither asks twice nor books twice.
    */
   booking = false;
+  /** A visitor is being led to the quick login. */
+  toLogin = false;
   stopVideoReports: (() => void) | null = null;
 
   /** Places and booking show unless the list opened the activity as fully booked. */
@@ -184,7 +186,14 @@ export class ActivityDetail extends Page {
 
   async YY(): Promise<void> {
     if (this.booking) return;
-    if (!requireSignIn(this.s, { notice: 'toast', text: NOT_SIGNED_IN, after: LOGIN_DELAY_MS, op: 'open' })) return;
+    if (!isSignedIn(this.s)) {
+      // One quick-login screen for a visitor who taps twice before it opens.
+      if (this.toLogin) return;
+      this.toLogin = true;
+      setTimeout(() => (this.toLogin = false), LOGIN_DELAY_MS);
+      requireSignIn(this.s, { notice: 'toast', text: NOT_SIGNED_IN, after: LOGIN_DELAY_MS, op: 'open' });
+      return;
+    }
     if (!this.canBook) {
       // A member who already holds a place of a running activity is told so, not that it ended.
       return msg(this.s, this.is_true && this.if_in != 0 ? ALREADY_BOOKED : ENDED);
