@@ -41,6 +41,10 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/index/wonderful_add', member: true },
   { url: '/pages/me/login?type=1', member: true },
   { url: '/pages/index/news', member: true },
+  { url: '/pages/index/temple_service' },
+  { url: '/pages/index/temple_service_detail?id=1' },
+  { url: '/pages/index/coupons?id=5' },
+  { url: '/pages/me/my_coupons', member: true },
   { url: `/pages/index/news_detail?item=${record({ id: 1, title: '浴佛法会通知', content: '本月十五日上午九时在大雄宝殿举行浴佛法会。', create_time: '2026-12-01 09:00:00', is_read: 1 })}`, member: true },
 ];
 

@@ -35,4 +35,8 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/me/kefu': () => import('@/pages/me/kefu.vue'),
   'pages/me/follower': () => import('@/pages/me/follower.vue'),
   'pages/me/follower_explain': () => import('@/pages/me/follower_explain.vue'),
+  'pages/index/temple_service': () => import('@/pages/index/temple_service.vue'),
+  'pages/index/temple_service_detail': () => import('@/pages/index/temple_service_detail.vue'),
+  'pages/index/coupons': () => import('@/pages/index/coupons.vue'),
+  'pages/me/my_coupons': () => import('@/pages/me/my_coupons.vue'),
 };
