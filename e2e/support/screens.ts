@@ -41,6 +41,8 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/index/wonderful_add', member: true },
   { url: '/pages/me/login?type=1', member: true },
   { url: '/pages/index/news', member: true },
+  { url: '/pages/index/Host_channel' },
+  { url: '/pages/index/leave' },
   { url: '/pages/index/temple_service' },
   { url: '/pages/index/temple_service_detail?id=1' },
   { url: '/pages/index/coupons?id=5' },

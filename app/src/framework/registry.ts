@@ -39,4 +39,6 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/index/temple_service_detail': () => import('@/pages/index/temple_service_detail.vue'),
   'pages/index/coupons': () => import('@/pages/index/coupons.vue'),
   'pages/me/my_coupons': () => import('@/pages/me/my_coupons.vue'),
+  'pages/index/Host_channel': () => import('@/pages/index/Host_channel.vue'),
+  'pages/index/leave': () => import('@/pages/index/leave.vue'),
 };
