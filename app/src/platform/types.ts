@@ -101,8 +101,17 @@ export interface ImagePicker {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/**
+ * The code the payment bridge rejects with when the member cancels in the provider's sheet.
+ * Screens tell a cancel from a failure by it alone, so every implementation reports this one.
+ */
+export const PAYMENT_CANCEL = -100;
+
 export interface Payment {
-  /** Hands the server's order information to the payment bridge; rejects on cancel or failure. */
+  /**
+   * Hands the server's order information to the payment bridge; resolves once paid, rejects with
+   * a `PlatformError`: `PAYMENT_CANCEL` when the member cancelled, another code on a failure.
+   */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>;
 }
 
