@@ -195,10 +195,13 @@ export interface VideoPlayer {
 }
 
 export interface CanvasDrawing {
+  /** A picture that fails to load is left out; the rest is drawn all the same. */
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
-  fillRect(x: number, y: number, w: number, h: number, color: string): void;
-  fillText(text: string, x: number, y: number, opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean }): void;
-  measureText(text: string, size: number): number;
+  /** `radius` rounds the corners. */
+  fillRect(x: number, y: number, w: number, h: number, color: string, radius?: number): void;
+  /** `y` is the top of the text's box; `weight` (100–900) wins over `bold`. */
+  fillText(text: string, x: number, y: number, opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean; weight?: number }): void;
+  measureText(text: string, size: number, weight?: number): number;
   /** Draws everything queued and resolves with the picture's address. */
   toImage(): Promise<string>;
 }

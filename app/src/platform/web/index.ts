@@ -16,13 +16,7 @@ function unsupported(name: string): PlatformError {
   return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
 }
 
-// The outside services (WeChat, the carrier's one-tap page, the scanner) each show
-// their sandbox's screens in the browser; until those are built the calls refuse honestly.
-const wechat: Wechat = {
-  login: () => Promise.reject(unsupported('login')),
-  closeLogin: () => undefined,
-  shareImage: () => Promise.reject(unsupported('share')),
-};
+// The scanner shows its sandbox's screen in the browser; until that is built it refuses honestly.
 const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
 
 /** An outside page over the whole screen, with a bar to close it. */
@@ -114,9 +108,10 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        const share = onFirstCall(() => import('./share').then((m) => m.createWebShare({ doc: document, navigator })));
         return {
-          ...wechat,
           login: () => sheet.get().then((w) => w.login()),
+          shareImage: (scene, imagePath) => share.get().then((w) => w.shareImage(scene, imagePath)),
           // Nothing to close before the sheet's code has ever been fetched.
           closeLogin: () => sheet.loaded()?.close(),
         };
