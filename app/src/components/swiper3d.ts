@@ -123,6 +123,11 @@ export class Swiper3d {
     this.show2 = true;
   }
 
+  /** The picker opened or closed by the member (a tap beside it closes it). */
+  picker(open: boolean): void {
+    this.show = open;
+  }
+
   closeResult(): void {
     this.show2 = false;
   }
