@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, ok, refuse, settle, signIn } from '@/platform/testing';
+import { formateTime } from '@/utils/common';
 import { Worship } from './worship';
 
-type Row = { id: number; buddhism_id: number; image: string; title: string; goods_no: string; end_time: number | string; stock_free: number; count: number };
+type Row = { id: number; buddhism_id: number; image: string; title: string; goods_no: string; end_time: string; stock_free: number; count: number };
+/** An end of validity as the server writes it, `s` seconds from now. */
+const endIn = (s: number) => formateTime(Math.floor(Date.now() / 1000) + s);
 const buddha = (n: number, over: Partial<Row> = {}): Row => ({
   id: n,
   buddhism_id: 100 + n,
   image: `/uploads/b${n}.png`,
   title: `佛${n}`,
   goods_no: `G${n}`,
-  end_time: Math.floor(Date.now() / 1000) + 86400,
+  end_time: endIn(86400),
   stock_free: 3,
   count: n,
   ...over,
@@ -36,8 +39,7 @@ describe('worship hall', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the member’s Buddhas with the state of each offering, fixed when the list arrived', async () => {
-    const now = Math.floor(Date.now() / 1000);
-    const { page } = await openHall([buddha(1, { end_time: now + 60 }), buddha(2, { end_time: now - 60 }), buddha(3, { end_time: '' }), buddha(4, { end_time: now })]);
+    const { page } = await openHall([buddha(1, { end_time: endIn(60) }), buddha(2, { end_time: endIn(-60) }), buddha(3, { end_time: '' }), buddha(4, { end_time: endIn(0) })]);
     expect(page.is_true).toBe(0);
     expect(page.list.map((r) => page.ended(r))).toEqual([false, true, true, true]);
     // Time passing does not change a label while the screen stays.
