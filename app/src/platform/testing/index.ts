@@ -544,7 +544,7 @@ export class TestVideo implements VideoPlayer {
 
 export type DrawOp =
   | { op: 'drawImage'; src: string; x: number; y: number; w: number; h: number }
-  | { op: 'fillRect'; x: number; y: number; w: number; h: number; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number; color: string; radius?: number }
   | { op: 'fillText'; text: string; x: number; y: number; opts: Parameters<CanvasDrawing['fillText']>[3] };
 
 /** A canvas that records drawing; texts measure `size` per character, so wrapping is predictable. */
@@ -560,8 +560,8 @@ export class TestCanvas {
         drawImage: (src, x, y, w, h) => {
           drawing.ops.push({ op: 'drawImage', src, x, y, w, h });
         },
-        fillRect: (x, y, w, h, color) => {
-          drawing.ops.push({ op: 'fillRect', x, y, w, h, color });
+        fillRect: (x, y, w, h, color, radius) => {
+          drawing.ops.push({ op: 'fillRect', x, y, w, h, color, ...(radius === undefined ? {} : { radius }) });
         },
         fillText: (text, x, y, opts) => {
           drawing.ops.push({ op: 'fillText', text, x, y, opts });

@@ -1,4 +1,4 @@
-import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
+import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -8,20 +8,6 @@ import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
 import { loadSettings } from '@/config/settings';
-
-/** The reply of a facility that the browser build does not offer yet. */
-export const UNSUPPORTED = '暂不支持';
-
-function unsupported(name: string): PlatformError {
-  return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
-}
-
-// WeChat sharing shows no sandbox screen in the browser yet; until it does the call refuses honestly.
-const wechat: Wechat = {
-  login: () => Promise.reject(unsupported('login')),
-  closeLogin: () => undefined,
-  shareImage: () => Promise.reject(unsupported('share')),
-};
 
 /** An outside page over the whole screen, with a bar to close it. */
 function createWebView(doc: Document): WebView {
@@ -112,9 +98,10 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        const share = onFirstCall(() => import('./share').then((m) => m.createWebShare({ doc: document, navigator })));
         return {
-          ...wechat,
           login: () => sheet.get().then((w) => w.login()),
+          shareImage: (scene, imagePath) => share.get().then((w) => w.shareImage(scene, imagePath)),
           // Nothing to close before the sheet's code has ever been fetched.
           closeLogin: () => sheet.loaded()?.close(),
         };
