@@ -6,6 +6,7 @@ import { signInByOneTap } from './support/screens.js';
 const baseUrl = inject('baseUrl');
 const TAB = 'pages/activity/activity';
 const DETAIL = 'pages/activity/activity_detail_y';
+const MINE = 'pages/me/my_coupons';
 
 /** From the activity tab, opens the card of `title` and waits for its record. */
 async function openActivity(page: Page, title: string): Promise<void> {
@@ -41,7 +42,7 @@ async function myCoupons(page: Page): Promise<{ id: number; title: string; statu
 describe('booking an activity', () => {
   const phone = phoneForFlows(baseUrl);
 
-  it('books an activity, shows the coupons it grants, and the member holds them', async () => {
+  it('books an activity, shows the coupons it grants, and they are under my coupons', async () => {
     const { page } = phone;
     await signInByOneTap(page);
     await screen(page).locator('.tabbar').getByText('活动', { exact: true }).tap();
@@ -75,6 +76,20 @@ describe('booking an activity', () => {
     await page.getByText('您已预约过该活动', { exact: true }).waitFor({ state: 'visible' });
     expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
     await backToTab(page);
+
+    // Under my coupons the newest unused cards are the ones just granted.
+    await screen(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page, 'pages/me/me').getByText('我的兑换券', { exact: true }).tap();
+    await waitForScreen(page, MINE);
+    const cards = screen(page, MINE).locator('article.order');
+    await expect.poll(() => cards.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(reply.data.length);
+    const newest = (await cards.locator('.title').allTextContents()).slice(0, reply.data.length);
+    expect(newest.sort()).toEqual(reply.data.map((c) => c.title).sort());
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, 'pages/me/me');
+    await screen(page).locator('.tabbar').getByText('活动', { exact: true }).tap();
+    await waitForScreen(page, TAB);
   });
 
   it('a full activity refuses the booking with its reason and the screen stays as it was', async () => {
