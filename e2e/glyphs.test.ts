@@ -51,6 +51,7 @@ describe('icons and the files behind them', () => {
     ['/pages/Pleas/music-text', ['上一首', '下一首']],
     ['/pages/index/wonderful_moment', ['发布']],
     ['/pages/me/me', []],
+    ['/pages/activity/activity_detail_y?activity_id=1', []],
   ])('%s draws its icons, each button named', async (url, named) => {
     const { page } = phone;
     await openScreen(page, url);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
-import { op, staffOp } from './operation.js';
+import { op, staffDownloadOp, staffOp } from './operation.js';
 import { album, nothing, paged } from './records.js';
 import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
@@ -145,6 +145,17 @@ export const activity = {
       /** The code as a QR code, an SVG picture as a data: address, for the tablet to show large. */
       qr: z.string(),
     }),
+  }),
+  /**
+   * The current gate code of a kind as a PNG QR picture, to scan from a second screen or to print
+   * for the day: like the tablet's, it stops working two periods later.
+   */
+  staff_get_gate_code_png: staffDownloadOp({
+    path: '/staff/gate-code.png',
+    auth: 'staff',
+    roles: staffRights.gate,
+    params: z.object({ kind: z.preprocess(blank, kind.optional().default('coupon')) }),
+    reply: z.instanceof(Uint8Array),
   }),
   /** Sign-ups of the activities that run on the day (today unless `day` says otherwise). */
   staff_get_signups: staffOp({

@@ -9,7 +9,7 @@ import type { Operation } from './operation.js';
 import { staff } from './staff.js';
 
 export { p, blank } from './fields.js';
-export { op, staffOp, type Auth, type Method, type Operation } from './operation.js';
+export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
 export * from './staff.js';
 export * from './records.js';
 

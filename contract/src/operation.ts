@@ -55,3 +55,13 @@ export function staffOp<const M extends Method, const P extends `/staff/${string
 ): Operation<M, P, 'staff', S, R> & { body: 'envelope'; roles: Ro } {
   return { ...o, body: 'envelope' };
 }
+
+/**
+ * Declares a download of the staff console (a picture, a sheet): a GET whose body is the file
+ * itself. Refusals still come in the envelope, so the console reads them as any other.
+ */
+export function staffDownloadOp<const P extends `/staff/${string}`, S extends z.ZodType, R extends z.ZodType, const Ro extends readonly StaffRole[]>(
+  o: Omit<Operation<'GET', P, 'staff', S, R>, 'body' | 'roles' | 'method'> & { roles: Ro },
+): Operation<'GET', P, 'staff', S, R> & { body: 'own'; roles: Ro } {
+  return { ...o, method: 'GET', body: 'own' };
+}

@@ -14,7 +14,8 @@ import { createAccount } from '../src/modules/staff/index.js';
 /** The password of the staff accounts the tests make, one per role, as `t-<role>`. */
 export const TEST_STAFF_PASSWORD = 'Test-staff-pass-2026';
 
-type Answer = { status: number; message: string; data: any; http: number };
+/** `type` is the reply's content type; a file's bytes come as `data`. */
+type Answer = { status: number; message: string; data: any; http: number; type: string };
 
 /** A signed-in member of staff: their session's cookie and CSRF value, and calls made with both. */
 export interface StaffSessionHandle {
@@ -48,7 +49,7 @@ export interface TestApp {
    * Calls a temple staff route (`/staff/...`) as a member of staff would. New tests reach staff
    * routes only through here, so that how the staff prove who they are can change in one place.
    */
-  staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<{ status: number; message: string; data: any; http: number }>;
+  staff: (method: string, url: string, params?: Record<string, unknown>) => Promise<Answer>;
   /**
    * Signs in a fresh session of the test account of `role` (`t-<role>`, made on first use), or
    * with `fresh` of a new account of that role.
@@ -85,8 +86,11 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
       payload: upper === 'GET' ? undefined : form.toString(),
     };
     const res = await app.inject(inject);
+    const type = String(res.headers['content-type'] ?? '');
+    // A route that answers with a file (a picture) hands its bytes back as the data.
+    if (!type.includes('json')) return { status: res.statusCode === 200 ? 1 : 0, message: '', data: res.rawPayload, http: res.statusCode, type };
     const body = res.json();
-    return { ...body, http: res.statusCode };
+    return { ...body, http: res.statusCode, type };
   };
   const call: TestApp['call'] = (method, url, params = {}, token = '') => send(method, url, params, { token });
   const staffPath = (url: string) => `/staff${url.replace(/^\/staff/, '')}`;

@@ -45,7 +45,7 @@ describe('security headers', async () => {
   it('lets the app’s page run only its own scripts, and reach only its own server', async () => {
     const csp = policy((await get('/')).headers['content-security-policy']);
     expect(csp.get('default-src')).toEqual(["'self'"]);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp.get('connect-src')).toEqual(["'self'", new URL(t.config.publicUrl).origin]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'self'"]);

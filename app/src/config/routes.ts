@@ -98,7 +98,7 @@ export const ROUTES: readonly RouteConfig[] = [
   route('pages/me/kefu', '', false, 'standard'),
   route('pages/Pleas/music-text', '', false, 'standard'),
   route('pages/index/banner-detail', '详情', false, 'transparent'),
-  route('pages/Pleas/Open_number', '', true, 'standard', { search: { placeholder: '请输入' } }),
+  route('pages/Pleas/Open_number', '', true, 'standard', { search: { placeholder: '请输入' }, scrollTopOnShow: true }),
   route('pages/Pleas/Open_order', '', true, 'custom'),
 ];
 

@@ -107,8 +107,17 @@ export interface ImagePicker {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/**
+ * The code the payment bridge rejects with when the member cancels in the provider's sheet.
+ * Screens tell a cancel from a failure by it alone, so every implementation reports this one.
+ */
+export const PAYMENT_CANCEL = -100;
+
 export interface Payment {
-  /** Hands the server's order information to the payment bridge; rejects on cancel or failure. */
+  /**
+   * Hands the server's order information to the payment bridge; resolves once paid, rejects with
+   * a `PlatformError`: `PAYMENT_CANCEL` when the member cancelled, another code on a failure.
+   */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>;
 }
 
@@ -186,16 +195,26 @@ export interface BackgroundAudio {
   on(event: AudioEvent, listener: () => void): () => void;
 }
 
+/** What a video player reports: `error` when its video cannot be played (missing, undecodable, refused). */
+export type VideoEvent = 'play' | 'pause' | 'ended' | 'error';
+
+/** The video players of the screens, each found by the id a screen gave its element. */
 export interface VideoPlayer {
+  /** Starts the player of `id`; one that the screen is still drawing starts once it is there. */
   play(id: string): void;
   pause(id: string): void;
+  /** Reports what the player of `id` does; returns a function that stops the reports. */
+  on(id: string, listener: (event: VideoEvent) => void): () => void;
 }
 
 export interface CanvasDrawing {
+  /** A picture that fails to load is left out; the rest is drawn all the same. */
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
-  fillRect(x: number, y: number, w: number, h: number, color: string): void;
-  fillText(text: string, x: number, y: number, opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean }): void;
-  measureText(text: string, size: number): number;
+  /** `radius` rounds the corners. */
+  fillRect(x: number, y: number, w: number, h: number, color: string, radius?: number): void;
+  /** `y` is the top of the text's box; `weight` (100–900) wins over `bold`. */
+  fillText(text: string, x: number, y: number, opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean; weight?: number }): void;
+  measureText(text: string, size: number, weight?: number): number;
   /** Draws everything queued and resolves with the picture's address. */
   toImage(): Promise<string>;
 }

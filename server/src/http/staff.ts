@@ -6,7 +6,7 @@ import type { Db, Trx } from '../db/index.js';
 import { hashToken } from './auth.js';
 import type { Deps } from './context.js';
 import { describeIssue } from './params.js';
-import { formFields, sendEnvelope, type Answer } from './route.js';
+import { formFields, ownBody, sendEnvelope, type Answer } from './route.js';
 import { dateTime } from './time.js';
 
 /** A session lapses after this long without a call. */
@@ -152,6 +152,12 @@ function refuse(reply: FastifyReply, http: number, message: string) {
   return reply.status(http).send({ status: 0, message, data: '' });
 }
 
+/** Sends the refusal; no session comes of it. */
+function refused(reply: FastifyReply, http: number, message: string): null {
+  void refuse(reply, http, message);
+  return null;
+}
+
 /** Under test a write that left no audit row fails loudly; in production it is logged. */
 const strictAudit = process.env.NODE_ENV === 'test';
 
@@ -172,15 +178,8 @@ export function staffRoute<E extends StaffOperation>(
     method: entry.method,
     url: entry.path,
     handler: async (req, reply) => {
-      const session = await sessionOf(deps.db, req, deps.clock.now());
-      if (!session) return refuse(reply, 401, STAFF_NOT_SIGNED_IN);
-      if (!entry.roles.includes(session.account.role)) return refuse(reply, 403, STAFF_FORBIDDEN);
-      if (writes) {
-        const header = req.headers[STAFF_CSRF_HEADER];
-        const given = Array.isArray(header) ? header[0] : header;
-        if (!given || !sameText(given, csrfFor(session.token))) return refuse(reply, 403, STAFF_CSRF_REFUSED);
-      }
-      if (session.account.must_change_password && !BEFORE_PASSWORD_CHANGE.has(entry.path)) return refuse(reply, 403, STAFF_MUST_CHANGE);
+      const session = await admitted(deps, entry, req, reply);
+      if (!session) return reply;
       const parsed = entry.params.safeParse(formFields(req));
       if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
 
@@ -200,6 +199,48 @@ export function staffRoute<E extends StaffOperation>(
         req.log.error({ route: entry.path }, 'a staff write left no audit row');
       }
       return sendEnvelope(reply, entry, answer, opts.message);
+    },
+  });
+}
+
+/**
+ * The checks of every staff route, in this order: a session (401), a role the entry names (403),
+ * for a write the CSRF header matching the session (403), the one-time password changed; only
+ * then are the parameters read, so nobody without the right learns even which ones a route takes.
+ * Answers a refusal itself and gives no session then.
+ */
+async function admitted(deps: Deps, entry: Operation & { roles: readonly StaffRole[] }, req: FastifyRequest, reply: FastifyReply): Promise<StaffSession | null> {
+  const session = await sessionOf(deps.db, req, deps.clock.now());
+  if (!session) return refused(reply, 401, STAFF_NOT_SIGNED_IN);
+  if (!entry.roles.includes(session.account.role)) return refused(reply, 403, STAFF_FORBIDDEN);
+  if (entry.method !== 'GET') {
+    const header = req.headers[STAFF_CSRF_HEADER];
+    const given = Array.isArray(header) ? header[0] : header;
+    if (!given || !sameText(given, csrfFor(session.token))) return refused(reply, 403, STAFF_CSRF_REFUSED);
+  }
+  if (session.account.must_change_password && !BEFORE_PASSWORD_CHANGE.has(entry.path)) return refused(reply, 403, STAFF_MUST_CHANGE);
+  return session;
+}
+
+type StaffDownload = Operation<'GET', `/staff/${string}`, 'staff'> & { body: 'own'; roles: readonly StaffRole[] };
+
+/** A staff download (a picture), behind the same checks; it changes nothing, so it leaves no audit row. */
+export function staffDownloadRoute<E extends StaffDownload>(
+  app: FastifyInstance,
+  deps: Deps,
+  entry: E,
+  opts: { type: string; handler: (params: z.output<E['params']>) => Promise<z.input<E['reply']>> },
+): void {
+  app.route({
+    method: entry.method,
+    url: entry.path,
+    handler: async (req, reply) => {
+      if (!(await admitted(deps, entry, req, reply))) return reply;
+      const parsed = entry.params.safeParse(formFields(req));
+      if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
+      const body = ownBody(reply, entry, await opts.handler(parsed.data as z.output<E['params']>));
+      if (body === reply) return reply;
+      return reply.header('content-type', opts.type).header('cache-control', 'no-store').send(body);
     },
   });
 }

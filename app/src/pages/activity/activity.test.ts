@@ -51,6 +51,27 @@ describe('activity tab', () => {
     t.api.answer('get_exchange_coupon', page([{ id: 9, image: '/media/c.png', title: '素斋', price: 20, sale: 3 }], 1));
   }
 
+  it.each([
+    ['the same rows', false, true],
+    ['changed rows', true, false],
+  ])('keeps the cards laid out when the second first page brings %s', async (_name, changed, kept) => {
+    t.api.answerOnce('get_activity', page(cards(1, 4), 1), page(changed ? [card(1, { sale: 3 }), ...cards(2, 3)] : cards(1, 4), 1));
+    const tab = new Activity(t.services);
+    const shown = tab.onShow();
+    const ready = tab.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    const laidOut = tab.list;
+    expect(laidOut).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([shown, ready]);
+    await settle();
+    expect(t.api.callsOf('get_activity')).toHaveLength(2);
+    // The waterfall lays a list out anew only when it is handed another array.
+    expect(tab.list === laidOut).toBe(kept);
+    expect(tab.list[0]?.sale).toBe(changed ? 3 : 0);
+  });
+
   it('asks for the first page at ready and again after the show, with the member and the month', async () => {
     t.reset({ member_info: JSON.stringify({ id: 42, nickname: '明心' }) });
     script(t);

@@ -43,6 +43,11 @@ export const ALL_LABEL = '全部活动';
 /** The label after "全部活动" was chosen in the sheet: it keeps its leading blank. */
 export const ALL_CHOSEN_LABEL = ' 全部活动';
 
+/** The same rows in the same order, field for field. */
+function sameRows<Row>(a: readonly Row[], b: readonly Row[]): boolean {
+  return a.length === b.length && a.every((row, i) => JSON.stringify(row) === JSON.stringify(b[i]));
+}
+
 type Paged<Row> = { data?: Row[]; last_page?: number | string } | undefined;
 
 /** The activity tab: temple activities in a waterfall, or the abbot's open days and the coupons. */
@@ -266,7 +271,11 @@ export class Activity extends Page {
     if (!res || seq !== this.activitySeq) return;
     if (res.status == 1) {
       const data = res.data as Paged<ActivityCard>;
-      this.list = this.merge(this.list, data);
+      const firstPage = this.page == 1;
+      const next = this.merge(this.list, data);
+      // A first page just like the one shown (the first visit asks twice, every show asks again)
+      // keeps the cards where they stand: a new list would be laid out anew, card by card.
+      if (!(firstPage && sameRows(next, this.list))) this.list = next;
       if (resetFlag) {
         this.loadMore = false;
         this.reach = true;

@@ -37,6 +37,7 @@ import type {
   ToastOptions,
   Ui,
   UploadRequest,
+  VideoEvent,
   VideoPlayer,
   WebView,
   Wechat,
@@ -44,6 +45,7 @@ import type {
 } from '@/platform/types';
 import type { Navigation, Services } from '@/framework/services';
 import type { AppSettings } from '@/config/settings';
+import { QR_CODE, SCAN_CANCEL, scanFailure } from '@/platform/scan';
 import { createApi, operation, OPERATION_NAMES, type Api, type ApiResponse, type OperationName, type Params, type ParamsOf, type Reply } from '@/api';
 import { createRequest } from '@/utils/request/request';
 import { createStore, type MemberInfo } from '@/store';
@@ -398,6 +400,17 @@ export class TestOneTap {
   }
 }
 
+/** The scanner's answer for a code held up to it: `t.platform.scanner.scan.succeed(scanned('CVW-1'))`. */
+export function scanned(result: string, scanType: string = QR_CODE): ScanResult {
+  return { result, scanType };
+}
+
+/** The scanner's refusal when the member closes it: `scan.fail(SCAN_CANCELLED)`. */
+export const SCAN_CANCELLED = scanFailure(SCAN_CANCEL, 'cancel');
+
+/** The scanner's refusal when the camera is refused. */
+export const CAMERA_REFUSED = scanFailure(-1, '未获得相机权限，请在设置中允许使用相机');
+
 export class TestScanner {
   readonly scan = new Deferred<void, ScanResult>();
   readonly facility: Scanner = { scan: () => this.scan.invoke(undefined) };
@@ -506,22 +519,38 @@ export class TestAudio implements BackgroundAudio {
   }
 }
 
+/** Players that play nothing: they record what they are told and report what the test emits. */
 export class TestVideo implements VideoPlayer {
   calls: { op: 'play' | 'pause'; id: string }[] = [];
+  private listeners = new Map<string, Set<(event: VideoEvent) => void>>();
   play(id: string): void {
     this.calls.push({ op: 'play', id });
   }
   pause(id: string): void {
     this.calls.push({ op: 'pause', id });
   }
+  on(id: string, listener: (event: VideoEvent) => void): () => void {
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+  /** Reports an event of the player `id`, as the phone's player would. */
+  emit(id: string, event: VideoEvent): void {
+    for (const l of [...(this.listeners.get(id) ?? [])]) l(event);
+  }
+  listenerCount(id: string): number {
+    return this.listeners.get(id)?.size ?? 0;
+  }
   reset(): void {
     this.calls = [];
+    this.listeners.clear();
   }
 }
 
 export type DrawOp =
   | { op: 'drawImage'; src: string; x: number; y: number; w: number; h: number }
-  | { op: 'fillRect'; x: number; y: number; w: number; h: number; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number; color: string; radius?: number }
   | { op: 'fillText'; text: string; x: number; y: number; opts: Parameters<CanvasDrawing['fillText']>[3] };
 
 /** A canvas that records drawing; texts measure `size` per character, so wrapping is predictable. */
@@ -537,8 +566,8 @@ export class TestCanvas {
         drawImage: (src, x, y, w, h) => {
           drawing.ops.push({ op: 'drawImage', src, x, y, w, h });
         },
-        fillRect: (x, y, w, h, color) => {
-          drawing.ops.push({ op: 'fillRect', x, y, w, h, color });
+        fillRect: (x, y, w, h, color, radius) => {
+          drawing.ops.push({ op: 'fillRect', x, y, w, h, color, ...(radius === undefined ? {} : { radius }) });
         },
         fillText: (text, x, y, opts) => {
           drawing.ops.push({ op: 'fillText', text, x, y, opts });

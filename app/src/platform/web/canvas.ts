@@ -2,7 +2,23 @@ import type { Canvas, CanvasDrawing } from '@/platform/types';
 
 const FONT_FAMILY = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif";
 
+/**
+ * Pictures already loaded, by address: a second drawing with the same pictures (the next poster)
+ * costs only its drawing. A picture that failed is forgotten, so the next drawing tries again.
+ */
+const loaded = new Map<string, Promise<HTMLImageElement>>();
+
 function loadImage(src: string): Promise<HTMLImageElement> {
+  let picture = loaded.get(src);
+  if (!picture) {
+    picture = fetchImage(src);
+    loaded.set(src, picture);
+    picture.catch(() => loaded.delete(src));
+  }
+  return picture;
+}
+
+function fetchImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     // Pictures from our server may be on another origin in development; without this the
@@ -26,34 +42,40 @@ export function createWebCanvas(doc: Document = document): Canvas {
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('canvas: 2d drawing is not available');
       const steps: Step[] = [];
-      const font = (size: number, bold?: boolean) => `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`;
+      const font = (size: number, weight?: number | 'bold') => `${weight ? `${weight} ` : ''}${size}px ${FONT_FAMILY}`;
       return {
         drawImage(src, x, y, w, h) {
-          const loaded = loadImage(src);
+          const picture = loadImage(src);
           // Failing pictures are left out rather than losing the whole drawing.
-          loaded.catch(() => undefined);
+          picture.catch(() => undefined);
           steps.push(async (c) => {
-            const img = await loaded.catch(() => null);
+            const img = await picture.catch(() => null);
             if (img) c.drawImage(img, x, y, w, h);
           });
         },
-        fillRect(x, y, w, h, color) {
+        fillRect(x, y, w, h, color, radius) {
           steps.push((c) => {
             c.fillStyle = color;
-            c.fillRect(x, y, w, h);
+            if (radius) {
+              c.beginPath();
+              c.roundRect(x, y, w, h, radius);
+              c.fill();
+            } else {
+              c.fillRect(x, y, w, h);
+            }
           });
         },
         fillText(text, x, y, opts) {
           steps.push((c) => {
-            c.font = font(opts.size, opts.bold);
+            c.font = font(opts.size, opts.weight ?? (opts.bold ? 'bold' : undefined));
             c.fillStyle = opts.color;
             c.textAlign = opts.align ?? 'left';
             c.textBaseline = 'top';
             c.fillText(text, x, y);
           });
         },
-        measureText(text, size) {
-          ctx.font = font(size);
+        measureText(text, size, weight) {
+          ctx.font = font(size, weight);
           return ctx.measureText(text).width;
         },
         async toImage() {

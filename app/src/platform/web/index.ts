@@ -1,4 +1,4 @@
-import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner, PlatformError } from '@/platform/types';
+import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -8,22 +8,6 @@ import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
 import { loadSettings } from '@/config/settings';
-
-/** The reply of a facility that the browser build does not offer yet. */
-export const UNSUPPORTED = '暂不支持';
-
-function unsupported(name: string): PlatformError {
-  return { code: -1, errMsg: `${name}:fail ${UNSUPPORTED}` };
-}
-
-// The outside services (WeChat, the carrier's one-tap page, the scanner) each show
-// their sandbox's screens in the browser; until those are built the calls refuse honestly.
-const wechat: Wechat = {
-  login: () => Promise.reject(unsupported('login')),
-  closeLogin: () => undefined,
-  shareImage: () => Promise.reject(unsupported('share')),
-};
-const scanner: Scanner = { scan: () => Promise.reject(unsupported('scanCode')) };
 
 /** An outside page over the whole screen, with a bar to close it. */
 function createWebView(doc: Document): WebView {
@@ -114,9 +98,10 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
+        const share = onFirstCall(() => import('./share').then((m) => m.createWebShare({ doc: document, navigator })));
         return {
-          ...wechat,
           login: () => sheet.get().then((w) => w.login()),
+          shareImage: (scene, imagePath) => share.get().then((w) => w.shareImage(scene, imagePath)),
           // Nothing to close before the sheet's code has ever been fetched.
           closeLogin: () => sheet.loaded()?.close(),
         };
@@ -143,7 +128,15 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get canvas() {
       return once('canvas', () => createWebCanvas(document));
     },
-    scanner,
+    // The camera layer and its decoder are fetched at the first scan.
+    get scanner() {
+      return once<Scanner>('scanner', () => {
+        const layer = onFirstCall(() =>
+          import('./scanner').then((m) => m.createWebScanner({ doc: document, media: navigator.mediaDevices, decoder: () => m.loadDecoder() })),
+        );
+        return { scan: () => layer.get().then((s) => s.scan()) };
+      });
+    },
     get runtime() {
       return runtime();
     },

@@ -69,7 +69,7 @@ describe('web payment sheet', () => {
     const paid = pay('alipay', ALIPAY_INFO);
     close();
     expect(sheet()).toBeNull();
-    await expect(paid).rejects.toEqual({ code: PAYMENT_CANCEL, errMsg: 'requestPayment:fail cancel' });
+    await expect(paid).rejects.toEqual({ code: -100, errMsg: 'requestPayment:fail cancel' });
     expect(request).toHaveBeenCalledTimes(1);
     expect(request.mock.calls[0]![0].data).toMatchObject({ action: 'cancel', order_info: JSON.stringify(ALIPAY_INFO) });
   });

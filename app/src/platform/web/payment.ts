@@ -1,4 +1,4 @@
-import type { Http, Payment, PaymentProvider, PlatformError } from '@/platform/types';
+import { PAYMENT_CANCEL, type Http, type Payment, type PaymentProvider, type PlatformError } from '@/platform/types';
 import { TIMEOUTS } from '@/config/timeouts';
 
 export interface WebPaymentOptions {
@@ -8,8 +8,7 @@ export interface WebPaymentOptions {
   apiUrl: string;
 }
 
-/** The cancel code the payment bridge reports; screens tell a cancel from a failure by it. */
-export const PAYMENT_CANCEL = -2;
+export { PAYMENT_CANCEL };
 
 const PROVIDER_NAME: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 const PROVIDER_COLOR: Record<PaymentProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' };
@@ -31,7 +30,7 @@ function amountOf(orderInfo: unknown): number | null {
  * "确认支付" hands the order information to the server's payment sandbox, which checks it as the
  * provider would and answers only once the server has taken the signed notification, so a
  * resolved `pay` means the order is paid. "取消", or a tap beside the sheet, ends with the
- * bridge's cancel code −2.
+ * bridge's cancel code −100 (WeChat's sign-in sheet keeps its own −2).
  */
 export function createWebPayment({ doc, http, apiUrl }: WebPaymentOptions): Payment {
   // The sheet on screen and how to end it as cancelled, so a second `pay` never leaves the first waiting.

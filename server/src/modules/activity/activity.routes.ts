@@ -3,7 +3,7 @@ import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { route, said } from '../../http/route.js';
-import { staffRoute } from '../../http/staff.js';
+import { staffDownloadRoute, staffRoute } from '../../http/staff.js';
 import * as service from './activity.service.js';
 import { exchangeCoupon } from './coupon-orders.js';
 import { signupsOfDay } from './desk.js';
@@ -56,5 +56,6 @@ export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<
 
   staffRoute(app, deps, contract.staff_get_write_off_code, { handler: ({ params }) => writeOff.listCodes(deps, params.kind, params.activity_id) });
   staffRoute(app, deps, contract.staff_get_gate_code, { handler: ({ params }) => writeOff.gateCode(deps, params.kind, params.activity_id) });
+  staffDownloadRoute(app, deps, contract.staff_get_gate_code_png, { type: 'image/png', handler: (params) => writeOff.gateCodePicture(deps, params.kind) });
   staffRoute(app, deps, contract.staff_get_signups, { handler: ({ params }) => signupsOfDay(deps, params) });
 }

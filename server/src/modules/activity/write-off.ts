@@ -83,6 +83,14 @@ export async function gateCode(deps: Deps, kind: CodeKind, activityId = 0) {
   return { kind, activity_id: activityId, ...now, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
 }
 
+/** The gate's current code of a kind as a PNG QR picture, for a second screen or a printed sign. */
+export async function gateCodePicture(deps: Deps, kind: CodeKind): Promise<Uint8Array<ArrayBuffer>> {
+  const place = await repo.placeSecret(deps.db, kind, 0);
+  if (!place) throw new Refusal('尚未设置核销码');
+  const now = shown(kind, 0, place.code, deps.clock.now());
+  return new Uint8Array(await QRCode.toBuffer(now.code, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 }));
+}
+
 /** Marks the member's own sign-up or coupon used, when the scanned code is the current one for it. */
 export async function writeOff(deps: Deps, member: MemberRow, input: { orderId: number; code: string; activity: boolean }): Promise<string> {
   const nowMs = deps.clock.now();

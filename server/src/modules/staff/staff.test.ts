@@ -42,6 +42,7 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_message: REVIEW,
   staff_post_message_all: REVIEW,
   staff_get_gate_code: DESK,
+  staff_get_gate_code_png: DESK,
   staff_get_write_off_code: DESK,
   staff_post_write_off_code: DESK,
   staff_get_appointments: DESK,

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, ok, refuse, settle, signIn } from '@/platform/testing';
+import { PAYMENT_CANCEL } from '@/platform/types';
+import { HOME_TAB, runPayment, type PayChoice } from './payment';
+
+const WX_INFO = { provider: 'wxpay', prepayid: 'wx0001', amount: 50, bn: 'P1' };
+const RESULT = '/pages/worship/payment-success';
+
+function setup() {
+  const t = createTestServices();
+  signIn(t.platform.storage);
+  return t;
+}
+
+describe('runPayment', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['0', 'alipay'],
+    ['1', 'wxpay'],
+  ] as [PayChoice, string][])('pays choice %s with the provider %s and hands over the order information untouched', async (pay, provider) => {
+    const t = setup();
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.succeed(undefined);
+    const run = runPayment(t.services, { bn: 'P1', pay, result: RESULT, delay: 1000 });
+    await settle();
+    expect(t.api.callsOf('post_pay')).toEqual([{ bn: 'P1', pay }]);
+    expect(t.platform.payment.pay.calls).toEqual([{ provider, orderInfo: WX_INFO }]);
+    // post_pay runs without the loading overlay.
+    expect(t.platform.ui.count('showLoading')).toBe(0);
+    vi.advanceTimersByTime(1000);
+    await expect(run).resolves.toBe('paid');
+  });
+
+  it('replaces the paying screen with the result only once the delay has passed', async () => {
+    const t = setup();
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.succeed(undefined);
+    void runPayment(t.services, { bn: 'P1', pay: '1', result: RESULT, delay: 1000 });
+    await settle();
+    vi.advanceTimersByTime(999);
+    expect(t.nav.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: RESULT }]);
+  });
+
+  it('replaces at once when the delay is 0', async () => {
+    const t = setup();
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.succeed(undefined);
+    await runPayment(t.services, { bn: 'P1', pay: '1', result: '/pages/index/payment_success?type=1', delay: 0 });
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/index/payment_success?type=1' }]);
+  });
+
+  it.each([
+    ['the cancel code', { code: PAYMENT_CANCEL, errMsg: 'requestPayment:fail cancel' }, 'cancelled', [{ op: 'switchTab', url: HOME_TAB }]],
+    ['the cancel code as text', { code: '-100', errMsg: 'requestPayment:fail cancel' }, 'cancelled', [{ op: 'switchTab', url: HOME_TAB }]],
+    ['the sign-in sheet’s cancel code −2', { code: -2, errMsg: 'requestPayment:fail cancel' }, 'failed', []],
+    ['a refused payment', { code: -1, errMsg: 'requestPayment:fail 该订单已支付' }, 'failed', []],
+    ['a network failure', new Error('request:fail timeout'), 'failed', []],
+  ])('after %s ends as %s', async (_, err, outcome, nav) => {
+    const t = setup();
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.fail(err);
+    const run = runPayment(t.services, { bn: 'P1', pay: '1', result: RESULT, delay: 1000 });
+    await expect(run).resolves.toBe(outcome);
+    vi.advanceTimersByTime(5000);
+    expect(t.nav.calls).toEqual(nav);
+    // A failed payment is silent: no toast of its own.
+    expect(t.platform.ui.toastTexts).toEqual([]);
+  });
+
+  it.each([
+    ['refused', (t: ReturnType<typeof setup>) => t.api.answer('post_pay', refuse('订单不存在')), ['订单不存在']],
+    ['unanswered', (t: ReturnType<typeof setup>) => t.api.fail('post_pay'), ['网络连接超时']],
+  ])('stops when post_pay is %s, with only the request layer’s toast', async (_, script, toasts) => {
+    const t = setup();
+    script(t);
+    await expect(runPayment(t.services, { bn: 'P1', pay: '0', result: RESULT, delay: 1000 })).resolves.toBe('refused');
+    expect(t.platform.payment.pay.calls).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.platform.ui.toastTexts).toEqual(toasts);
+  });
+});
