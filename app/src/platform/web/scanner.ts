@@ -134,8 +134,8 @@ export function createWebScanner(opts: WebScannerOptions): Scanner {
         video.playsInline = true;
         video.setAttribute('playsinline', '');
         video.setAttribute('aria-hidden', 'true');
-        const aim = el('div', 'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:2px solid #fff;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,0.45)');
-        const hint = el('p', 'position:absolute;left:0;right:0;top:calc(42% + 140px);margin:0;padding:0 24px;text-align:center;font-size:14px;color:#fff', '将二维码放入框内，即可自动扫描');
+        const aim = el('div', 'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:2px solid #fff;border-radius:8px;box-shadow:0 0 0 1px rgba(0,0,0,0.4)');
+        const hint = el('p', 'position:absolute;left:50%;top:calc(42% + 140px);transform:translateX(-50%);max-width:calc(100% - 48px);margin:0;padding:6px 14px;border-radius:16px;background:rgba(0,0,0,0.6);text-align:center;font-size:14px;color:#fff', '将二维码放入框内，即可自动扫描');
         hint.setAttribute('role', 'status');
         const cancel = button('取消', 'position:absolute;left:16px;top:calc(env(safe-area-inset-top) + 16px)');
         const bar = el('div', 'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom) + 32px);display:flex;justify-content:center;gap:20px');
