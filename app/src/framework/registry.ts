@@ -39,6 +39,7 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/me/kefu': () => import('@/pages/me/kefu.vue'),
   'pages/me/follower': () => import('@/pages/me/follower.vue'),
   'pages/me/follower_explain': () => import('@/pages/me/follower_explain.vue'),
+  'pages/me/worship_order': () => import('@/pages/me/worship_order.vue'),
   'pages/worship/worship': () => import('@/pages/worship/worship.vue'),
   'pages/worship/Pray': () => import('@/pages/worship/Pray.vue'),
   'pages/worship/payment': () => import('@/pages/worship/payment.vue'),
