@@ -52,6 +52,10 @@ describe('icons and the files behind them', () => {
     ['/pages/index/wonderful_moment', ['发布']],
     ['/pages/me/me', []],
     ['/pages/activity/activity_detail_y?activity_id=1', []],
+    ['/pages/Pleas/Pleas', []],
+    ['/pages/Pleas/Open_number?id=1', []],
+    ['/pages/worship/worship', []],
+    ['/pages/worship/Pray?id=1&stock_free=3&count=1', []],
   ])('%s draws its icons, each button named', async (url, named) => {
     const { page } = phone;
     await openScreen(page, url);

@@ -49,7 +49,7 @@ write(
   'worship/wxpay.png',
   26,
   26,
-  `<rect width="26" height="26" rx="6" fill="#07c160"/><path d="M7 13.5l4 4 8-9" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  `<rect width="26" height="26" rx="6" fill="#07c160"/>${text(13, 19, 16, '#fff', '微', 'font-weight="bold"')}`,
   4,
 );
 write(

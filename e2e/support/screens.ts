@@ -34,6 +34,9 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/activity/activity_detail_y?activity_id=1' },
   { url: '/pages/activity/activity_detail_y?activity_id=2&type=0' },
   { url: '/pages/worship/worship' },
+  { url: '/pages/Pleas/Pleas' },
+  { url: '/pages/Pleas/pleas_detail?id=1' },
+  { url: '/pages/Pleas/Open_number?id=1' },
   { url: '/pages/me/userInfo', member: true },
   { url: '/pages/me/setting', member: true },
   { url: '/pages/me/follower', member: true },
@@ -64,6 +67,9 @@ export const BUILT_SCREENS: readonly BuiltScreen[] = [
   { url: '/pages/worship/Pray?id=1&stock_free=3&count=1', member: true },
   { url: '/pages/worship/payment', member: true },
   { url: '/pages/worship/payment-success', member: true },
+  { url: '/pages/Pleas/Open_order?id=1', member: true },
+  { url: '/pages/me/worship_order?type=0', member: true },
+  { url: '/pages/me/worship_order?type=1', member: true },
   { url: `/pages/index/news_detail?item=${record({ id: 1, title: '浴佛法会通知', content: '本月十五日上午九时在大雄宝殿举行浴佛法会。', create_time: '2026-12-01 09:00:00', is_read: 1 })}`, member: true },
 ];
 

@@ -52,6 +52,7 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'pages/index/xingsan': () => import('@/pages/index/xingsan.vue'),
   'pages/index/payment_success': () => import('@/pages/index/payment_success.vue'),
   'pages/index/Merit_list': () => import('@/pages/index/Merit_list.vue'),
+  'pages/me/worship_order': () => import('@/pages/me/worship_order.vue'),
   'pages/worship/worship': () => import('@/pages/worship/worship.vue'),
   'pages/worship/Pray': () => import('@/pages/worship/Pray.vue'),
   'pages/worship/payment': () => import('@/pages/worship/payment.vue'),
