@@ -328,6 +328,11 @@ interface WriteHub {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Anything that runs statements: a database, a transaction, a migration's handle. */
+export interface OnDatabase {
+  getExecutor(): { readonly adapter: DialectAdapter };
+}
+
 const handles = new WeakMap<Kysely<DB>, WriteHub>();
 const pgHubs = new WeakMap<Kysely<DB>, PgHub>();
 
@@ -338,7 +343,7 @@ function handleOf(db: Kysely<DB>): WriteHub {
 }
 
 /** Which database `db` (or a transaction of it, or a migration's handle) talks to. */
-export function dialectOf(db: Kysely<any>): Dialect {
+export function dialectOf(db: OnDatabase): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -493,14 +498,14 @@ export function reusableQuery<A extends unknown[], R>(argCount: A['length'], bui
  * The ids of a JSON list bound as one value, for `where id in (...)`: one statement text for any
  * number of ids, so that it is compiled once.
  */
-export function idsOfJson(db: Kysely<any>, idsJson: string | unknown): RawBuilder<number> {
+export function idsOfJson(db: OnDatabase, idsJson: string | unknown): RawBuilder<number> {
   return dialectOf(db) === 'postgres'
     ? sql<number>`(select value::bigint from json_array_elements_text(${idsJson}::json))`
     : sql<number>`(select value from json_each(${idsJson}))`;
 }
 
 /** The rows of a query as one JSON text of arrays (`[]` for none), each array the given values. */
-export function jsonRows(db: Kysely<any>, values: readonly RawBuilder<unknown>[] | readonly Expression<unknown>[]): RawBuilder<string> {
+export function jsonRows(db: OnDatabase, values: readonly RawBuilder<unknown>[] | readonly Expression<unknown>[]): RawBuilder<string> {
   const list = sql.join(values as readonly RawBuilder<unknown>[]);
   return dialectOf(db) === 'postgres'
     ? sql<string>`coalesce(json_agg(json_build_array(${list})), '[]')::text`

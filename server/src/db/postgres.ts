@@ -302,6 +302,7 @@ export class PgDialect implements Dialect {
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own introspector asks for any database
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new PostgresIntrospector(db);
   }
