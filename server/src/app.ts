@@ -8,7 +8,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, useDatabaseLog, type Db } from './db/index.js';
+import { healthRoute } from './db/health.js';
+import { sharedRateStore } from './lib/rate.js';
 import type { Deps } from './http/context.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
@@ -161,6 +163,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // flooding a number with messages must be slow.
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL several processes may serve one temple: they count together.
+    ...(dialectOf(db) === 'postgres' ? { store: sharedRateStore(db) } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, status: 0, message: '操作过于频繁，请稍后再试', data: '' }),
   });
 
@@ -175,6 +179,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
   });
+
+  healthRoute(app, db);
 
   await app.register(
     async (api) => {

@@ -62,9 +62,24 @@ const core: Record<string, Migration> = {
   },
 };
 
+/** What every server process of one database must count together, not each on its own. */
+const shared: Record<string, Migration> = {
+  '001_rate_window': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_window')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_window_reset').on('rate_window').column('reset_at').execute();
+    },
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...core, ...moduleMigrations() };
+    return { ...core, ...shared, ...moduleMigrations() };
   }
 }
 
