@@ -74,6 +74,9 @@ async function serveOne(): Promise<void> {
       console.error(`requests still running after ${config.shutdownTimeoutMs} ms; stopping anyway`);
       process.exit(1);
     }, config.shutdownTimeoutMs).unref();
+    // A keep-alive connection whose request was in flight when the stop began goes idle only
+    // after its reply; closed then, it would otherwise hold the stop until its keep-alive ends.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     void app
       .close()
       .then(() => db.destroy())

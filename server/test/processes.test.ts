@@ -203,6 +203,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database, 200
     const inFlight = fetch(`${first!.base}/api/system`).then((r) => r.status);
     first!.child.kill('SIGTERM');
     expect(await inFlight).toBe(200);
-    expect(await exited).toBe(0);
+    const code = await exited;
+    expect(code, first!.output()).toBe(0);
   });
 });
