@@ -84,9 +84,13 @@ export class PgHub {
     if (settings.listen) this.listening = this.listen();
   }
 
-  /** Tables that triggers write when a table is written, read from the catalog on first need. */
-  triggerMap(): Promise<Map<string, string[]>> {
-    this.triggers ??= this.pool
+  /**
+   * Tables that triggers write when a table is written, read from the catalog on first need, on
+   * the connection that asks: while every connection of the pool is held by a transaction that
+   * waits for this answer, another connection would never come.
+   */
+  triggerMap(client: pg.ClientBase): Promise<Map<string, string[]>> {
+    this.triggers ??= client
       .query<{ tbl: string; body: string }>(
         `select c.relname as tbl, p.prosrc as body
            from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid
@@ -108,9 +112,9 @@ export class PgHub {
     this.triggers = null;
   }
 
-  async addWritten(into: Set<string> | 'all', writes: Writes): Promise<Set<string> | 'all'> {
+  async addWritten(client: pg.ClientBase, into: Set<string> | 'all', writes: Writes): Promise<Set<string> | 'all'> {
     if (into === 'all' || writes === 'all' || writes.length === 0) return writes === 'all' ? 'all' : into;
-    return closeOverTriggers(into, writes, await this.triggerMap());
+    return closeOverTriggers(into, writes, await this.triggerMap(client));
   }
 
   /** The statement that tells the other processes, or null when nothing was written. */
@@ -193,8 +197,8 @@ class PgConnection implements DatabaseConnection {
     const res = (await this.client.query(compiled.sql, compiled.parameters as unknown[])) as Result;
     if (writes === 'all' && SCHEMA.test(compiled.sql)) this.hub.schemaChanged();
     if (writes === 'all' || writes.length > 0) {
-      if (this.inTransaction) this.pending = await this.hub.addWritten(this.pending, writes);
-      else await this.announce(await this.hub.addWritten(new Set(), writes));
+      if (this.inTransaction) this.pending = await this.hub.addWritten(this.client, this.pending, writes);
+      else await this.announce(await this.hub.addWritten(this.client, new Set(), writes));
     }
     const { command, rowCount, rows } = res;
     const affects = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
