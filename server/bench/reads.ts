@@ -152,6 +152,38 @@ benchRoute('post_please_n contended', {
   },
 });
 
+// The same contention spread over 200 members, as at a festival: each number is asked for by two
+// members at once, so half the bookings win and half are refused as taken.
+const MANY_FIRST = 2_200_000;
+const manyTokens = new Map<Db, string[]>();
+benchRoute('post_please_n contended, 200 members', {
+  method: 'POST',
+  url: '/please_n',
+  member: true,
+  body: `number_id=${MANY_FIRST}&date=${benchDay(1)}`,
+  setup: async (ctx) => {
+    await numberedBuddha(ctx, CONTENDED_BUDDHA + 1, 100_000, MANY_FIRST);
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const id = await demoMember(ctx.db, `137${String(10_000_000 + i).slice(-8)}`, Date.now());
+      await ctx.db.transaction().execute((trx) => credit(trx, id, '压测积分', 1_000_000_000, Date.now()));
+      tokens.push(await issueToken(ctx.db, id, Date.now(), 3600));
+    }
+    manyTokens.set(ctx.db, tokens);
+  },
+  request: (ctx) => {
+    const tokens = manyTokens.get(ctx.db)!;
+    let k = (contendedNext.get(ctx.db) ?? 1) * 2;
+    return (req) => {
+      const n = Math.floor(k / 2);
+      const token = tokens[k % tokens.length]!;
+      k += 1;
+      contendedNext.set(ctx.db, n + 1);
+      return { ...req, headers: { ...req.headers, token }, body: `number_id=${MANY_FIRST + (n % 100_000)}&date=${benchDay(1)}` };
+    };
+  },
+});
+
 interface Figures {
   name: string;
   rps: number;

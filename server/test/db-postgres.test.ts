@@ -54,6 +54,21 @@ describe.runIf(onPostgres)('the database layer on PostgreSQL', async () => {
     expect(attempts[0]! + attempts[1]!).toBeGreaterThan(2);
   });
 
+  it('lands every one of a burst of conflicting transactions on one row, none given up', async () => {
+    const id = await member(db, 0);
+    const burst = Array.from({ length: 60 }, () =>
+      db.transaction().execute(async (trx) => {
+        const { balance } = await trx.selectFrom('member').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
+        await trx.insertInto('point_ledger').values({ member_id: id, title: 'b', money: 1, is_true: 1, create_time: dateTime(Date.now()) }).execute();
+        await trx.updateTable('member').set({ balance: balance + 1 }).where('id', '=', id).execute();
+      }),
+    );
+    const settled = await Promise.allSettled(burst);
+    expect(settled.filter((r) => r.status === 'rejected')).toEqual([]);
+    const { balance } = await db.selectFrom('member').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(balance).toBe(60);
+  });
+
   it('tells another handle on the database which tables a commit wrote, and nothing of a rollback', async () => {
     const other = open();
     const heard: string[][] = [];

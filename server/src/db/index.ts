@@ -22,7 +22,7 @@ import {
   type TransactionBuilder,
 } from 'kysely';
 import type { DB } from './schema.js';
-import { PgDialect, PgHub, defaultPgSettings, isRetryable, type PgSettings } from './postgres.js';
+import { PgDialect, PgHub, WRITE_LOCK_SQL, WRITE_UNLOCK_SQL, defaultPgSettings, isRetryable, type PgSettings } from './postgres.js';
 import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTables, type DbLog, type DbOptions, type WriteListener, type Writes } from './writes.js';
 
 export type Db = Kysely<DB>;
@@ -374,27 +374,41 @@ const MAX_ATTEMPTS = 12;
 /**
  * Runs each transaction's callback in a context that marks it, so that a statement that callback
  * issues on the shared handle (`db` where `trx` was meant) is refused at once instead of waiting
- * for the very transaction it belongs to. On PostgreSQL a transaction refused for a conflict with
- * another (serialisation failure, deadlock) runs again from the start, after a short random wait
- * that keeps the two from meeting again at once; its callback must therefore do nothing outside
- * the database that cannot be done twice.
+ * for the very transaction it belongs to. On PostgreSQL transactions run side by side, and one
+ * refused for a conflict with another (serialisation failure, deadlock) runs again from the start
+ * under the write lock; its callback must therefore do nothing outside the database that cannot
+ * be done twice. Retrying at once without the lock, fifty bookings of one member kept refusing
+ * each other: up to 800 ms each and some failed after a dozen tries.
  */
-function guard(builder: TransactionBuilder<DB>, handle: object, retry: boolean): TransactionBuilder<DB> {
+function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> | null): TransactionBuilder<DB> {
   const execute = builder.execute.bind(builder);
   const setIsolationLevel = builder.setIsolationLevel.bind(builder);
   const setAccessMode = builder.setAccessMode.bind(builder);
-  const once = <T>(callback: (trx: Trx) => Promise<T>): Promise<T> =>
-    execute(async (trx) => {
-      const mark: TransactionMark = { handle, open: true };
-      openCallbacks += 1;
+  const marked =
+    <T>(run: (cb: (trx: Trx) => Promise<T>) => Promise<T>) =>
+    (callback: (trx: Trx) => Promise<T>): Promise<T> =>
+      run(async (trx) => {
+        const mark: TransactionMark = { handle, open: true };
+        openCallbacks += 1;
+        try {
+          return await insideTransaction.run(mark, () => callback(trx));
+        } finally {
+          mark.open = false;
+          openCallbacks -= 1;
+          // On Node 20 a storage in use hooks every promise of the process; while no transaction
+          // runs there is no mark to carry, so reads pay nothing for the guard.
+          if (openCallbacks === 0) insideTransaction.disable();
+        }
+      });
+  // A try after a lost conflict holds the write lock from before its transaction begins, so its
+  // snapshot shows what the winner wrote and it cannot lose to another such try.
+  const underLock = <T>(callback: (trx: Trx) => Promise<T>): Promise<T> =>
+    db!.connection().execute(async (conn) => {
+      await sql.raw(WRITE_LOCK_SQL).execute(conn);
       try {
-        return await insideTransaction.run(mark, () => callback(trx));
+        return await marked<T>((cb) => conn.transaction().execute(cb))(callback);
       } finally {
-        mark.open = false;
-        openCallbacks -= 1;
-        // On Node 20 a storage in use hooks every promise of the process; while no transaction
-        // runs there is no mark to carry, so reads pay nothing for the guard.
-        if (openCallbacks === 0) insideTransaction.disable();
+        await sql.raw(WRITE_UNLOCK_SQL).execute(conn);
       }
     });
   return Object.assign(builder, {
@@ -403,15 +417,14 @@ function guard(builder: TransactionBuilder<DB>, handle: object, retry: boolean):
       if (outer?.open && outer.handle === handle) throw new WrongHandleError('a transaction begun on the shared handle');
       for (let attempt = 1; ; attempt += 1) {
         try {
-          return await once(callback);
+          return await (attempt === 1 || !db ? marked<T>(execute)(callback) : underLock(callback));
         } catch (error) {
-          if (!retry || attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(2 ** attempt, 50)));
+          if (!db || attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
         }
       }
     },
-    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle, retry),
-    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle, retry),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle, db),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle, db),
   });
 }
 
@@ -419,12 +432,13 @@ class GuardedKysely extends Kysely<DB> {
   constructor(
     dialect: KyselyDialect,
     private readonly handle: object,
-    private readonly retry: boolean,
+    /** Whether a transaction that lost a conflict runs again (PostgreSQL). */
+    private readonly retries: boolean,
   ) {
     super({ dialect });
   }
   override transaction(): TransactionBuilder<DB> {
-    return guard(super.transaction(), this.handle, this.retry);
+    return guard(super.transaction(), this.handle, this.retries ? this : null);
   }
 }
 

@@ -44,6 +44,13 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The database's one write lock: a transaction that lost a conflict takes it for its next try,
+ * so that the losers of a burst run one after another instead of failing each other again.
+ */
+export const WRITE_LOCK_SQL = 'select pg_advisory_lock(1131377270)';
+export const WRITE_UNLOCK_SQL = 'select pg_advisory_unlock(1131377270)';
+
 /** A table name that can be written into a notice as it is. */
 const PLAIN_NAME = /^[a-z_][a-z0-9_$]*$/;
 
@@ -186,6 +193,8 @@ class PgConnection implements DatabaseConnection {
   inTransaction = false;
   /** Set when the connection's state is unknown (a failed rollback): the pool drops it. */
   broken = false;
+  /** Whether this connection holds the write lock, which must not go back to the pool with it. */
+  locked = false;
 
   constructor(
     readonly client: pg.PoolClient,
@@ -195,6 +204,8 @@ class PgConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const writes = writtenTables(compiled.sql);
     const res = (await this.client.query(compiled.sql, compiled.parameters as unknown[])) as Result;
+    if (compiled.sql === WRITE_LOCK_SQL) this.locked = true;
+    else if (compiled.sql === WRITE_UNLOCK_SQL) this.locked = false;
     if (writes === 'all' && SCHEMA.test(compiled.sql)) this.hub.schemaChanged();
     if (writes === 'all' || writes.length > 0) {
       if (this.inTransaction) this.pending = await this.hub.addWritten(this.client, this.pending, writes);
@@ -284,8 +295,16 @@ class PgDriver implements Driver {
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const c = connection as PgConnection;
+    if (c.locked) {
+      // Its holder failed before giving the lock back; a connection that cannot is closed, which
+      // gives it back too.
+      await c.client.query(WRITE_UNLOCK_SQL).then(
+        () => (c.locked = false),
+        () => (c.broken = true),
+      );
+    }
     // A connection released inside a transaction (its owner failed half-way) must not carry it on.
-    const stale = c.broken || c.inTransaction;
+    const stale = c.broken || c.inTransaction || c.locked;
     if (stale) this.connections.delete(c.client);
     c.client.release(stale);
   }
