@@ -221,7 +221,9 @@ class PgConnection implements DatabaseConnection {
     const notice = this.hub.noticeSql(tables);
     if (!notice) return;
     this.hub.written(tables);
-    await this.client.query(notice);
+    // The write itself has committed: a lost notice must not be answered as a failed write. The
+    // others then see it when their caches' lifetimes run out.
+    await this.client.query(notice).catch((error: unknown) => this.hub.log.warn({ err: String(error) }, 'could not tell the other processes of a write'));
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
