@@ -69,6 +69,18 @@ describe.runIf(onPostgres)('the database layer on PostgreSQL', async () => {
     expect(balance).toBe(60);
   });
 
+  it('answers a recurring query again after a schema change altered what it returns', async () => {
+    const one = open(1);
+    await sql`create table plan_probe (id bigint primary key)`.execute(one);
+    await sql`insert into plan_probe (id) values (1)`.execute(one);
+    const read = () => sql<Record<string, unknown>>`select * from plan_probe where id = ${1}`.execute(one);
+    expect((await read()).rows).toEqual([{ id: 1 }]);
+    await sql`alter table plan_probe add column note text not null default 'n'`.execute(one);
+    // The same text on the same connection: its kept plan returns one column less than the table has.
+    expect((await read()).rows).toEqual([{ id: 1, note: 'n' }]);
+    expect((await read()).rows).toEqual([{ id: 1, note: 'n' }]);
+  });
+
   it('tells another handle on the database which tables a commit wrote, and nothing of a rollback', async () => {
     const other = open();
     const heard: string[][] = [];

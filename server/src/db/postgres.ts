@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
   AbortedTransactionError,
@@ -187,6 +187,25 @@ export class PgHub {
 
 type Result = pg.QueryResult<Record<string, unknown>>;
 
+const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
+const statementNames = new Map<string, string>();
+/** Texts whose prepared plan PostgreSQL refused after a schema change ("cached plan must not change"). */
+const unpreparable = new Set<string>();
+const MAX_NAMED = 2000;
+
+/** The prepared statement's name for a text: the same on every connection, from the text's hash. */
+function statementName(text: string): string | null {
+  if (unpreparable.has(text) || !PREPARABLE.test(text)) return null;
+  let name = statementNames.get(text);
+  if (!name) {
+    // Past the bound (texts with lists of every length), further texts go unprepared.
+    if (statementNames.size >= MAX_NAMED) return null;
+    name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 class PgConnection implements DatabaseConnection {
   /** Tables written by the open transaction, told to everyone only once it commits. */
   pending: Set<string> | 'all' = new Set();
@@ -203,7 +222,7 @@ class PgConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const writes = writtenTables(compiled.sql);
-    const res = (await this.client.query(compiled.sql, compiled.parameters as unknown[])) as Result;
+    const res = (await this.run(compiled)) as Result;
     if (compiled.sql === WRITE_LOCK_SQL) this.locked = true;
     else if (compiled.sql === WRITE_UNLOCK_SQL) this.locked = false;
     if (writes === 'all' && SCHEMA.test(compiled.sql)) this.hub.schemaChanged();
@@ -214,6 +233,27 @@ class PgConnection implements DatabaseConnection {
     const { command, rowCount, rows } = res;
     const affects = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
     return { rows: (rows ?? []) as R[], numAffectedRows: affects ? BigInt(rowCount ?? 0) : undefined };
+  }
+
+  /**
+   * The statement, as a prepared statement of this connection when it is one of the queries that
+   * recur: Kysely's texts repeat, and PostgreSQL then skips parsing and planning them, which
+   * took almost half of a short query's time. A text whose plan a schema change broke is sent
+   * unprepared from then on.
+   */
+  private async run(compiled: CompiledQuery): Promise<Result | Result[]> {
+    const values = compiled.parameters as unknown[];
+    const name = values.length > 0 ? statementName(compiled.sql) : null;
+    if (!name) return this.client.query(compiled.sql, values);
+    try {
+      return await this.client.query({ name, text: compiled.sql, values });
+    } catch (error) {
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      unpreparable.add(compiled.sql);
+      // Inside a transaction the error has ended it: the caller's transaction fails this once.
+      if (this.inTransaction) throw error;
+      return this.client.query(compiled.sql, values);
+    }
   }
 
   /** A lone write has committed by itself: tell this process, then the others. */
