@@ -300,6 +300,9 @@ async function measure(target: Target, chosen: typeof benchRoutes, seconds: numb
   const server = await startServer(target.url, target.processes);
   try {
     const ctx = target.ctx!;
+    // New processes compile their hot paths during the first seconds: that time is not measured.
+    await load(server.base, '', 'warm-up', { url: BARE }, ctx, 2);
+    for (const r of chosen.filter((c) => !c.request)) await load(server.base, '/api', 'warm-up', r, ctx, 1);
     // The bare route is measured before and after the reads; the ratio uses the mean of both,
     // which evens out the machine warming up or slowing down over the run.
     const before = await load(server.base, '', 'bare', { url: BARE }, ctx, seconds);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/config.js';
+import { SERVER_DIR, loadConfig } from '../src/config.js';
 import { dateTime } from '../src/http/time.js';
 import { pendingMessage, processProblem } from '../src/start.js';
 import { onPostgres } from './databases.js';
@@ -25,6 +25,15 @@ describe('how many processes a start may run', () => {
     const problem = processProblem(config);
     if (expected === null) expect(problem).toBeNull();
     else expect(problem).toMatch(expected);
+  });
+
+  it.each([
+    ['nothing set', {}, { workers: 1, dbPoolMax: 10, dbStatementTimeoutMs: 15_000, migrateAtStart: true, shutdownTimeoutMs: 10_000 }],
+    ['as set', { WORKERS: '4', DB_POOL_MAX: '25', DB_STATEMENT_TIMEOUT_MS: '0', MIGRATE_AT_START: '0', SHUTDOWN_TIMEOUT_MS: '3000' }, { workers: 4, dbPoolMax: 25, dbStatementTimeoutMs: 0, migrateAtStart: false, shutdownTimeoutMs: 3000 }],
+    ['no fewer than one process and one connection', { WORKERS: '0', DB_POOL_MAX: '-3' }, { workers: 1, dbPoolMax: 1 }],
+    ['a value that is no number keeps the default', { WORKERS: 'many', DB_POOL_MAX: '' }, { workers: 1, dbPoolMax: 10 }],
+  ])('reads the process and pool settings: %s', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
   });
 
   it('names the migrations that a start without migrating found pending, and the way out', () => {
