@@ -7,6 +7,8 @@ import { freshDatabase, onPostgres } from './databases.js';
 
 /** What PostgreSQL needs of the database layer that SQLite's one handle never asks. */
 describe.runIf(onPostgres)('the database layer on PostgreSQL', async () => {
+  // A suite left out still has its body run to collect its tests, and then no afterAll.
+  if (!onPostgres) return;
   const fresh = await freshDatabase();
   const opened: Db[] = [];
   const open = (poolMax = 10) => {

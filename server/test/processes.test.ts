@@ -66,6 +66,8 @@ describe('/healthz', () => {
 
 /** Servers of this test file on one PostgreSQL database, each with a pool and notices of its own. */
 describe.runIf(onPostgres)('two servers on one PostgreSQL database', async () => {
+  // A suite left out still has its body run to collect its tests, and then no afterAll.
+  if (!onPostgres) return;
   const a = await build({ seed: true });
   const b = await build({ config: { databaseUrl: a.config.databaseUrl } });
   const member = await a.member();
@@ -139,6 +141,8 @@ async function serverProcess(databaseUrl: string, uploads: string): Promise<{ ba
 }
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database, 200 members at once', async () => {
+  // A suite left out still has its body run to collect its tests, and then no afterAll.
+  if (!onPostgres) return;
   const t = await build();
   const db = t.app.deps.db;
   const uploads = mkdtempSync(join(tmpdir(), 'corvanthe-procs-'));
