@@ -1,23 +1,30 @@
 /**
- * Read benchmark: `npm run bench -w server`. Builds the server on a temporary seeded SQLite file,
- * listens on loopback, and loads each route with autocannon (50 connections, BENCH_SECONDS each,
- * 5 by default), comparing it with a bare route of the same process that answers a constant
- * envelope. Not part of the tests: figures depend on the machine.
+ * Read benchmark: `npm run bench -w server`. Prepares a seeded database, starts the server on it
+ * in processes of its own (bench/server.ts) listening on loopback, and loads each route with
+ * autocannon (50 connections, BENCH_SECONDS each, 5 by default), comparing it with a bare route
+ * of the same server that answers a constant envelope. Three servers side by side: SQLite in one
+ * process, PostgreSQL in one process, PostgreSQL in four (BENCH_PROCESSES to change the four);
+ * PostgreSQL is BENCH_DATABASE_URL, or else a throw-away cluster of the machine's PostgreSQL, and
+ * is left out when there is neither. Not part of the tests: figures depend on the machine.
  *
  * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
  * may prepare rows or tokens, `request` builds each request (for writes that must differ).
  * BENCH_ONLY=<text> limits the run to the routes whose name contains the text.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { startCluster } from './postgres.js';
 import { seedDemo } from '../src/db/seed.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
@@ -123,6 +130,7 @@ benchRoute('get_number page 1 of 1,000', {
 // the bookings win and half are refused as taken, all through the one write lock.
 const CONTENDED_BUDDHA = 1001;
 const CONTENDED_FIRST = 2_000_000;
+const contendedNext = new Map<Db, number>();
 benchRoute('post_please_n contended', {
   method: 'POST',
   url: '/please_n',
@@ -132,9 +140,47 @@ benchRoute('post_please_n contended', {
     await numberedBuddha(ctx, CONTENDED_BUDDHA, 100_000, CONTENDED_FIRST);
     await ctx.db.transaction().execute((trx) => credit(trx, ctx.memberId, '压测积分', 1_000_000_000, Date.now()));
   },
-  request: () => {
-    let k = 2;
-    return (req) => ({ ...req, body: `number_id=${CONTENDED_FIRST + (Math.floor(k++ / 2) % 100_000)}&date=${benchDay(1)}` });
+  // Each run goes on where the last one on the same database stopped, so that it books numbers
+  // that are still free.
+  request: (ctx) => {
+    let k = (contendedNext.get(ctx.db) ?? 1) * 2;
+    return (req) => {
+      const n = Math.floor(k++ / 2);
+      contendedNext.set(ctx.db, n + 1);
+      return { ...req, body: `number_id=${CONTENDED_FIRST + (n % 100_000)}&date=${benchDay(1)}` };
+    };
+  },
+});
+
+// The same contention spread over 200 members, as at a festival: each number is asked for by two
+// members at once, so half the bookings win and half are refused as taken.
+const MANY_FIRST = 2_200_000;
+const manyTokens = new Map<Db, string[]>();
+benchRoute('post_please_n contended, 200 members', {
+  method: 'POST',
+  url: '/please_n',
+  member: true,
+  body: `number_id=${MANY_FIRST}&date=${benchDay(1)}`,
+  setup: async (ctx) => {
+    await numberedBuddha(ctx, CONTENDED_BUDDHA + 1, 100_000, MANY_FIRST);
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const id = await demoMember(ctx.db, `137${String(10_000_000 + i).slice(-8)}`, Date.now());
+      await ctx.db.transaction().execute((trx) => credit(trx, id, '压测积分', 1_000_000_000, Date.now()));
+      tokens.push(await issueToken(ctx.db, id, Date.now(), 3600));
+    }
+    manyTokens.set(ctx.db, tokens);
+  },
+  request: (ctx) => {
+    const tokens = manyTokens.get(ctx.db)!;
+    let k = (contendedNext.get(ctx.db) ?? 1) * 2;
+    return (req) => {
+      const n = Math.floor(k / 2);
+      const token = tokens[k % tokens.length]!;
+      k += 1;
+      contendedNext.set(ctx.db, n + 1);
+      return { ...req, headers: { ...req.headers, token }, body: `number_id=${MANY_FIRST + (n % 100_000)}&date=${benchDay(1)}` };
+    };
   },
 });
 
@@ -153,7 +199,7 @@ async function load(base: string, prefix: string, name: string, opts: BenchOptio
     url: `${base}${prefix}${opts.url}`,
     method: opts.method ?? 'GET',
     connections: 50,
-    workers: opts.request ? undefined : Number(process.env.BENCH_WORKERS ?? 2),
+    workers: opts.request ? undefined : Number(process.env.BENCH_WORKERS ?? 4),
     duration: seconds,
     headers,
     body: opts.body,
@@ -173,58 +219,172 @@ async function demoMember(db: Db, mobile: string, nowMs: number): Promise<number
   return row.id;
 }
 
-async function main(): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-'));
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: `sqlite:${join(dir, 'bench.db')}`, appDir: join(dir, 'no-app') });
-  const db = openDatabase(config.databaseUrl);
+interface Target {
+  label: string;
+  url: string;
+  processes: number;
+  /** The prepared database of this target's first run, shared by the later runs on it. */
+  ctx?: BenchContext;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** The measured server in `processes` processes of its own; resolves once all of them listen. */
+async function startServer(url: string, processes: number): Promise<{ base: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'server.ts')], {
+    env: { ...process.env, BENCH_DATABASE: url, BENCH_PORT: String(port), BENCH_PROCESSES: String(processes) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((ready, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('ready')) ready();
+    });
+    child.once('exit', (code) => fail(new Error(`the measured server stopped (exit ${code}): ${out}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Migrates and seeds `url` and runs every chosen route's setup on it, as the server will find it. */
+async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
+  const db = openDatabase(url, { postgres: { listen: false } });
+  await migrate(db);
+  const app = await buildApp({ config, db, logger: false });
   try {
-    await migrate(db);
-    const app = await buildApp({ config, db, logger: false });
-    const envelope = { status: 1, message: '操作成功', data: { ok: 1 } };
-    app.get(BARE, async () => envelope);
-    try {
-      await seedDemo(app.deps);
-    } catch (err) {
-      // A domain whose demo rows fail does not stop the others' reads from being measured; the
-      // probe below still refuses to measure a route that does not answer.
-      console.warn(`demo seed stopped early: ${String(err)}`);
-    }
-    const memberId = await demoMember(db, config.demoPhone, Date.now());
-    const token = await issueToken(db, memberId, Date.now(), config.tokenTtlSeconds);
-    const ctx: BenchContext = { app, db, token, memberId };
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    await seedDemo(app.deps);
+  } catch (err) {
+    // A domain whose demo rows fail does not stop the others' reads from being measured; the
+    // probe below still refuses to measure a route that does not answer.
+    console.warn(`demo seed stopped early: ${String(err)}`);
+  }
+  const memberId = await demoMember(db, config.demoPhone, Date.now());
+  const token = await issueToken(db, memberId, Date.now(), config.tokenTtlSeconds);
+  const ctx: BenchContext = { app, db, token, memberId };
+  for (const r of chosen) await r.setup?.(ctx);
+  await app.ready();
+  for (const r of chosen) {
+    const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.member ? { token } : {}) }, payload: r.body });
+    const body = probe.json<{ status: number; message: string }>();
+    if (body.status !== 1) throw new Error(`${r.name} answers status ${body.status}: ${body.message}`);
+  }
+  return { ctx, close: () => app.close().then(() => db.destroy()) };
+}
 
-    // Each route answers once before it is loaded, so that a broken route shows as such.
-    // BENCH_ONLY=moment measures only the routes whose name contains that text (for profiling).
-    const only = process.env.BENCH_ONLY;
-    const chosen = only ? benchRoutes.filter((r) => r.name.includes(only)) : benchRoutes;
-    for (const r of chosen) {
-      await r.setup?.(ctx);
-      const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.member ? { token } : {}) }, payload: r.body });
-      const body = probe.json<{ status: number; message: string }>();
-      if (body.status !== 1) throw new Error(`${r.name} answers status ${body.status}: ${body.message}`);
-    }
+interface Run {
+  label: string;
+  bare: number;
+  figures: Figures[];
+}
 
-    const figures: Figures[] = [];
+async function measure(target: Target, chosen: typeof benchRoutes, seconds: number): Promise<Run> {
+  const server = await startServer(target.url, target.processes);
+  try {
+    const ctx = target.ctx!;
+    // New processes compile their hot paths during the first seconds: that time is not measured.
+    await load(server.base, '', 'warm-up', { url: BARE }, ctx, 2);
+    for (const r of chosen.filter((c) => !c.request)) await load(server.base, '/api', 'warm-up', r, ctx, 1);
     // The bare route is measured before and after the reads; the ratio uses the mean of both,
     // which evens out the machine warming up or slowing down over the run.
-    const bareBefore = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
-    for (const r of chosen) figures.push(await load(base, config.apiPrefix, r.name, r, ctx, seconds));
-    const bareAfter = await load(base, '', 'bare', { url: BARE }, ctx, seconds);
-    const bare = (bareBefore.rps + bareAfter.rps) / 2;
-
-    const rows = [
-      { read: 'bare (before)', 'req/s': Math.round(bareBefore.rps), 'p99 ms': bareBefore.p99, ratio: '1.00', errors: bareBefore.errors + bareBefore.non2xx },
-      ...figures.map((f) => ({ read: f.name, 'req/s': Math.round(f.rps), 'p99 ms': f.p99, ratio: (f.rps / bare).toFixed(2), errors: f.errors + f.non2xx })),
-      { read: 'bare (after)', 'req/s': Math.round(bareAfter.rps), 'p99 ms': bareAfter.p99, ratio: '1.00', errors: bareAfter.errors + bareAfter.non2xx },
-    ];
-    console.table(rows);
-    const short = figures.filter((f) => f.rps / bare < 0.5);
-    console.log(short.length ? `Below half of the bare route: ${short.map((f) => f.name).join(', ')}` : 'Every read reaches at least half of the bare route.');
-    await app.close();
+    const before = await load(server.base, '', 'bare', { url: BARE }, ctx, seconds);
+    const figures: Figures[] = [];
+    for (const r of chosen) figures.push(await load(server.base, '/api', r.name, r, ctx, seconds));
+    const after = await load(server.base, '', 'bare', { url: BARE }, ctx, seconds);
+    return { label: target.label, bare: (before.rps + after.rps) / 2, figures: [{ ...before, name: 'bare (before)' }, ...figures, { ...after, name: 'bare (after)' }] };
   } finally {
-    await db.destroy();
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const scaled = Math.max(2, Number(process.env.BENCH_PROCESSES ?? 4));
+  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-'));
+  const only = process.env.BENCH_ONLY;
+  // BENCH_ONLY=moment measures only the routes whose name contains that text (for profiling).
+  const chosen = only ? benchRoutes.filter((r) => r.name.includes(only)) : benchRoutes;
+  let cluster: Awaited<ReturnType<typeof startCluster>> = null;
+  const closers: Array<() => Promise<void>> = [];
+  try {
+    let pgUrl = process.env.BENCH_DATABASE_URL;
+    if (!pgUrl) {
+      cluster = await startCluster().catch((err: unknown) => {
+        console.warn(`no PostgreSQL for the benchmark: ${String(err)}`);
+        return null;
+      });
+      pgUrl = cluster?.url;
+    }
+    const targets: Target[] = [{ label: 'SQLite, 1 process', url: `sqlite:${join(dir, 'bench.db')}`, processes: 1 }];
+    if (pgUrl) {
+      // A database of its own, so that a BENCH_DATABASE_URL of yours keeps its tables.
+      const name = `corvanthe_bench_${process.pid}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`drop database if exists ${name}`);
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      const url = new URL(pgUrl);
+      url.pathname = `/${name}`;
+      closers.push(async () => {
+        const c = new pg.Client({ connectionString: pgUrl });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      });
+      targets.push({ label: 'PostgreSQL, 1 process', url: url.toString(), processes: 1 }, { label: `PostgreSQL, ${scaled} processes`, url: url.toString(), processes: scaled });
+    } else {
+      console.warn('PostgreSQL is measured only with BENCH_DATABASE_URL or the machine\'s PostgreSQL binaries.');
+    }
+
+    const runs: Run[] = [];
+    for (const target of targets) {
+      const first = targets.find((t) => t.url === target.url)!;
+      if (!first.ctx) {
+        const prepared = await prepare(target.url, chosen);
+        first.ctx = prepared.ctx;
+        // The preparing handle stays open only for the request builders; it writes nothing more.
+        closers.unshift(prepared.close);
+      }
+      target.ctx = first.ctx;
+      runs.push(await measure(target, chosen, seconds));
+    }
+
+    for (const run of runs) {
+      console.log(`\n${run.label}`);
+      console.table(
+        run.figures.map((f) => ({ route: f.name, 'req/s': Math.round(f.rps), 'p99 ms': f.p99, 'ratio to bare': (f.rps / run.bare).toFixed(2), errors: f.errors + f.non2xx })),
+      );
+    }
+    const single = runs.find((r) => r.label === 'PostgreSQL, 1 process');
+    const many = runs.find((r) => r.label.startsWith('PostgreSQL, ') && r !== single);
+    if (single && many) {
+      console.log(`\n${many.label} against 1 process, same routes (req/s):`);
+      console.table(
+        many.figures.map((f, i) => ({ route: f.name, '1 process': Math.round(single.figures[i]!.rps), [`${scaled} processes`]: Math.round(f.rps), scale: `${(f.rps / single.figures[i]!.rps).toFixed(2)}×` })),
+      );
+    }
+  } finally {
+    for (const close of closers) await close().catch((err: unknown) => console.warn(String(err)));
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -11,7 +11,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
-import { useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, useDatabaseLog, type Db } from './db/index.js';
+import { healthRoute } from './db/health.js';
+import { sharedRateStore } from './lib/rate.js';
 import type { Deps } from './http/context.js';
 import { createLogger, logRequests, type LogStream } from './http/request-log.js';
 import { refusalBody } from './http/route.js';
@@ -171,6 +173,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // flooding a number with messages must be slow.
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL several processes may serve one temple: they count together.
+    ...(dialectOf(db) === 'postgres' ? { store: sharedRateStore(db) } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, status: 0, message: '操作过于频繁，请稍后再试', data: '' }),
   });
 
@@ -185,6 +189,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     req.log.error({ err, id: req.id, req }, 'unhandled error');
     return reply.status(500).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
   });
+
+  healthRoute(app, db);
 
   await app.register(
     async (api) => {

@@ -23,8 +23,18 @@ export interface Config {
   port: number;
   host: string;
   apiPrefix: string;
-  /** `sqlite:PATH`, a bare path, or `:memory:` */
+  /** `sqlite:PATH`, a bare path, `:memory:`, or `postgres://USER:PASSWORD@HOST:PORT/NAME` */
   databaseUrl: string;
+  /** PostgreSQL connections each server process keeps at most. */
+  dbPoolMax: number;
+  /** A PostgreSQL statement running longer than this (ms) is cancelled. */
+  dbStatementTimeoutMs: number;
+  /** Whether a start runs the migrations that have not run (off: it refuses while any is pending). */
+  migrateAtStart: boolean;
+  /** Server processes that `npm run serve` starts on one port (PostgreSQL only beyond 1). */
+  workers: number;
+  /** How long a stopping process waits for requests in flight before it exits anyway (ms). */
+  shutdownTimeoutMs: number;
   /** Demo content and the sandboxes of the outside services. Off unless DEMO asks; never in production. */
   demo: boolean;
   production: boolean;
@@ -87,6 +97,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     host,
     apiPrefix: env.API_PREFIX ?? '/api',
     databaseUrl: env.DATABASE_URL ?? 'sqlite:./data/corvanthe.db',
+    dbPoolMax: Math.max(1, int(env.DB_POOL_MAX, 10)),
+    dbStatementTimeoutMs: Math.max(0, int(env.DB_STATEMENT_TIMEOUT_MS, 15_000)),
+    migrateAtStart: bool(env.MIGRATE_AT_START, true),
+    workers: Math.max(1, int(env.WORKERS, 1)),
+    shutdownTimeoutMs: Math.max(0, int(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
     demo,
     production,
     uploadDir: resolve(env.UPLOAD_DIR ?? './data/uploads'),

@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { freshDatabase } from './databases.js';
 import { seedDemo } from '../src/db/seed.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
@@ -63,7 +64,8 @@ let counter = 0;
 
 /** Builds the server on a fresh in-memory database; closed after the test file. */
 export async function build(opts: { seed?: boolean; config?: Partial<Config>; providers?: Partial<Providers> } = {}): Promise<TestApp> {
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: ':memory:', appDir: '/nonexistent', ...opts.config });
+  const fresh = opts.config?.databaseUrl ? { url: opts.config.databaseUrl, drop: async () => {} } : await freshDatabase();
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: fresh.url, appDir: '/nonexistent', ...opts.config });
   const db = openDatabase(config.databaseUrl);
   await migrate(db);
   const clock = new FakeClock();
@@ -73,6 +75,7 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
   afterAll(async () => {
     await app.close();
     await db.destroy();
+    await fresh.drop();
   });
 
   const send = async (method: string, url: string, params: Record<string, unknown>, headers: Record<string, string>) => {

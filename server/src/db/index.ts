@@ -4,9 +4,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
+  type Expression,
+  type RawBuilder,
   Kysely,
   createQueryId,
+  PostgresAdapter,
   SqliteAdapter,
+  type Dialect as KyselyDialect,
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
@@ -17,43 +22,13 @@ import {
   type TransactionBuilder,
 } from 'kysely';
 import type { DB } from './schema.js';
+import { PgDialect, PgHub, WRITE_LOCK_SQL, WRITE_UNLOCK_SQL, defaultPgSettings, isRetryable, type PgSettings } from './postgres.js';
+import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTables, type DbLog, type DbOptions, type WriteListener, type Writes } from './writes.js';
 
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
 
-/** Where the database layer reports a wait that lasted too long. */
-export interface DbLog {
-  warn(fields: Record<string, unknown>, message: string): void;
-}
-
-const consoleLog: DbLog = {
-  warn: (fields, message) => console.warn(JSON.stringify({ level: 'warn', ...fields, msg: message })),
-};
-
-export interface DbOptions {
-  /** A statement or transaction waiting longer than this for the open transaction is logged. */
-  slowWaitMs?: number;
-  log?: DbLog;
-}
-
-/** Called with the tables that a committed transaction or a lone statement wrote. */
-export type WriteListener = (tables: ReadonlySet<string>) => void;
-
-/** The tables a statement writes, or `all` for one whose effect we cannot tell (schema changes). */
-type Writes = readonly string[] | 'all';
-
-const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([\w$]+))/i;
-const READ_ONLY = /^\s*(?:select|pragma|explain|begin|commit|rollback|end|savepoint|release)\b/i;
-const SCHEMA = /^\s*(?:create|drop|alter)\b/i;
-
-/** What one SQL text writes, read from the text itself so that raw `sql` is covered too. */
-export function writtenTables(text: string): Writes {
-  const m = WRITE.exec(text);
-  if (m) return [(m[1] ?? m[2] ?? m[3] ?? m[4]!).toLowerCase()];
-  if (READ_ONLY.test(text)) return [];
-  // A CTE in front of a write, a schema change, anything else: everything may have changed.
-  return 'all';
-}
+export { ALL_TABLES, writtenTables, type DbLog, type DbOptions, type WriteListener } from './writes.js';
 
 interface Prepared {
   statement: Database.Statement;
@@ -62,7 +37,7 @@ interface Prepared {
 
 /** The mark of code running inside a transaction's own callback. */
 interface TransactionMark {
-  handle: SharedHandle;
+  handle: object;
   open: boolean;
 }
 
@@ -125,15 +100,7 @@ class SharedHandle {
   /** The tables a write to `table` changes, its triggers' tables included. */
   addWritten(into: Set<string> | 'all', writes: Writes): Set<string> | 'all' {
     if (into === 'all' || writes === 'all') return 'all';
-    const triggers = (this.triggers ??= this.readTriggers());
-    const stack = [...writes];
-    while (stack.length > 0) {
-      const t = stack.pop()!;
-      if (into.has(t)) continue;
-      into.add(t);
-      stack.push(...(triggers.get(t) ?? []));
-    }
-    return into;
+    return closeOverTriggers(into, writes, (this.triggers ??= this.readTriggers()));
   }
 
   /** A schema change may add or drop triggers: read them again next time. */
@@ -144,13 +111,11 @@ class SharedHandle {
   private readTriggers(): Map<string, string[]> {
     const rows = this.sqlite.prepare(`select tbl_name, sql from sqlite_master where type = 'trigger'`).all() as Array<{ tbl_name: string; sql: string | null }>;
     const map = new Map<string, string[]>();
-    const body = /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([\w$]+))/gi;
     for (const row of rows) {
       const text = row.sql ?? '';
       // The trigger's own header names its table after ON, not after a write verb, so only the
       // statements between BEGIN and END are read.
-      const inner = text.slice(text.search(/\bbegin\b/i) + 5);
-      const targets = [...inner.matchAll(body)].map((m) => (m[1] ?? m[2] ?? m[3] ?? m[4]!).toLowerCase());
+      const targets = tablesWrittenIn(text.slice(text.search(/\bbegin\b/i) + 5));
       const table = row.tbl_name.toLowerCase();
       map.set(table, [...(map.get(table) ?? []), ...targets]);
     }
@@ -159,15 +124,7 @@ class SharedHandle {
 
   /** Tells the caches which tables changed; a failing listener must not undo a commit. */
   written(tables: Set<string> | 'all'): void {
-    if (tables !== 'all' && tables.size === 0) return;
-    const all = tables === 'all' ? ALL_TABLES : tables;
-    for (const listener of this.listeners) {
-      try {
-        listener(all);
-      } catch (error) {
-        this.log.warn({ err: String(error) }, 'a cache failed to forget what a write changed');
-      }
-    }
+    tell(this.listeners, tables, this.log);
   }
 
   /** Resolves when `session` may run a statement (or, with `begins`, owns the handle). */
@@ -228,9 +185,6 @@ class SharedHandle {
     }
   }
 }
-
-/** Handed to listeners for a change whose tables cannot be told: every table. */
-export const ALL_TABLES: ReadonlySet<string> = new Set(['*']);
 
 class SqliteSession implements DatabaseConnection {
   /** Tables written by the open transaction, told to the caches only once it commits. */
@@ -366,12 +320,31 @@ class SharedSqliteDialect extends SqliteDialect {
   }
 }
 
-const handles = new WeakMap<Kysely<DB>, SharedHandle>();
+/** What both kinds of database offer the layers above: who hears the writes, and where warnings go. */
+interface WriteHub {
+  readonly listeners: Set<WriteListener>;
+  log: DbLog;
+}
 
-function handleOf(db: Kysely<DB>): SharedHandle {
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Anything that runs statements: a database, a transaction, a migration's handle. */
+export interface OnDatabase {
+  getExecutor(): { readonly adapter: DialectAdapter };
+}
+
+const handles = new WeakMap<Kysely<DB>, WriteHub>();
+const pgHubs = new WeakMap<Kysely<DB>, PgHub>();
+
+function handleOf(db: Kysely<DB>): WriteHub {
   const handle = handles.get(db);
   if (!handle) throw new Error('not a database opened by openDatabase');
   return handle;
+}
+
+/** Which database `db` (or a transaction of it, or a migration's handle) talks to. */
+export function dialectOf(db: OnDatabase): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** Hears the tables written by each commit (and each statement outside a transaction) of `db`. */
@@ -388,19 +361,33 @@ export function useDatabaseLog(db: Db, log: DbLog): void {
 }
 
 /**
+ * Resolves once `db` hears the writes of other processes on the same database (at once for
+ * SQLite, which one process alone may open for writing).
+ */
+export function hearingOthers(db: Db): Promise<void> {
+  return pgHubs.get(db)?.listening ?? Promise.resolve();
+}
+
+/** How often a transaction that PostgreSQL gave up for another's sake is run again. */
+const MAX_ATTEMPTS = 12;
+
+/**
  * Runs each transaction's callback in a context that marks it, so that a statement that callback
  * issues on the shared handle (`db` where `trx` was meant) is refused at once instead of waiting
- * for the very transaction it belongs to.
+ * for the very transaction it belongs to. On PostgreSQL transactions run side by side, and one
+ * refused for a conflict with another (serialisation failure, deadlock) runs again from the start
+ * under the write lock; its callback must therefore do nothing outside the database that cannot
+ * be done twice. Retrying at once without the lock, fifty bookings of one member kept refusing
+ * each other: up to 800 ms each and some failed after a dozen tries.
  */
-function guard(builder: TransactionBuilder<DB>, handle: SharedHandle): TransactionBuilder<DB> {
+function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> | null): TransactionBuilder<DB> {
   const execute = builder.execute.bind(builder);
   const setIsolationLevel = builder.setIsolationLevel.bind(builder);
   const setAccessMode = builder.setAccessMode.bind(builder);
-  return Object.assign(builder, {
-    execute: <T>(callback: (trx: Trx) => Promise<T>): Promise<T> => {
-      const outer = insideTransaction.getStore();
-      if (outer?.open && outer.handle === handle) return Promise.reject(new WrongHandleError('a transaction begun on the shared handle'));
-      return execute(async (trx) => {
+  const marked =
+    <T>(run: (cb: (trx: Trx) => Promise<T>) => Promise<T>) =>
+    (callback: (trx: Trx) => Promise<T>): Promise<T> =>
+      run(async (trx) => {
         const mark: TransactionMark = { handle, open: true };
         openCallbacks += 1;
         try {
@@ -413,32 +400,68 @@ function guard(builder: TransactionBuilder<DB>, handle: SharedHandle): Transacti
           if (openCallbacks === 0) insideTransaction.disable();
         }
       });
+  // A try after a lost conflict holds the write lock from before its transaction begins, so its
+  // snapshot shows what the winner wrote and it cannot lose to another such try.
+  const underLock = <T>(callback: (trx: Trx) => Promise<T>): Promise<T> =>
+    db!.connection().execute(async (conn) => {
+      await sql.raw(WRITE_LOCK_SQL).execute(conn);
+      try {
+        return await marked<T>((cb) => conn.transaction().execute(cb))(callback);
+      } finally {
+        await sql.raw(WRITE_UNLOCK_SQL).execute(conn);
+      }
+    });
+  return Object.assign(builder, {
+    execute: async <T>(callback: (trx: Trx) => Promise<T>): Promise<T> => {
+      const outer = insideTransaction.getStore();
+      if (outer?.open && outer.handle === handle) throw new WrongHandleError('a transaction begun on the shared handle');
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await (attempt === 1 || !db ? marked<T>(execute)(callback) : underLock(callback));
+        } catch (error) {
+          if (!db || attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+        }
+      }
     },
-    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle),
-    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle, db),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle, db),
   });
 }
 
 class GuardedKysely extends Kysely<DB> {
-  constructor(private readonly handle: SharedHandle) {
-    super({ dialect: new SharedSqliteDialect(handle) });
+  constructor(
+    dialect: KyselyDialect,
+    private readonly handle: object,
+    /** Whether a transaction that lost a conflict runs again (PostgreSQL). */
+    private readonly retries: boolean,
+  ) {
+    super({ dialect });
   }
   override transaction(): TransactionBuilder<DB> {
-    return guard(super.transaction(), this.handle);
+    return guard(super.transaction(), this.handle, this.retries ? this : null);
   }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres://') || url.startsWith('postgresql://');
 }
 
 export function sqlitePath(url: string): string {
   if (url === ':memory:' || url === 'sqlite::memory:') return ':memory:';
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    throw new Error('PostgreSQL is not supported by this build yet; use DATABASE_URL=sqlite:PATH.');
-  }
+  if (isPostgresUrl(url)) throw new Error('not a SQLite address: ' + url.replace(/\/\/[^@/]*@/, '//***@'));
   const path = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
   if (!path) throw new Error(`DATABASE_URL has no path: ${url}`);
   return resolve(path);
 }
 
-export function openDatabase(url: string, opts: DbOptions = {}): Db {
+export function openDatabase(url: string, opts: DbOptions & { postgres?: Partial<PgSettings> } = {}): Db {
+  if (isPostgresUrl(url)) {
+    const hub = new PgHub(url, { ...defaultPgSettings, ...opts.postgres }, opts.log ?? consoleLog);
+    const db = new GuardedKysely(new PgDialect(hub), hub, true);
+    handles.set(db, hub);
+    pgHubs.set(db, hub);
+    return db;
+  }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new Database(path);
@@ -447,7 +470,7 @@ export function openDatabase(url: string, opts: DbOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const handle = new SharedHandle(sqlite, opts.slowWaitMs ?? 3000, opts.log ?? consoleLog);
-  const db = new GuardedKysely(handle);
+  const db = new GuardedKysely(new SharedSqliteDialect(handle), handle, false);
   handles.set(db, handle);
   return db;
 }
@@ -465,18 +488,40 @@ class Slot {
  * default or rest parameter would hide arguments from the function's own arity.
  */
 export function reusableQuery<A extends unknown[], R>(argCount: A['length'], build: (db: Db | Trx, ...args: A) => { compile(): CompiledQuery<R> }) {
-  let compiled: { sql: string; query: CompiledQuery<R>['query']; slots: unknown[] } | undefined;
+  // Compiled once per kind of database: the two quote and number their parameters differently.
+  const compiledBy = new Map<Dialect, { sql: string; query: CompiledQuery<R>['query']; slots: unknown[] }>();
   return async (db: Db | Trx, ...args: A): Promise<R[]> => {
+    const dialect = dialectOf(db);
+    let compiled = compiledBy.get(dialect);
     if (!compiled) {
       const stand = Array.from({ length: argCount }, (_, i) => new Slot(i));
       const q = build(db, ...(stand as unknown as A)).compile();
       const used = new Set(q.parameters.filter((v): v is Slot => v instanceof Slot).map((v) => v.index));
       if (used.size !== stand.length) throw new Error('a reusable query must bind every argument as a value');
       compiled = { sql: q.sql, query: q.query, slots: [...q.parameters] };
+      compiledBy.set(dialect, compiled);
     }
     if (args.length !== argCount) throw new Error(`a reusable query of ${argCount} arguments was given ${args.length}`);
     const parameters = compiled.slots.map((v) => (v instanceof Slot ? args[v.index] : v));
     const result = await db.executeQuery<R>({ sql: compiled.sql, query: compiled.query, parameters, queryId: createQueryId() });
     return result.rows;
   };
+}
+
+/**
+ * The ids of a JSON list bound as one value, for `where id in (...)`: one statement text for any
+ * number of ids, so that it is compiled once.
+ */
+export function idsOfJson(db: OnDatabase, idsJson: string | unknown): RawBuilder<number> {
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`(select value::bigint from json_array_elements_text(${idsJson}::json))`
+    : sql<number>`(select value from json_each(${idsJson}))`;
+}
+
+/** The rows of a query as one JSON text of arrays (`[]` for none), each array the given values. */
+export function jsonRows(db: OnDatabase, values: readonly RawBuilder<unknown>[] | readonly Expression<unknown>[]): RawBuilder<string> {
+  const list = sql.join(values as readonly RawBuilder<unknown>[]);
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`coalesce(json_agg(json_build_array(${list})), '[]')::text`
+    : sql<string>`json_group_array(json_array(${list}))`;
 }

@@ -1,7 +1,20 @@
 import { sql, type Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  Migrator,
+  OperationNodeTransformer,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationProvider,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { moduleMigrations } from '../modules/index.js';
-import type { Db } from './index.js';
+import { dialectOf, type Db } from './index.js';
 
 /** Tables that every domain uses; named 000_ so they run before any module's own. */
 const core: Record<string, Migration> = {
@@ -49,16 +62,65 @@ const core: Record<string, Migration> = {
   },
 };
 
+/** What every server process of one database must count together, not each on its own. */
+const shared: Record<string, Migration> = {
+  '001_rate_window': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_window')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_window_reset').on('rate_window').column('reset_at').execute();
+    },
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...core, ...moduleMigrations() };
+    return { ...core, ...shared, ...moduleMigrations() };
   }
+}
+
+/**
+ * The migrations are written once, in SQLite's terms. For PostgreSQL two of those terms are
+ * translated: an integer there is 32 bits, too small for the milliseconds and amounts that our
+ * integers hold, so every integer column is a bigint; and an auto-increment key is a bigserial
+ * (a bigint fed by its own sequence). Only the schema builder's nodes are touched; raw SQL passes as written.
+ */
+class PostgresColumns extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+  }
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    return column.autoIncrement ? Object.freeze({ ...column, dataType: DataTypeNode.create('bigserial'), autoIncrement: false }) : column;
+  }
+}
+
+class PostgresSchema implements KyselyPlugin {
+  private readonly columns = new PostgresColumns();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node.kind === 'CreateTableNode' || args.node.kind === 'AlterTableNode' ? this.columns.transformNode(args.node) : args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** The migrations that have not run on `db` yet, by name (none when it is current). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true });
+  const all = await migrator.getMigrations();
+  return all.filter((m) => !m.executedAt).map((m) => m.name);
 }
 
 export async function migrate(db: Db): Promise<void> {
   // A domain's later migrations keep its number (401 after 400), so on a database that already ran
   // a later domain's they arrive out of order; each creates only what its own domain needs.
-  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true });
+  const target = dialectOf(db) === 'postgres' ? db.withPlugin(new PostgresSchema()) : db;
+  const migrator = new Migrator({ db: target, provider: new StaticProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

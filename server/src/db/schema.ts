@@ -37,6 +37,8 @@ export interface CoreTables {
   };
   /** Small facts about the database itself, such as which demo seeds have run. */
   app_meta: { key: string; value: string };
+  /** Requests counted per route and caller within a window, shared by every server process. */
+  rate_window: { key: string; hits: number; reset_at: number };
 }
 
 export interface DB extends CoreTables, ModuleTables {}

@@ -1,4 +1,5 @@
-import type { Trx } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import { dateTime } from '../http/time.js';
 
@@ -73,4 +74,55 @@ export async function beginSignInAttempt(trx: Trx, login: string, ip: string, no
   await trx.deleteFrom('staff_sign_in_failure').where('at', '<=', nowS - Math.max(STAFF_SIGN_IN_RATES.login.windowMs, STAFF_SIGN_IN_RATES.address.windowMs) / 1000).execute();
   const row = await trx.insertInto('staff_sign_in_failure').values({ login, ip, at: nowS }).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** What a limited route's counter answers: the calls counted in the window, and the ms it has left. */
+interface Counted {
+  current: number;
+  ttl: number;
+}
+
+/**
+ * A store for the sign-in and code routes' per-caller limits that every server process of one
+ * database shares: in a store of each process's own, a caller spread over N processes by the load
+ * balancer would get N times the tries. One statement counts the call and opens a new window when
+ * the old one has run out, so two processes counting the same caller at once never lose a call.
+ */
+export function sharedRateStore(db: Db, now: () => number = Date.now) {
+  let calls = 0;
+  return class SharedRateStore {
+    readonly scope: string;
+    // The plugin hands the limits' settings first; a route's child is told its route.
+    constructor(_settings?: unknown, scope = '') {
+      this.scope = scope;
+    }
+
+    incr(key: string, done: (error: Error | null, result?: Counted) => void, timeWindow = 60_000): void {
+      const at = now();
+      const id = `${this.scope} ${key}`;
+      db.insertInto('rate_window')
+        .values({ key: id, hits: 1, reset_at: at + timeWindow })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql`case when rate_window.reset_at <= ${at} then 1 else rate_window.hits + 1 end`,
+            reset_at: sql`case when rate_window.reset_at <= ${at} then ${at + timeWindow} else rate_window.reset_at end`,
+          }),
+        )
+        .returning(['hits', 'reset_at'])
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => done(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) }),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+      // Windows that ran out long ago are dropped now and then, not on every call.
+      if (++calls % 500 === 0) void db.deleteFrom('rate_window').where('reset_at', '<', at - 3_600_000).execute().catch(() => undefined);
+    }
+
+    // The plugin's own typing names the route's settings; what it hands over carries the route too.
+    child(settings: object): SharedRateStore {
+      const route = (settings as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      const method = route?.method;
+      return new SharedRateStore(undefined, `${Array.isArray(method) ? method.join(',') : (method ?? '')} ${route?.url ?? ''}`);
+    }
+  };
 }

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
@@ -71,7 +71,7 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
 const activityRowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
-  activities(db as Db).select(activityColumns).where('a.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+  activities(db as Db).select(activityColumns).where('a.id', 'in', idsOfJson(db, idsJson)),
 );
 
 export async function activityById(db: Db | Trx, id: number) {
@@ -90,7 +90,7 @@ const signupsAmong = reusableQuery(2, (db: Db | Trx, memberId: number, idsJson: 
     .selectFrom('activity_signup')
     .select('activity_id')
     .where('member_id', '=', memberId)
-    .where('activity_id', 'in', sql<number>`(select value from json_each(${idsJson}))`)
+    .where('activity_id', 'in', idsOfJson(db, idsJson))
     .where('status', 'in', [SIGNUP_BOOKED, SIGNUP_SCANNED]),
 );
 
@@ -122,7 +122,7 @@ export async function takePlace(trx: Trx, activityId: number): Promise<boolean> 
 }
 
 export async function givePlaceBack(trx: Trx, activityId: number): Promise<void> {
-  await trx.updateTable('activity').set({ sale: sql`max(sale - 1, 0)` }).where('id', '=', activityId).execute();
+  await trx.updateTable('activity').set({ sale: sql`case when sale > 0 then sale - 1 else 0 end` }).where('id', '=', activityId).execute();
 }
 
 export async function insertSignup(trx: Trx, activityId: number, memberId: number, now: string): Promise<number> {
@@ -301,7 +301,7 @@ export async function couponsOfSignup(trx: Trx, signupId: number) {
 /** Takes back a granted coupon and returns it to the coupon's stock. */
 export async function withdrawCoupon(trx: Trx, orderId: number, couponId: number): Promise<void> {
   await trx.updateTable('coupon_order').set({ status: COUPON_WITHDRAWN }).where('id', '=', orderId).execute();
-  await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`max(sale - 1, 0)` }).where('id', '=', couponId).execute();
+  await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`case when sale > 0 then sale - 1 else 0 end` }).where('id', '=', couponId).execute();
 }
 
 // --- write-off codes -----------------------------------------------------------------------

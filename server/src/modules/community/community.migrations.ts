@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely';
+import { dialectOf } from '../../db/index.js';
 
 export const communityMigrations: Record<string, Migration> = {
   '950_community_init': {
@@ -34,6 +35,23 @@ export const communityMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await sql`create table moment_count (id integer primary key check (id = 1), approved integer not null check (approved >= 0))`.execute(db);
       await sql`insert into moment_count (id, approved) select 1, count(*) from moment where is_shielded = 2`.execute(db);
+      if (dialectOf(db) === 'postgres') {
+        // PostgreSQL's triggers run a function; one function keeps the count for all three changes.
+        await sql`create function moment_count_keep() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'INSERT' then
+              if new.is_shielded = 2 then update moment_count set approved = approved + 1 where id = 1; end if;
+            elsif tg_op = 'DELETE' then
+              if old.is_shielded = 2 then update moment_count set approved = approved - 1 where id = 1; end if;
+            elsif (old.is_shielded = 2) <> (new.is_shielded = 2) then
+              update moment_count set approved = approved + (case when new.is_shielded = 2 then 1 else -1 end) where id = 1;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger moment_count_keep after insert or delete or update of is_shielded on moment
+          for each row execute function moment_count_keep()`.execute(db);
+        return;
+      }
       await sql`create trigger moment_count_insert after insert on moment when new.is_shielded = 2
         begin update moment_count set approved = approved + 1 where id = 1; end`.execute(db);
       await sql`create trigger moment_count_delete after delete on moment when old.is_shielded = 2

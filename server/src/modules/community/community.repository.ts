@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, jsonRows, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { APPROVED } from './community.tables.js';
 
 /** What every reader sees of a moment; the author's profile is read per reply (see `readerSide`). */
@@ -33,7 +33,7 @@ export async function feedPage(db: Db, page: number, limit: number) {
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
 const rowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
-  db.selectFrom('moment').select(momentColumns).where('id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+  db.selectFrom('moment').select(momentColumns).where('id', 'in', idsOfJson(db, idsJson)),
 );
 
 /** Loads full rows for the given ids, keeping the order of `ids`. */
@@ -98,10 +98,17 @@ const readerSideAmong = reusableQuery(2, (db: Db | Trx, readerId: number, idsJso
     .selectFrom('moment as m')
     .leftJoin('member as a', 'a.id', 'm.member_id')
     .select(
-      sql<string>`json_group_array(json_array(m.id, a.id, a.avatar, a.nickname, a.truename, a.mobile,
-        exists (select 1 from moment_like as l where l.moment_id = m.id and l.member_id = ${readerId})))`.as('packed'),
+      jsonRows(db, [
+        sql`m.id`,
+        sql`a.id`,
+        sql`a.avatar`,
+        sql`a.nickname`,
+        sql`a.truename`,
+        sql`a.mobile`,
+        sql`case when exists (select 1 from moment_like as l where l.moment_id = m.id and l.member_id = ${readerId}) then 1 else 0 end`,
+      ]).as('packed'),
     )
-    .where('m.id', 'in', sql<number>`(select value from json_each(${idsJson}))`),
+    .where('m.id', 'in', idsOfJson(db, idsJson)),
 );
 
 export async function momentForChange(trx: Trx, id: number) {
@@ -135,7 +142,7 @@ export async function deleteMoment(trx: Trx, id: number): Promise<void> {
 export async function toggleLike(trx: Trx, momentId: number, memberId: number, now: string): Promise<boolean> {
   const removed = await trx.deleteFrom('moment_like').where('moment_id', '=', momentId).where('member_id', '=', memberId).executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) {
-    await trx.updateTable('moment').set({ likes: sql`max(likes - 1, 0)` }).where('id', '=', momentId).execute();
+    await trx.updateTable('moment').set({ likes: sql`case when likes > 0 then likes - 1 else 0 end` }).where('id', '=', momentId).execute();
     return false;
   }
   await trx.insertInto('moment_like').values({ moment_id: momentId, member_id: memberId, create_time: now }).execute();
@@ -163,7 +170,7 @@ export async function eraseMomentsOf(trx: Trx, memberId: number): Promise<void> 
   const liked = await trx.selectFrom('moment_like').select('moment_id').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('moment_like').where('member_id', '=', memberId).execute();
   const ids = liked.map((r) => r.moment_id);
-  if (ids.length > 0) await trx.updateTable('moment').set({ likes: sql`max(likes - 1, 0)` }).where('id', 'in', ids).execute();
+  if (ids.length > 0) await trx.updateTable('moment').set({ likes: sql`case when likes > 0 then likes - 1 else 0 end` }).where('id', 'in', ids).execute();
   const own = trx.selectFrom('moment').select('id').where('member_id', '=', memberId);
   await trx.deleteFrom('moment_like').where('moment_id', 'in', own).execute();
   await trx.deleteFrom('moment').where('member_id', '=', memberId).execute();
