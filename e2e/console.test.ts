@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
-import { DEMO_STAFF_PASSWORD } from './support/staff.js';
+import { openConsole, type Desk } from './support/console.js';
 
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
@@ -11,30 +11,6 @@ const FEED = 'pages/index/wonderful_moment';
 const UPLOADS = 'pages/me/my_upload';
 /** A one-pixel PNG: the server checks a picture by its bytes. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-interface Desk {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A desktop browser window on the console, signed in as one of the demo's staff accounts. */
-async function openConsole(browser: Browser, login: string): Promise<Desk> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  // The console runs under the app's security policy: the kit's styles and pictures must fit it.
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
-  });
-  await page.goto(`${baseUrl}/console/`);
-  await page.getByLabel('账号').fill(login);
-  await page.getByLabel('密码').fill(DEMO_STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL((u) => u.pathname.startsWith('/console/') && !u.pathname.startsWith('/console/login'), { timeout: 10000 });
-  return { context, page, errors };
-}
 
 async function openScreen(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '菜单' }).getByText(title, { exact: true }).click();

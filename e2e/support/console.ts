@@ -1,0 +1,29 @@
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_STAFF_PASSWORD } from './staff.js';
+
+const baseUrl = inject('baseUrl');
+
+export interface Desk {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A desktop browser window on the console, signed in as one of the demo's staff accounts. */
+export async function openConsole(browser: Browser, login: string): Promise<Desk> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // The console runs under the app's security policy: the kit's styles and pictures must fit it.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+  await page.goto(`${baseUrl}/console/`);
+  await page.getByLabel('账号').fill(login);
+  await page.getByLabel('密码').fill(DEMO_STAFF_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL((u) => u.pathname.startsWith('/console/') && !u.pathname.startsWith('/console/login'), { timeout: 10000 });
+  return { context, page, errors };
+}
