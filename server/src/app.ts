@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -127,7 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           loggerInstance: log as FastifyBaseLogger,
           // The one line per request is written by `logRequests`; Fastify's own two lines
           // (received, completed) would double the cost for less.
-          disableRequestLogging: true,
+          logController: new LogController({ disableRequestLogging: true }),
           // A request's errors name its id themselves: a child logger per request is work that
           // every request pays for the few that fail.
           childLoggerFactory: (parent) => parent,
