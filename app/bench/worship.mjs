@@ -5,44 +5,17 @@
 //   poster  the prayer's result screen opened to the poster picture shown, and a second poster
 //           right after it, whose pictures were fetched for the first and are only drawn again.
 //   node bench/worship.mjs     (builds the app into a temporary folder and runs the real server)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appRoot, buildApp, outRoot } from './build.mjs';
+import { buildApp, outRoot } from './build.mjs';
+import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const RUNS = 5;
 const HOME = 'section.page-frame[data-route="pages/index/index"]';
 const HALL = 'section.page-frame[data-route="pages/worship/worship"]';
 
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-
 await buildApp();
-const dir = mkdtempSync(join(tmpdir(), 'corvanthe-worship-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [join(appRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
-  cwd: join(appRoot, '..', 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, UPLOAD_DIR: join(dir, 'up'), UPDATE_KEY_FILE: join(dir, 'k.pem'), APP_DIR: join(outRoot, 'app'), DEMO: '1', LOG_LEVEL: 'warn', NODE_ENV: 'test' },
-  stdio: 'ignore',
-});
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${base}/api/system`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { base, stop } = await startTempleServer(join(outRoot, 'app'), { NODE_ENV: 'test' });
 
 const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
@@ -135,8 +108,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
