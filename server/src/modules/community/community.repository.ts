@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { idsOfJson, jsonRows, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { cacheRegion } from '../../lib/cache.js';
 import { APPROVED } from './community.tables.js';
 
 /** What every reader sees of a moment; the author's profile is read per reply (see `readerSide`). */
@@ -26,9 +27,47 @@ const feedIds = reusableQuery(3, (db: Db | Trx, approved: number, limit: number,
 
 const approvedCount = reusableQuery(1, (db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
 
-export async function feedPage(db: Db, page: number, limit: number) {
-  const [ids, [count]] = await Promise.all([feedIds(db, APPROVED, limit, (page - 1) * limit), approvedCount(db, 1)]);
+/** How many feed entries lie between two anchors. */
+export const FEED_STRIDE = 1000;
+
+/**
+ * Every `stride`-th id of the approved feed, newest first. A deep page starts from the anchor just
+ * above it and skips fewer than `stride` entries, where a plain offset skips every entry before
+ * it (page 10,000 of 100,000 moments would walk 99,990 of them). Any write to the moments forgets
+ * the anchors, so they always stand where the rows do; only deep pages pay for working them out.
+ */
+const feedAnchors = cacheRegion<number[]>({ tables: ['moment'], maxEntries: 4, ttlMs: 10_000 });
+
+const anchorRows = reusableQuery(2, (db: Db | Trx, approved: number, stride: number) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('moment')
+        .select(['id', sql<number>`row_number() over (order by id desc)`.as('n')])
+        .where('is_shielded', '=', approved)
+        .as('feed'),
+    )
+    .select('id')
+    .where(sql<number>`(n - 1) % ${stride}`, '=', 0)
+    .orderBy('id', 'desc'),
+);
+
+const feedIdsFrom = reusableQuery(4, (db: Db | Trx, approved: number, anchor: number, limit: number, offset: number) =>
+  db.selectFrom('moment').select('id').where('is_shielded', '=', approved).where('id', '<=', anchor).orderBy('id', 'desc').limit(limit).offset(offset),
+);
+
+export async function feedPage(db: Db, page: number, limit: number, stride = FEED_STRIDE) {
+  const offset = (page - 1) * limit;
+  const [ids, [count]] = await Promise.all([offset < stride ? feedIds(db, APPROVED, limit, offset) : deepFeedIds(db, limit, offset, stride), approvedCount(db, 1)]);
   return { rows: await rowsByIds(db, ids.map((r) => r.id)), total: count?.approved ?? 0 };
+}
+
+async function deepFeedIds(db: Db, limit: number, offset: number, stride: number): Promise<Array<{ id: number }>> {
+  const anchors = await feedAnchors(db).get(String(stride), async () => ({ value: (await anchorRows(db, APPROVED, stride)).map((r) => r.id) }));
+  const at = Math.floor(offset / stride);
+  // Past the last anchor there is nothing to show.
+  if (at >= anchors.length) return [];
+  return feedIdsFrom(db, APPROVED, anchors[at]!, limit, offset - at * stride);
 }
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length.
