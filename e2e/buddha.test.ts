@@ -44,8 +44,15 @@ async function earnPoints(page: Page, yuan: number): Promise<void> {
 async function pickTomorrow(page: Page): Promise<void> {
   const calendar = page.locator('.van-calendar').filter({ visible: true });
   await calendar.waitFor();
-  await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(1).tap();
+  // The popup slides in: a tap during its entrance may land before the day is chosen, and 确认 then
+  // confirms nothing. The day must show as chosen first, and the popup must be gone after.
+  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(1);
+  await expect.poll(async () => {
+    await day.tap();
+    return (await day.getAttribute('class')) ?? '';
+  }).toContain('van-calendar__day--selected');
   await calendar.getByRole('button', { name: '确认' }).tap();
+  await calendar.waitFor({ state: 'hidden' });
 }
 
 describe('inviting a Buddha', () => {
