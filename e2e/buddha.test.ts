@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
-import { signInByOneTap } from './support/screens.js';
+import { chooseCalendarDay, signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
 const CATALOGUE = 'pages/Pleas/Pleas';
@@ -41,18 +41,9 @@ async function earnPoints(page: Page, yuan: number): Promise<void> {
 }
 
 /** Picks the second day the calendar offers (tomorrow) and confirms it. */
-async function pickTomorrow(page: Page): Promise<void> {
-  const calendar = page.locator('.van-calendar').filter({ visible: true });
-  await calendar.waitFor();
-  // The popup slides in: a tap during its entrance may land before the day is chosen, and 确认 then
-  // confirms nothing. The day must show as chosen first, and the popup must be gone after.
-  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(1);
-  await expect.poll(async () => {
-    await day.tap();
-    return (await day.getAttribute('class')) ?? '';
-  }).toContain('van-calendar__day--selected');
-  await calendar.getByRole('button', { name: '确认' }).tap();
-  await calendar.waitFor({ state: 'hidden' });
+/** Tomorrow: today is the first day the picker offers. */
+function pickTomorrow(page: Page): Promise<void> {
+  return chooseCalendarDay(page, 1);
 }
 
 describe('inviting a Buddha', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
-import { signInByOneTap } from './support/screens.js';
+import { chooseCalendarDay, signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
 const HALL = 'pages/worship/worship';
@@ -44,10 +44,7 @@ describe('worship hall', () => {
     await expect.poll(() => hall.locator('.state').allTextContents()).toEqual(expect.arrayContaining(['继续供养', '供养结束']));
     const title = ((await hall.locator('.swiper-slide-active .band').textContent()) ?? '').trim();
     await hall.getByRole('button', { name: '预约拜佛' }).tap();
-    const calendar = page.locator('.van-calendar').filter({ visible: true });
-    await calendar.waitFor();
-    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(AHEAD).tap();
-    await calendar.getByRole('button', { name: '确认' }).tap();
+    await chooseCalendarDay(page, AHEAD);
     const result = hall.getByRole('dialog', { name: '预约成功' });
     await result.waitFor();
     await result.getByRole('button', { name: '好的，知道了' }).tap();

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerDialog, screen, waitForScreen } from './browser.js';
 
@@ -136,4 +137,23 @@ export async function walkBuiltScreens(page: Page, signedIn: boolean, visit: (ur
       await screen(page, routeOf(s.url)).waitFor({ state: 'detached', timeout: 5000 });
     }
   }
+}
+
+/**
+ * Chooses the `index`-th day that can be chosen in the calendar popup shown, then confirms. The
+ * popup slides in: a tap during its entrance may land before the day is chosen, and 确认 then
+ * confirms nothing. So the day must show as chosen first, and the popup must be gone after.
+ */
+export async function chooseCalendarDay(page: Page, index: number): Promise<void> {
+  const calendar = page.locator('.van-calendar').filter({ visible: true });
+  await calendar.waitFor();
+  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(index);
+  await expect
+    .poll(async () => {
+      await day.tap();
+      return (await day.getAttribute('class')) ?? '';
+    })
+    .toContain('van-calendar__day--selected');
+  await calendar.getByRole('button', { name: '确认' }).tap();
+  await calendar.waitFor({ state: 'hidden' });
 }
