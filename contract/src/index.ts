@@ -7,6 +7,7 @@ import { content } from './content.js';
 import { messages } from './message.js';
 import type { Operation } from './operation.js';
 import { staff } from './staff.js';
+import { staffFiles } from './staff-files.js';
 
 export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
@@ -29,6 +30,7 @@ export const contract = {
   ...community,
   ...files,
   ...staff,
+  ...staffFiles,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

@@ -40,6 +40,8 @@ export interface Config {
   production: boolean;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** The largest sound or film the temple's staff may upload. */
+  staffMediaMaxBytes: number;
   /** How many pictures one member may upload on one local day. */
   uploadDayCount: number;
   /** How many bytes of pictures one member may upload on one local day. */
@@ -106,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     production,
     uploadDir: resolve(env.UPLOAD_DIR ?? './data/uploads'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    // An hour's talk as a 128 kbit/s MP3 is about 60 MB; a short film of an activity fits too.
+    staffMediaMaxBytes: int(env.STAFF_MEDIA_MAX_BYTES, 200 * 1024 * 1024),
     // A moment takes up to six pictures and an avatar one: fifty a day is several moments with
     // second tries, and 100 MB lets ten full-size pictures through.
     uploadDayCount: int(env.UPLOAD_DAY_COUNT, 50),

@@ -25,6 +25,8 @@ export interface StaffSessionHandle {
   csrf: string;
   /** Calls a staff route with this session; `csrf: false` leaves the header out. */
   call: (method: string, url: string, params?: Record<string, unknown>, opts?: { csrf?: boolean }) => Promise<Answer>;
+  /** Sends `bytes` as the multipart field "file" (a staff upload) with this session. */
+  upload: (url: string, bytes: Buffer, filename?: string) => Promise<Answer>;
 }
 
 /** A clock the test moves by hand. */
@@ -122,7 +124,18 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
     if (body.status !== 1 || !setCookie) throw new Error(`the test account ${login} could not sign in: ${body.message}`);
     const cookie = setCookie.slice(STAFF_COOKIE.length + 1).split(';')[0]!;
     const csrf = (body.data as { account: { csrf_token: string } }).account.csrf_token;
-    return { login, cookie, csrf, call: (method, url, params = {}, opts = {}) => staffRaw(method, url, params, { cookie, csrf: opts.csrf === false ? undefined : csrf }) };
+    const upload: StaffSessionHandle['upload'] = async (url, bytes, filename = 'file.bin') => {
+      const boundary = `----corvanthe${signIns}x${bytes.length}`;
+      const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+      const res = await app.inject({
+        method: 'POST',
+        url: `${config.apiPrefix}${staffPath(url)}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${STAFF_COOKIE}=${cookie}`, [STAFF_CSRF_HEADER]: csrf },
+        payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      });
+      return { ...(res.json() as Answer), http: res.statusCode, type: String(res.headers['content-type'] ?? '') };
+    };
+    return { login, cookie, csrf, upload, call: (method, url, params = {}, opts = {}) => staffRaw(method, url, params, { cookie, csrf: opts.csrf === false ? undefined : csrf }) };
   };
 
   // The administrator may call every staff route. A test that moves the clock past the idle

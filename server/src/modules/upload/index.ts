@@ -1,18 +1,24 @@
 import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
 import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
+import { staffMediaFiles, staffUploadRoutes } from './staff-upload.js';
 
 export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
 export { sweepUnusedUploads } from './upload.sweep.js';
+export { isStoredFile, MEDIA_PREFIX } from './staff-upload.js';
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {
   name: 'upload',
   migrations: uploadMigrations,
-  routes: uploadRoutes,
+  routes: async (app, deps) => {
+    await uploadRoutes(app, deps);
+    await staffUploadRoutes(app, deps);
+  },
   rootRoutes: async (app, deps) => {
     await uploadFiles(app, deps);
     await smallPictureFiles(app, deps);
+    await staffMediaFiles(app, deps);
   },
 };

@@ -30,4 +30,21 @@ export const uploadMigrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_create_time').on('upload').column('create_time').execute();
     },
   },
+  '402_staff_upload': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff_upload')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        // No reference: this domain's tables are made before the staff accounts' (and accounts
+        // are disabled, never deleted).
+        .addColumn('staff_id', 'integer', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

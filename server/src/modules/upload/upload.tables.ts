@@ -24,4 +24,21 @@ export interface UploadTables {
     count: number;
     bytes: number;
   };
+  /**
+   * Pictures, sounds and films the temple's staff put on its pages. Kept apart from members'
+   * uploads: no day's quota, and the sweep of unused uploads never removes them.
+   */
+  staff_upload: {
+    id: Generated<number>;
+    staff_id: number;
+    /** "/uploads/<name>" for a picture, "/uploads/media/<name>" for a sound or a film. */
+    path: string;
+    mime: string;
+    /** 'picture', 'audio' or 'video'. */
+    kind: string;
+    size: number;
+    /** Whole seconds of a sound or a film; 0 for a picture. */
+    duration: number;
+    create_time: string;
+  };
 }
