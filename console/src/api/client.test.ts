@@ -50,6 +50,21 @@ describe('the staff client', () => {
     expect(review!.init.credentials).toBe('same-origin');
   });
 
+  it('sends a file as the multipart field "file" with the CSRF token and the browser’s own boundary', async () => {
+    const s = server(() => ok({ path: '/uploads/a.png', small: '/small/uploads/a.png.webp', width: 2, height: 1 }));
+    const client = createClient({ base: '/api', fetch: s.fetch });
+    client.setCsrfToken('c5rf');
+    const reply = await client.upload('staff_post_picture', new Blob(['png'], { type: 'image/png' }), 'hall.png');
+    expect(reply.small).toBe('/small/uploads/a.png.webp');
+    const sent = s.sent[0]!;
+    expect(sent.url).toBe('/api/staff/picture');
+    expect(sent.init.method).toBe('POST');
+    expect(headersOf(sent).get(STAFF_CSRF_HEADER)).toBe('c5rf');
+    expect(headersOf(sent).has('content-type')).toBe(false);
+    const file = (sent.init.body as FormData).get('file') as File;
+    expect(await file.text()).toBe('png');
+  });
+
   it('answers the data of a success', async () => {
     const s = server(() => ok({ count: 12 }));
     const client = createClient({ base: '/api', fetch: s.fetch });

@@ -31,8 +31,13 @@ export interface ClientOptions {
   onSignedOut?: () => void;
 }
 
+/** The staff operations that take a file, sent as the multipart field "file". */
+export type UploadName = 'staff_post_picture' | 'staff_post_media';
+
 export interface StaffClient {
   call<N extends StaffName>(name: N, ...args: CallArgs<N>): Promise<Reply<N>>;
+  /** Sends one file to an upload operation, with the session's CSRF token like every write. */
+  upload<N extends UploadName>(name: N, file: Blob, filename?: string): Promise<Reply<N>>;
   /** The session's CSRF token, sent with every write from now on; empty forgets it. */
   setCsrfToken(token: string): void;
 }
@@ -63,28 +68,11 @@ export function createClient(opts: ClientOptions): StaffClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   let csrf = '';
 
-  async function call<N extends StaffName>(name: N, ...args: CallArgs<N>): Promise<Reply<N>> {
-    const { method, path } = contract[name];
-    const form = formOf(args[0] as Record<string, unknown> | undefined);
-    const write = method !== 'GET';
-    const headers: Record<string, string> = {};
-    if (write) {
-      headers['content-type'] = 'application/x-www-form-urlencoded';
-      // Every write proves it comes from the console's own page: another site can make the browser
-      // send the cookie, but cannot read the token that goes with it.
-      if (csrf) headers[STAFF_CSRF_HEADER] = csrf;
-    }
-    const query = !write && form.size ? `?${form}` : '';
+  async function send<N extends StaffName>(name: N, path: string, init: RequestInit): Promise<Reply<N>> {
     let res: Response;
     try {
-      res = await doFetch(`${opts.base}${path}${query}`, {
-        method,
-        headers,
-        body: write ? form.toString() : undefined,
-        // The session is an HttpOnly cookie: the page never sees it, the browser sends it.
-        credentials: 'same-origin',
-        cache: 'no-store',
-      });
+      // The session is an HttpOnly cookie: the page never sees it, the browser sends it.
+      res = await doFetch(`${opts.base}${path}`, { ...init, credentials: 'same-origin', cache: 'no-store' });
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 'network');
     }
@@ -100,14 +88,34 @@ export function createClient(opts: ClientOptions): StaffClient {
       throw new ApiError(message || '登录已失效，请重新登录', 'signed-out');
     }
     if (res.status === 403) throw new ApiError(message || '没有权限', 'forbidden');
+    if (res.status === 413) throw new ApiError(message || '文件过大', 'refused');
     if (res.status === 429) throw new ApiError(message || '操作过于频繁，请稍后再试', 'refused');
     if (!isEnvelope(body)) throw new ApiError(res.ok ? '服务器应答无法识别' : '服务器繁忙，请稍后再试', 'network');
     if (Number(body.status) !== 1) throw new ApiError(message || '操作失败', 'refused');
     return body.data as Reply<N>;
   }
 
+  /** Every write proves it comes from the console's own page: another site can make the browser
+   * send the cookie, but cannot read the token that goes with it. */
+  const writeHeaders = (): Record<string, string> => (csrf ? { [STAFF_CSRF_HEADER]: csrf } : {});
+
+  async function call<N extends StaffName>(name: N, ...args: CallArgs<N>): Promise<Reply<N>> {
+    const { method, path } = contract[name];
+    const form = formOf(args[0] as Record<string, unknown> | undefined);
+    if (method === 'GET') return send(name, `${path}${form.size ? `?${form}` : ''}`, { method });
+    return send(name, path, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...writeHeaders() }, body: form.toString() });
+  }
+
+  async function upload<N extends UploadName>(name: N, file: Blob, filename = 'file'): Promise<Reply<N>> {
+    const body = new FormData();
+    body.append('file', file, filename);
+    // No content type of our own: the browser writes the multipart boundary into it.
+    return send(name, contract[name].path, { method: 'POST', headers: writeHeaders(), body });
+  }
+
   return {
     call,
+    upload,
     setCsrfToken(token: string) {
       csrf = token;
     },

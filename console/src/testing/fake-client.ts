@@ -26,6 +26,13 @@ export function fakeClient(handlers: Partial<Record<StaffName, Handler>> = {}) {
       if (!handler) throw new Error(`no answer scripted for ${name}`);
       return (await handler(params)) as Reply<typeof name>;
     },
+    async upload(name, file, filename) {
+      calls.push({ name, params: { file, filename } });
+      csrfAt.push(csrf);
+      const handler = handlers[name];
+      if (!handler) throw new Error(`no answer scripted for ${name}`);
+      return (await handler({ file, filename })) as never;
+    },
     setCsrfToken(token) {
       csrf = token;
     },
