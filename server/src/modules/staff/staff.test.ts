@@ -49,6 +49,8 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_appointment_done: DESK,
   staff_get_signups: DESK,
   staff_get_pay_duplicates: MONEY,
+  staff_post_picture: ['admin', 'editor'],
+  staff_post_media: ['admin', 'editor'],
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');

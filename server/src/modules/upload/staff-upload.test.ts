@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { build } from '../../../test/helpers.js';
 import { halves } from '../../../test/pictures.js';
 import { isStoredFile } from './index.js';
-import { sniffMedia } from './staff-upload.js';
+import { rangeOf, sniffMedia } from './staff-upload.js';
 import { sweepUnusedUploads } from './upload.sweep.js';
 
 /** A real WAV of `seconds` of silence: 8 kHz, mono, 8-bit. */
@@ -53,6 +53,23 @@ describe('sniffMedia', () => {
   });
 });
 
+describe('rangeOf', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-3', { start: 0, end: 3 }],
+    ['bytes=10-', { start: 10, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=50-5000', { start: 50, end: 99 }],
+    ['bytes=100-', 'bad'],
+    ['bytes=9-3', 'bad'],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+  ])('reads %s of 100 bytes as %j', (header, expected) => {
+    expect(rangeOf(header, 100)).toEqual(expected);
+  });
+});
+
 describe('the staff uploads', () => {
   it('keeps a picture with its phone-sized version, out of the sweep of unused uploads', async () => {
     const t = await build();
@@ -88,6 +105,10 @@ describe('the staff uploads', () => {
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.toString('latin1')).toBe('RIFF');
     expect(part.headers['x-content-type-options']).toBe('nosniff');
+    expect(part.headers['content-range']).toBe(`bytes 0-3/${44 + 24000}`);
+    const whole = await t.app.inject({ method: 'GET', url: path });
+    expect([whole.statusCode, whole.headers['content-type'], whole.rawPayload.length]).toEqual([200, 'audio/wav', 44 + 24000]);
+    expect((await t.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=99999-' } })).statusCode).toBe(416);
     expect(await isStoredFile(t.app.deps.db, path)).toBe(true);
   });
 

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { parseFile } from 'music-metadata';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
@@ -174,34 +173,51 @@ export async function staffUploadRoutes(app: FastifyInstance, deps: Deps): Promi
   });
 }
 
+const MEDIA_MIME: Record<string, string> = { mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', ogg: 'audio/ogg', mp4: 'video/mp4', webm: 'video/webm' };
+
+/** The bytes a Range header asks of a file of `size` bytes; null for the whole file, 'bad' when none of it can be given. */
+export function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  // Several ranges at once, or another unit: the whole file is a valid answer to those.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  return start > end || start >= size ? 'bad' : { start, end };
+}
+
 /**
  * Serves the staff's sounds and films with ranges, so that a player can seek and a phone's
  * browser plays a film at all; only names of the form we give out are looked up.
  */
 export async function staffMediaFiles(app: FastifyInstance, deps: Deps): Promise<void> {
-  const root = join(deps.config.uploadDir, 'media');
-  await mkdir(root, { recursive: true });
-  await app.register(
-    async (scope) => {
-      scope.addHook('onRequest', async (req, reply) => {
-        const name = decodeURIComponent(req.url.split('?')[0]!.slice(MEDIA_PREFIX.length));
-        if (!MEDIA_NAME.test(name)) return reply.status(404).send({ status: 0, message: '文件不存在', data: '' });
-      });
-      await scope.register(fastifyStatic, {
-        root,
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'deny',
-        immutable: true,
-        maxAge: '365d',
-        setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-      });
-      scope.setNotFoundHandler((_req, reply) => reply.status(404).send({ status: 0, message: '文件不存在', data: '' }));
-    },
-    { prefix: MEDIA_PREFIX.slice(0, -1) },
-  );
+  app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (req, reply) => {
+    const { name } = req.params;
+    const missing = () => reply.status(404).send({ status: 0, message: '文件不存在', data: '' });
+    if (!MEDIA_NAME.test(name)) return missing();
+    const file = join(deps.config.uploadDir, 'media', name);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return missing();
+    reply
+      .header('content-type', MEDIA_MIME[name.slice(name.lastIndexOf('.') + 1)])
+      .header('accept-ranges', 'bytes')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    const range = rangeOf(req.headers.range, info.size);
+    if (range === 'bad') return reply.status(416).header('content-range', `bytes */${info.size}`).send();
+    if (!range) return reply.header('content-length', info.size).send(createReadStream(file));
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(file, { start: range.start, end: range.end }));
+  });
 }
 
 /** Whether `path` is an address our uploads gave out, a member's or the staff's. */
