@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { precompress } from '../../scripts/precompress.mjs';
+import { staticWebp } from '../../scripts/static-webp.mjs';
 
 export const appRoot = fileURLToPath(new URL('..', import.meta.url));
 // Outside the tree, so the builds never reach the linter or git; one folder per run, so that two
@@ -36,6 +38,14 @@ export async function buildChunks(options) {
 
 export function buildApp() {
   return buildChunks({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, build: { outDir: join(outRoot, 'app') } });
+}
+
+/** The app as `npm run build` ships it: built, its pictures with WebP copies, its files precompressed. */
+export async function buildShipped() {
+  const chunks = await buildApp();
+  await staticWebp(join(outRoot, 'app', 'static'));
+  precompress(join(outRoot, 'app'));
+  return chunks;
 }
 
 export function buildBlank() {

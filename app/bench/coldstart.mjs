@@ -7,10 +7,9 @@
 //   paint + 1 s), and the bytes and requests of the cold start up to the largest paint.
 //   node bench/coldstart.mjs        (RUNS=5 by default)
 import { join } from 'node:path';
-import { buildApp, outRoot } from './build.mjs';
+import { buildShipped, outRoot } from './build.mjs';
 import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
-import { precompress } from '../../scripts/precompress.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
@@ -56,9 +55,8 @@ async function visit(context, url) {
 }
 
 export async function measureColdStart() {
-  await buildApp();
+  await buildShipped();
   const appDir = join(outRoot, 'app');
-  precompress(appDir);
   // As `npm start` runs it: not under test, so no reply is checked against the contract.
   const { base, stop } = await startTempleServer(appDir, { NODE_ENV: '' });
   try {

@@ -4,16 +4,16 @@
 //      out and their pictures have arrived.
 // Each is a fresh browser context (an empty cache), and the pictures are counted apart from the
 // rest, because pictures are what the phone-sized versions change.
-//   node bench/pictures.mjs    (builds the app into a temporary folder and runs the real server)
+//   node bench/pictures.mjs    (builds the app as it ships into a temporary folder and runs the real server)
 import { join } from 'node:path';
-import { buildApp, outRoot } from './build.mjs';
+import { buildShipped, outRoot } from './build.mjs';
 import { startTempleServer } from './server.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const HOME = 'section.page-frame[data-route="pages/index/index"]';
 const FEED = 'section.page-frame[data-route="pages/index/wonderful_moment"]';
 
-await buildApp();
+await buildShipped();
 const { base, stop } = await startTempleServer(join(outRoot, 'app'), { NODE_ENV: 'test' });
 
 /** Waits until no request has been under way for `quietMs`. */
@@ -36,17 +36,23 @@ async function phone(browser) {
   const open = new Set();
   const kinds = new Map();
   let counted = [];
-  cdp.on('Network.requestWillBeSent', (e) => open.add(e.requestId));
+  const urls = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    open.add(e.requestId);
+    urls.set(e.requestId, e.request.url);
+  });
   cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
   const done = (e, bytes) => {
     open.delete(e.requestId);
-    counted.push({ picture: kinds.get(e.requestId) === 'Image', bytes });
+    counted.push({ picture: kinds.get(e.requestId) === 'Image', bytes, url: urls.get(e.requestId) ?? '' });
   };
   cdp.on('Network.loadingFinished', (e) => done(e, e.encodedDataLength));
   cdp.on('Network.loadingFailed', (e) => done(e, 0));
   const take = () => {
     const all = counted;
     counted = [];
+    // TRACE=1 lists what was fetched, largest first, to see where the bytes go.
+    if (process.env.TRACE) for (const r of [...all].sort((a, b) => b.bytes - a.bytes)) console.log(`${String(r.bytes).padStart(8)} B  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
     const sum = (rows) => rows.reduce((a, r) => a + r.bytes, 0);
     return { total: sum(all), pictures: sum(all.filter((r) => r.picture)), count: all.filter((r) => r.picture).length, requests: all.length };
   };

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
@@ -209,11 +209,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', appFileCaching(path));
-      // The same address answers brotli, gzip or plain by what the browser accepts.
-      res.setHeader('vary', 'accept-encoding');
+      // The same address answers brotli, gzip or plain by what the browser accepts, and a
+      // picture as WebP or as it was drawn.
+      res.setHeader('vary', PICTURE_FILE.test(path) ? 'accept-encoding, accept' : 'accept-encoding');
     },
   };
-  if (hasApp) await app.register(fastifyStatic, { ...builtFiles, root: config.appDir, prefix: '/', decorateReply: true });
+  if (hasApp) {
+    const webp = webpCopies(config.appDir);
+    // A phone that takes WebP gets the build's smaller copy of a picture at the picture's own address.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const path = req.url.split(/[?#]/, 1)[0]!;
+      if (!webp.has(path) || !/\bimage\/webp\b/.test(req.headers.accept ?? '')) return;
+      return reply.sendFile(`${path.slice(1)}.webp`, config.appDir);
+    });
+    await app.register(fastifyStatic, { ...builtFiles, root: config.appDir, prefix: '/', decorateReply: true });
+  }
   // The staff console is a second set of files beside the app's, under its own prefix and the same
   // security headers; only one of the two may give replies their sendFile.
   if (hasConsole) await app.register(fastifyStatic, { ...builtFiles, root: config.consoleDir, prefix: '/console/', decorateReply: !hasApp });
@@ -231,6 +242,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+const PICTURE_FILE = /[\\/]static[\\/].+\.(?:png|jpe?g)(?:\.webp)?$/i;
+
+/** The addresses of the app's pictures ("/static/…png") that the build made a WebP copy of. */
+export function webpCopies(appDir: string): Set<string> {
+  const found = new Set<string>();
+  const walk = (dir: string, address: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(dir, entry.name), `${address}/${entry.name}`);
+      else if (/\.(?:png|jpe?g)\.webp$/i.test(entry.name)) found.add(`${address}/${entry.name.slice(0, -'.webp'.length)}`);
+    }
+  };
+  if (existsSync(join(appDir, 'static'))) walk(join(appDir, 'static'), '/static');
+  return found;
 }
 
 /**

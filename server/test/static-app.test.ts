@@ -88,3 +88,40 @@ describe('the built app on the wire', async () => {
     expect(small.json()).toMatchObject({ status: 0 });
   });
 });
+
+describe('the app’s pictures as WebP', async () => {
+  const built = mkdtempSync(join(tmpdir(), 'corvanthe-webp-'));
+  mkdirSync(join(built, 'static', 'index'), { recursive: true });
+  writeFileSync(join(built, 'index.html'), '<!doctype html><title>app</title>');
+  const sharp = (await import('sharp')).default;
+  const png = await sharp({ create: { width: 120, height: 60, channels: 4, background: { r: 189, g: 76, b: 75, alpha: 0.5 } } }).png().toBuffer();
+  writeFileSync(join(built, 'static', 'index', 'header.png'), png);
+  writeFileSync(join(built, 'static', 'lotus.png'), png);
+  const { staticWebp } = await import('../../scripts/static-webp.mjs');
+  const made = await staticWebp(join(built, 'static'));
+  const t = await build({ config: { appDir: built } });
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+  const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+  it.each([
+    ['/static/index/header.png', CHROME, 'image/webp'],
+    ['/static/lotus.png', CHROME, 'image/webp'],
+    ['/static/index/header.png', 'image/png,image/*;q=0.8', 'image/png'],
+    ['/static/index/header.png', '*/*', 'image/png'],
+    ['/static/index/header.png?v=2', CHROME, 'image/webp'],
+  ])('%s asked with "%s" comes as %s, varying by what is accepted', async (url, accept, type) => {
+    const res = await t.app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toMatch(/\baccept\b/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([type === 'image/webp' ? 'webp' : 'png', 120, 60]);
+  });
+
+  it('makes the copies only where they are smaller, and answers a missing picture with 404 still', async () => {
+    expect(made.kept).toBe(2);
+    expect(made.after).toBeLessThan(made.before);
+    expect((await t.app.inject({ url: '/static/gone.png', headers: { accept: CHROME } })).statusCode).toBe(404);
+  });
+});
