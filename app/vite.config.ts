@@ -21,6 +21,32 @@ function iconFontWithoutCdn(): Plugin {
 }
 
 /**
+ * The icon font, taken out of the stylesheet into a file of its own. Inline, its 25 KB come with
+ * the styles of the toasts and popups that the launch loads, on a screen that draws no icon; as a
+ * file, the browser fetches it only once a screen shows an icon, and keeps it for a year.
+ */
+function iconFontApart(): Plugin {
+  return {
+    name: 'corvanthe:icon-font-apart',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = String(file.source);
+        const inline = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
+        if (!inline.test(css)) continue;
+        const dir = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1);
+        file.source = css.replace(inline, (_m, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(data, 'base64') });
+          const name = this.getFileName(ref);
+          return `url(./${name.startsWith(dir) ? name.slice(dir.length) : name})`;
+        });
+      }
+    },
+  };
+}
+
+/**
  * The launch guide waits on two things besides the entry: its slide list and its carousel's code.
  * Fetched by the entry, each would start only once the entry has arrived and run, a whole round
  * trip later on a slow line; named in the page, the browser fetches them beside the entry. The
@@ -87,7 +113,7 @@ function launchPreloads(apiUrl: string): Plugin {
 export default defineConfig({
   // No screen or library of ours uses the options API; leaving it out trims the runtime that every
   // start has to load and compile.
-  plugins: [vue({ features: { optionsAPI: false } }), iconFontWithoutCdn(), launchPreloads(process.env.VITE_API_URL || '/api')],
+  plugins: [vue({ features: { optionsAPI: false } }), iconFontWithoutCdn(), iconFontApart(), launchPreloads(process.env.VITE_API_URL || '/api')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
