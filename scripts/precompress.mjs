@@ -9,7 +9,8 @@ const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '
 // Below this, the headers cost more than the bytes saved.
 const SMALLEST = 1024;
 
-function* files(dir) {
+/** Every file under `dir`, in its sub-folders too. */
+export function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* files(path);

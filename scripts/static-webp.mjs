@@ -1,21 +1,14 @@
 // Writes a WebP copy beside every PNG and JPEG picture of the built app's `static/` folder, kept
 // only where it is clearly smaller, so that the server can hand a phone that takes WebP the
 // smaller file at the same address. The screens keep naming the pictures as they always have.
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
+import { files } from './precompress.mjs';
 
 const PICTURE = new Set(['.png', '.jpg', '.jpeg']);
 /** A copy that saves less than this share is not worth a second file. */
 const KEEP_BELOW = 0.9;
-
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
 
 export async function staticWebp(dir) {
   let before = 0;
