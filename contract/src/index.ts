@@ -8,11 +8,13 @@ import { messages } from './message.js';
 import type { Operation } from './operation.js';
 import { staff } from './staff.js';
 import { staffFiles } from './staff-files.js';
+import { staffOrders } from './staff-orders.js';
 
 export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
 export * from './staff.js';
 export * from './records.js';
+export * from './staff-orders.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
@@ -31,6 +33,7 @@ export const contract = {
   ...files,
   ...staff,
   ...staffFiles,
+  ...staffOrders,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

@@ -30,7 +30,9 @@ export const staffRights = {
   gate: ['admin', 'desk'],
   appointments: ['admin', 'desk'],
   signups: ['admin', 'desk'],
+  orders: ['admin', 'finance'],
   payments: ['admin', 'finance'],
+  members: ['admin', 'finance', 'desk'],
   accounts: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -229,17 +229,25 @@ export function staffDownloadRoute<E extends StaffDownload>(
   app: FastifyInstance,
   deps: Deps,
   entry: E,
-  opts: { type: string; handler: (params: z.output<E['params']>) => Promise<z.input<E['reply']>> },
+  opts: {
+    type: string;
+    /** Offered to the browser as the saved file's name (a sheet); a picture is shown in place. */
+    filename?: () => string;
+    /** `staff` is who asks: what a reply may show (a whole phone number) can depend on the role. */
+    handler: (params: z.output<E['params']>, staff: StaffSession['account']) => Promise<z.input<E['reply']>>;
+  },
 ): void {
   app.route({
     method: entry.method,
     url: entry.path,
     handler: async (req, reply) => {
-      if (!(await admitted(deps, entry, req, reply))) return reply;
+      const session = await admitted(deps, entry, req, reply);
+      if (!session) return reply;
       const parsed = entry.params.safeParse(formFields(req));
       if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
-      const body = ownBody(reply, entry, await opts.handler(parsed.data as z.output<E['params']>));
+      const body = ownBody(reply, entry, await opts.handler(parsed.data as z.output<E['params']>, session.account));
       if (body === reply) return reply;
+      if (opts.filename) reply.header('content-disposition', `attachment; filename="${opts.filename()}"`);
       return reply.header('content-type', opts.type).header('cache-control', 'no-store').send(body);
     },
   });

@@ -27,3 +27,18 @@ export function staffDay(day: string | undefined, nowMs: number): string {
   if (!d) throw new Refusal('日期格式不正确');
   return dayText(d);
 }
+
+/**
+ * A member's number as a member of staff of `role` may see it: whole for the administrator only,
+ * masked for every other role. Decided here, on the server, so no reply carries more than its
+ * reader may see.
+ */
+export function phoneFor(role: string, mobile: string | null): string {
+  return role === 'admin' ? (mobile ?? '') : maskPhone(mobile);
+}
+
+/** `staffMemberView` with the number shown as `role` may see it. */
+export function staffMemberFor(role: string, m: Parameters<typeof staffMemberView>[0]) {
+  const view = staffMemberView(m);
+  return view && { ...view, mobile: phoneFor(role, m.mobile) };
+}

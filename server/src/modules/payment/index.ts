@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module.js';
 import { paymentMigrations } from './payment.migration.js';
 import { paymentRoutes } from './payment.routes.js';
+import { staffOrderMigrations } from './staff-orders.migration.js';
 
 export { anonymiseOrdersOf } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
@@ -10,6 +11,6 @@ export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './p
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {
   name: 'payment',
-  migrations: paymentMigrations,
+  migrations: { ...paymentMigrations, ...staffOrderMigrations },
   routes: paymentRoutes,
 };

@@ -5,6 +5,7 @@ import type { Deps } from '../../http/context.js';
 import { ownBody, route } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import { payDuplicates, postPay, receiveNotice, sandboxPay } from './payment.service.js';
+import { staffOrderRoutes } from './staff-orders.routes.js';
 
 /** The sandbox's payment sheet; demo mode only, and no operation of the temple's contract. */
 const sandboxPayment = op({
@@ -18,6 +19,7 @@ const sandboxPayment = op({
 export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.post_pay, { handler: ({ params, member }) => postPay(deps, member, params) });
   staffRoute(app, deps, contract.staff_get_pay_duplicates, { handler: ({ params }) => payDuplicates(deps, params) });
+  staffOrderRoutes(app, deps);
 
   // The providers' notifications. They carry no token: the signature is what is trusted.
   await app.register(async (notify) => {

@@ -13,6 +13,7 @@ const ADMIN: StaffRole[] = ['admin'];
 const REVIEW: StaffRole[] = ['admin', 'reviewer'];
 const DESK: StaffRole[] = ['admin', 'desk'];
 const MONEY: StaffRole[] = ['admin', 'finance'];
+const MEMBERS: StaffRole[] = ['admin', 'finance', 'desk'];
 
 /**
  * Who may call each staff route, written out here rather than read from the contract, so that a
@@ -51,6 +52,9 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_pay_duplicates: MONEY,
   staff_post_picture: ['admin', 'editor'],
   staff_post_media: ['admin', 'editor'],
+  staff_get_orders: MONEY,
+  staff_get_orders_sheet: MONEY,
+  staff_get_member_orders: MEMBERS,
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');
@@ -118,7 +122,7 @@ describe('staff sessions', async () => {
     expect(res.setCookie).toMatch(/^corvanthe_staff=[\w-]{43}; Path=\/api\/staff; HttpOnly; SameSite=Strict$/);
     const stored = await t.app.deps.db.selectFrom('staff_session').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(res.cookie);
-    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['gate', 'appointments', 'signups'] });
+    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['gate', 'appointments', 'signups', 'members'] });
   });
 
   it('lapses after 12 idle hours, and every call keeps it alive until then', async () => {

@@ -1,0 +1,115 @@
+import { z } from 'zod';
+import { blank, p } from './fields.js';
+import { staffDownloadOp, staffOp } from './operation.js';
+import { paged } from './records.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
+
+
+/**
+ * Every kind of order a member makes, in one list: the four paid with money (a prayer's offering,
+ * 日行一善, water washing, incense), the free prayers, consecration numbers and coupons (points).
+ */
+export const orderKinds = ['pray', 'day_good', 'washing', 'incense', 'number', 'coupon'] as const;
+export type OrderKind = (typeof orderKinds)[number];
+export const orderKindNames: Record<OrderKind, string> = {
+  pray: '祈愿',
+  day_good: '日行一善',
+  washing: '水洗供佛',
+  incense: '烧香供佛',
+  number: '开光号',
+  coupon: '券',
+};
+
+/**
+ * One state for every kind: a money order is unpaid, closed (its time to pay ran out) or paid; a
+ * free prayer or a booked number is done at once; a coupon is unused, used or withdrawn.
+ */
+export const orderStates = ['unpaid', 'closed', 'paid', 'done', 'unused', 'used', 'withdrawn'] as const;
+export type OrderState = (typeof orderStates)[number];
+export const orderStateNames: Record<OrderState, string> = {
+  unpaid: '待支付',
+  closed: '已关闭',
+  paid: '已支付',
+  done: '已完成',
+  unused: '未使用',
+  used: '已使用',
+  withdrawn: '已撤回',
+};
+
+export const payChannels = ['wxpay', 'alipay'] as const;
+export const payChannelNames: Record<(typeof payChannels)[number], string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+/** The most rows one sheet holds; a wider filter is refused rather than cut short. */
+export const ORDER_SHEET_MAX_ROWS = 10_000;
+
+/** The filters of the orders list, the same for its pages and its sheet. `from`..`to` are days, both included. */
+const orderFilter = {
+  kind: z.preprocess(blank, z.enum(orderKinds).optional()),
+  state: z.preprocess(blank, z.enum(orderStates).optional()),
+  from: staffDay,
+  to: staffDay,
+  member_id: z.preprocess(blank, p.int({ min: 1 }).optional()),
+  channel: z.preprocess(blank, z.enum(payChannels).optional()),
+  /** An order number or a provider's transaction number, the whole of it. */
+  no: z.preprocess(blank, p.text(64).trim().optional()),
+};
+
+export const staffOrderRow = z.strictObject({
+  /** Unique across kinds, e.g. "pay#12", "number#3". */
+  key: z.string(),
+  kind: z.enum(orderKinds),
+  kind_name: z.string(),
+  /** Empty for a coupon, which has no order number. */
+  bn: z.string(),
+  /** What was ordered: the Buddha, the number, the coupon, or the name on the merit list. */
+  title: z.string(),
+  state: z.enum(orderStates),
+  state_name: z.string(),
+  /** Yuan paid (or to pay); 0 for what is paid in points. */
+  money: z.number().int(),
+  /** Points spent (numbers, coupons) or earned (money orders, once paid). */
+  points: z.number().int(),
+  /** 'wxpay' or 'alipay'; empty where no money is involved or none was chosen. */
+  channel: z.string(),
+  channel_name: z.string(),
+  /** The provider's transaction number, once paid. */
+  trade_no: z.string(),
+  create_time: z.string(),
+  /** When the money arrived (or the coupon was used); empty otherwise. */
+  paid_time: z.string(),
+  /** The number is shown whole to the administrator only. */
+  member: staffMemberRef,
+});
+export type StaffOrderRow = z.infer<typeof staffOrderRow>;
+
+const memberPage = { member_id: p.int({ min: 1 }), page: p.page(), limit: p.limit(20, 100) };
+
+export const staffOrders = {
+  /** Every kind of order, newest first. */
+  staff_get_orders: staffOp({
+    method: 'GET',
+    path: '/staff/orders',
+    auth: 'staff',
+    roles: staffRights.orders,
+    params: z.object({ ...orderFilter, page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(staffOrderRow),
+  }),
+  /** What the list shows for the same filters, as an Excel sheet (.xlsx), at most `ORDER_SHEET_MAX_ROWS` rows. */
+  staff_get_orders_sheet: staffDownloadOp({
+    path: '/staff/orders.xlsx',
+    auth: 'staff',
+    roles: staffRights.orders,
+    params: z.object(orderFilter),
+    reply: z.instanceof(Uint8Array),
+  }),
+
+  /** One member's orders of every kind, newest first. */
+  staff_get_member_orders: staffOp({
+    method: 'GET',
+    path: '/staff/member_orders',
+    auth: 'staff',
+    roles: staffRights.members,
+    params: z.object(memberPage),
+    reply: paged(staffOrderRow),
+  }),
+};
