@@ -2,11 +2,14 @@ import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { op, staffOp } from './operation.js';
 import { memberRecord, nothing, paged, signedIn } from './records.js';
-import { staffDay, staffMemberRef, staffRights } from './staff.js';
+import { staffDay, staffMemberRef, staffRights, type StaffRole } from './staff.js';
 
 const token = () => z.string().trim().min(1).max(512);
 const openid = () => z.string().trim().min(1).max(128);
 const verified = () => z.object({ mobile: p.mobile(), note: p.code() });
+
+/** Who reads the member list: the members screen's roles, and those who address messages with it. */
+const MEMBER_READERS = ['admin', 'reviewer', 'desk', 'finance'] as const satisfies readonly (StaffRole & ((typeof staffRights.members)[number] | (typeof staffRights.messages)[number]))[];
 
 export const account = {
   get_code: op({ method: 'GET', path: '/note', auth: 'none', params: z.object({ mobile: p.mobile() }), reply: nothing }),
@@ -78,15 +81,18 @@ export const account = {
     reply: paged(z.strictObject({ id: z.number().int(), remark: z.string(), create_time: z.string(), member: staffMemberRef })),
   }),
   /**
-   * Members to address a message to, newest first: `key` matches the dharma or civil name, or the
-   * whole phone number (numbers are shown masked, so they are found only by the whole of one).
+   * Members, newest first, for the members screen and to address a message to: `key` matches the
+   * dharma or civil name, or the whole phone number. Numbers are shown whole to the administrator
+   * only; every other role sees them masked, and finds a member only by the whole of one.
    */
   staff_get_members: staffOp({
     method: 'GET',
     path: '/staff/members',
     auth: 'staff',
-    roles: staffRights.messages,
+    roles: MEMBER_READERS,
     params: z.object({ key: z.preprocess(blank, p.text(30).trim().optional()), page: p.page(), limit: p.limit(20, 100) }),
-    reply: paged(z.strictObject({ id: z.number().int(), nickname: z.string(), truename: z.string(), avatar: z.string(), mobile: z.string(), create_time: z.string() })),
+    reply: paged(
+      z.strictObject({ id: z.number().int(), nickname: z.string(), truename: z.string(), avatar: z.string(), mobile: z.string(), balance: z.number().int(), create_time: z.string() }),
+    ),
   }),
 };

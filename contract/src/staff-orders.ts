@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { staffDownloadOp, staffOp } from './operation.js';
-import { paged } from './records.js';
+import { album, paged } from './records.js';
 import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
+const id = z.number().int();
 
 /**
  * Every kind of order a member makes, in one list: the four paid with money (a prayer's offering,
@@ -82,6 +83,22 @@ export const staffOrderRow = z.strictObject({
 });
 export type StaffOrderRow = z.infer<typeof staffOrderRow>;
 
+export const staffMemberProfile = z.strictObject({
+  id,
+  nickname: z.string(),
+  truename: z.string(),
+  avatar: z.string(),
+  /** Whole for the administrator, masked for every other role. */
+  mobile: z.string(),
+  /** 1 man, 2 woman, 0 not said. */
+  sex: z.number().int(),
+  birthday: z.string(),
+  balance: z.number().int(),
+  create_time: z.string(),
+  /** Empty unless the member cancelled the account. */
+  cancelled_time: z.string(),
+});
+
 const memberPage = { member_id: p.int({ min: 1 }), page: p.page(), limit: p.limit(20, 100) };
 
 export const staffOrders = {
@@ -103,6 +120,7 @@ export const staffOrders = {
     reply: z.instanceof(Uint8Array),
   }),
 
+  staff_get_member: staffOp({ method: 'GET', path: '/staff/member', auth: 'staff', roles: staffRights.members, params: z.object({ id: p.int({ min: 1 }) }), reply: staffMemberProfile }),
   /** One member's orders of every kind, newest first. */
   staff_get_member_orders: staffOp({
     method: 'GET',
@@ -111,5 +129,32 @@ export const staffOrders = {
     roles: staffRights.members,
     params: z.object(memberPage),
     reply: paged(staffOrderRow),
+  }),
+  staff_get_member_moments: staffOp({
+    method: 'GET',
+    path: '/staff/member_moments',
+    auth: 'staff',
+    roles: staffRights.members,
+    params: z.object(memberPage),
+    reply: paged(
+      z.strictObject({
+        id,
+        remark: z.string(),
+        album,
+        /** 1 under review, 2 approved, 3 rejected. */
+        is_shielded: z.number().int(),
+        result: z.string(),
+        create_time: z.string(),
+      }),
+    ),
+  }),
+  /** The member's letters to the abbot, newest first. */
+  staff_get_member_letters: staffOp({
+    method: 'GET',
+    path: '/staff/member_letters',
+    auth: 'staff',
+    roles: staffRights.members,
+    params: z.object(memberPage),
+    reply: paged(z.strictObject({ id, remark: z.string(), reply: z.string(), reply_time: z.string(), handled: z.number().int(), create_time: z.string() })),
   }),
 };

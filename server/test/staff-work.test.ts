@@ -189,7 +189,8 @@ describe('messages, feedback and members', async () => {
     ['an _ that matches no name', '_', []],
     ['the number of a member who left', '13700003333', []],
   ])('finds members by %s', async (_name, key, names) => {
-    const res = await t.staff('GET', '/members', { key });
+    // As the messages screen's reviewer, who sees numbers masked (the administrator sees them whole).
+    const res = await (await t.staffAs('reviewer')).call('GET', '/members', { key });
     expect(res.data.data.map((r: { nickname: string }) => r.nickname)).toEqual(names);
     for (const r of res.data.data) expect(r.mobile).toMatch(/^137\*{4}\d{4}$/);
   });

@@ -1,3 +1,4 @@
+import { staffMember, staffMemberLetters, staffMemberMoments } from './staff-member.js';
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
@@ -106,5 +107,8 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   });
 
   staffRoute(app, deps, contract.staff_get_feedback, { handler: ({ params }) => staffFeedback(deps, params) });
-  staffRoute(app, deps, contract.staff_get_members, { handler: ({ params }) => staffMembers(deps, params) });
+  staffRoute(app, deps, contract.staff_get_member, { handler: ({ params, staff }) => staffMember(deps, staff.role, params.id) });
+  staffRoute(app, deps, contract.staff_get_member_moments, { handler: ({ params }) => staffMemberMoments(deps, params) });
+  staffRoute(app, deps, contract.staff_get_member_letters, { handler: ({ params }) => staffMemberLetters(deps, params) });
+  staffRoute(app, deps, contract.staff_get_members, { handler: ({ params, staff }) => staffMembers(deps, staff.role, params) });
 }

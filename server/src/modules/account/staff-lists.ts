@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
-import { isMobileNumber, maskPhone } from '../../lib/mask.js';
-import { dayBounds, staffMemberView } from '../../lib/staff-view.js';
+import { isMobileNumber } from '../../lib/mask.js';
+import { dayBounds, phoneFor, staffMemberView } from '../../lib/staff-view.js';
 
 /** `text` inside a LIKE pattern, its own % and _ matching only themselves. */
 function likeAny(text: string): string {
@@ -33,24 +33,32 @@ export async function staffFeedback(deps: Deps, q: { day?: string; page: number;
 }
 
 /**
- * Members to write to, newest first. A whole phone number finds its member; any other key is
- * looked for in the names only, so that numbers cannot be fished out digit by digit.
+ * Members, newest first. A whole phone number finds its member; any other key is looked for in
+ * the names only, so that numbers cannot be fished out digit by digit by those who see them
+ * masked. The administrator, who sees numbers whole, may also find one by a part of it.
  */
-export async function staffMembers(deps: Deps, q: { key?: string; page: number; limit: number }) {
+export async function staffMembers(deps: Deps, role: string, q: { key?: string; page: number; limit: number }) {
   let base = deps.db.selectFrom('member').where('cancelled_at', 'is', null);
   const key = q.key?.trim();
   if (key && isMobileNumber(key)) base = base.where('mobile', '=', key);
   else if (key) {
     const pattern = likeAny(key);
-    base = base.where((eb) => eb.or([sql<boolean>`${eb.ref('nickname')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('truename')} like ${pattern} escape '\\'`]));
+    const byNumber = role === 'admin' && /^\d{4,10}$/.test(key);
+    base = base.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('nickname')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('truename')} like ${pattern} escape '\\'`,
+        ...(byNumber ? [sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`] : []),
+      ]),
+    );
   }
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .select(['id', 'nickname', 'truename', 'avatar', 'mobile', 'create_time'])
+    .select(['id', 'nickname', 'truename', 'avatar', 'mobile', 'balance', 'create_time'])
     .orderBy('id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute();
-  const data = rows.map((r) => ({ id: r.id, nickname: r.nickname, truename: r.truename, avatar: r.avatar, mobile: maskPhone(r.mobile), create_time: r.create_time }));
+  const data = rows.map((r) => ({ id: r.id, nickname: r.nickname, truename: r.truename, avatar: r.avatar, mobile: phoneFor(role, r.mobile), balance: r.balance, create_time: r.create_time }));
   return paged(data, Number(total.n), q.page, q.limit);
 }

@@ -163,6 +163,47 @@ describe('the staff orders list', async () => {
   });
 });
 
+describe('numbers shown by role', async () => {
+  const t = await build({ seed: true });
+  const { a } = await orderFixture(t);
+  const WHOLE = '13911112222';
+  const MASKED = '139****2222';
+
+  it.each<[StaffRole, string]>([
+    ['admin', WHOLE],
+    ['finance', MASKED],
+    ['desk', MASKED],
+  ])('%s sees %s on the member list, the profile and the orders', async (role, shown) => {
+    const s = await t.staffAs(role);
+    const members = await s.call('GET', '/members', { key: WHOLE });
+    expect(members.data.data.map((m: { mobile: string }) => m.mobile)).toEqual([shown]);
+    expect((await s.call('GET', '/member', { id: a.id })).data.mobile).toBe(shown);
+    const orders = await s.call('GET', '/member_orders', { member_id: a.id });
+    expect(orders.status).toBe(1);
+    expect(new Set(orders.data.data.map((r: { member: { mobile: string } }) => r.member.mobile))).toEqual(new Set([shown]));
+  });
+
+  it('masks the numbers of the message screen for the reviewers', async () => {
+    const res = await (await t.staffAs('reviewer')).call('GET', '/members', { key: WHOLE });
+    expect(res.data.data[0].mobile).toBe(MASKED);
+  });
+
+  it.each<[StaffRole, number]>([
+    ['admin', 1],
+    ['finance', 0],
+    ['desk', 0],
+  ])('a part of a number finds members for %s only (%i)', async (role, found) => {
+    const res = await (await t.staffAs(role)).call('GET', '/members', { key: '1111222' });
+    expect(res.data.total).toBe(found);
+  });
+
+  it('finds a member by name and refuses an unknown one', async () => {
+    const s = await t.staffAs('desk');
+    expect((await s.call('GET', '/members', { key: '澄观' })).data.data.map((m: { id: number }) => m.id)).toEqual([a.id]);
+    expect(await s.call('GET', '/member', { id: 999999 })).toMatchObject({ status: 0, message: '会员不存在' });
+  });
+});
+
 async function readSheet(bytes: Buffer): Promise<string[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes as unknown as ArrayBuffer);

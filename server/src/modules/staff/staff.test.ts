@@ -39,7 +39,7 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_abbot_reply: REVIEW,
   staff_post_letter_handled: REVIEW,
   staff_get_feedback: REVIEW,
-  staff_get_members: REVIEW,
+  staff_get_members: ['admin', 'reviewer', 'desk', 'finance'],
   staff_post_message: REVIEW,
   staff_post_message_all: REVIEW,
   staff_get_gate_code: DESK,
@@ -54,7 +54,10 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_media: ['admin', 'editor'],
   staff_get_orders: MONEY,
   staff_get_orders_sheet: MONEY,
+  staff_get_member: MEMBERS,
   staff_get_member_orders: MEMBERS,
+  staff_get_member_moments: MEMBERS,
+  staff_get_member_letters: MEMBERS,
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');
