@@ -130,6 +130,29 @@ export const staffOrders = {
     params: z.object(memberPage),
     reply: paged(staffOrderRow),
   }),
+  /** One member's points ledger, newest first; `kind` 'adjust' marks a change staff made by hand. */
+  staff_get_member_points: staffOp({
+    method: 'GET',
+    path: '/staff/member_points',
+    auth: 'staff',
+    roles: staffRights.members,
+    params: z.object(memberPage),
+    reply: paged(
+      z.strictObject({
+        id,
+        title: z.string(),
+        /** Always positive; `is_true` 1 income, 2 expense. */
+        money: z.number().int(),
+        is_true: z.number().int(),
+        kind: z.enum(['', 'adjust']),
+        /** Why staff changed the balance; empty for other rows. */
+        reason: z.string(),
+        /** Who made the change; empty for other rows. */
+        staff_name: z.string(),
+        create_time: z.string(),
+      }),
+    ),
+  }),
   staff_get_member_moments: staffOp({
     method: 'GET',
     path: '/staff/member_moments',
@@ -156,5 +179,22 @@ export const staffOrders = {
     roles: staffRights.members,
     params: z.object(memberPage),
     reply: paged(z.strictObject({ id, remark: z.string(), reply: z.string(), reply_time: z.string(), handled: z.number().int(), create_time: z.string() })),
+  }),
+  /**
+   * Gives (`change` above 0) or takes (below 0) points by hand, with the reason the member's
+   * ledger shows; a cut larger than the balance is refused. Replies with the new balance.
+   */
+  staff_post_member_points: staffOp({
+    method: 'POST',
+    path: '/staff/member_points',
+    auth: 'staff',
+    roles: ['admin', 'finance'],
+    params: z.object({
+      member_id: p.int({ min: 1 }),
+      /** Not 0; the server says so in words, as it does for a missing reason. */
+      change: p.int({ min: -1_000_000, max: 1_000_000 }),
+      reason: z.preprocess((v) => (v === undefined ? '' : v), p.text(100).trim()),
+    }),
+    reply: z.strictObject({ balance: z.number().int() }),
   }),
 };

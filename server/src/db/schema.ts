@@ -34,6 +34,10 @@ export interface CoreTables {
     /** 1 income, 2 expense */
     is_true: number;
     create_time: string;
+    /** '' for every row but a change staff made by hand: 'adjust', with its reason and author. */
+    kind: Generated<string>;
+    reason: Generated<string>;
+    staff_id: number | null;
   };
   /** Small facts about the database itself, such as which demo seeds have run. */
   app_meta: { key: string; value: string };

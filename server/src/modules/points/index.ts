@@ -1,10 +1,12 @@
 import type { ServerModule } from '../module.js';
+import { staffPointsMigrations } from './staff-points.migration.js';
+import { staffPointsRoutes } from './staff-points.js';
 
 export { credit, debit, ledgerPage } from './points.repository.js';
 
 /** The points ledger: credits and exchanges. */
 export const pointsModule: ServerModule = {
   name: 'points',
-  migrations: {},
-  routes: async () => {},
+  migrations: staffPointsMigrations,
+  routes: async (app, deps) => staffPointsRoutes(app, deps),
 };

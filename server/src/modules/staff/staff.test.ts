@@ -56,8 +56,10 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_orders_sheet: MONEY,
   staff_get_member: MEMBERS,
   staff_get_member_orders: MEMBERS,
+  staff_get_member_points: MEMBERS,
   staff_get_member_moments: MEMBERS,
   staff_get_member_letters: MEMBERS,
+  staff_post_member_points: MONEY,
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');
