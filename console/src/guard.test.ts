@@ -60,6 +60,6 @@ describe('the menu', () => {
     expect(desk.map((g) => g.title)).toEqual(['前台']);
     expect(desk[0]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
     expect(homeFor(me('reviewer').rights)).toBe('moments');
-    expect(homeFor(me('finance').rights)).toBe('payments');
+    expect(homeFor(me('finance').rights)).toBe('orders');
   });
 });

@@ -18,6 +18,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'gate', name: 'gate', title: '入寺码', group: '前台' },
   { right: 'appointments', name: 'appointments', title: '今日预约', group: '前台' },
   { right: 'signups', name: 'signups', title: '今日报名', group: '前台' },
+  { right: 'orders', name: 'orders', title: '订单管理', group: '财务' },
   { right: 'payments', name: 'payments', title: '重复支付', group: '财务' },
   { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
   { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },

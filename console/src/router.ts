@@ -20,6 +20,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   messages: () => import('@/views/MessagesView.vue'),
   appointments: () => import('@/views/AppointmentsView.vue'),
   signups: () => import('@/views/SignupsView.vue'),
+  orders: () => import('@/views/orders/OrdersView.vue'),
   payments: () => import('@/views/PaymentsView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
