@@ -57,7 +57,7 @@ describe('the menu', () => {
 
   it('keeps the accounts and the audit away from the front desk, and lands each role on its first screen', () => {
     const desk = menuFor(me('desk').rights);
-    expect(desk.map((g) => g.title)).toEqual(['前台']);
+    expect(desk.map((g) => g.title)).toEqual(['前台', '会员']);
     expect(desk[0]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
     expect(homeFor(me('reviewer').rights)).toBe('moments');
     expect(homeFor(me('finance').rights)).toBe('orders');

@@ -22,6 +22,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   signups: () => import('@/views/SignupsView.vue'),
   orders: () => import('@/views/orders/OrdersView.vue'),
   payments: () => import('@/views/PaymentsView.vue'),
+  members: () => import('@/views/members/MembersView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
