@@ -94,7 +94,9 @@ function fromAnchor(table: string, src: number, anchor: OrderKey): Cond {
   const time = sql.ref(`${table}.create_time`);
   if (src < anchor.src) return cond(sql`${time} <= ${anchor.create_time}`);
   if (src > anchor.src) return cond(sql`${time} < ${anchor.create_time}`);
-  return cond(sql`(${time} < ${anchor.create_time} or (${time} = ${anchor.create_time} and ${sql.ref(`${table}.id`)} <= ${anchor.id}))`);
+  // The bound on the time alone comes first, so that the index's range starts at the anchor; an
+  // "or" on its own would make the database walk the index from the top.
+  return cond(sql`${time} <= ${anchor.create_time} and (${time} < ${anchor.create_time} or ${sql.ref(`${table}.id`)} <= ${anchor.id})`);
 }
 
 const and = (conds: Cond[]): Expression<SqlBool> => (conds.length ? cond(sql.join(conds, sql` and `)) : cond(sql`1 = 1`));
@@ -176,8 +178,17 @@ export async function orderAnchors(db: Db, f: OrderFilter, nowMs: number, stride
     .execute();
 }
 
-/** How many list entries lie between two anchors. */
-export const ORDER_STRIDE = 1000;
+/**
+ * How many list entries lie between two anchors: a deep page skips fewer than this many past its
+ * anchor, so page 500 reads about what page 1 does.
+ */
+export const ORDER_STRIDE = 100;
+/**
+ * Pages that start within this many entries of the top are read with a plain offset, which
+ * costs little there: the anchors are worked out (a walk over every order the filter keeps) only
+ * for the rare deep page, and again after each write to the orders.
+ */
+export const ORDER_SHALLOW = 1000;
 
 /**
  * Anchors and counts per filter. Any write to an order table forgets them; the states that move
@@ -197,14 +208,14 @@ export async function cachedCount(db: Db, f: OrderFilter, nowMs: number): Promis
 }
 
 /** The keys of one page: a shallow page reads from the top, a deep one from the anchor above it. */
-export async function pageKeys(db: Db, f: OrderFilter, nowMs: number, page: number, limit: number, stride = ORDER_STRIDE): Promise<OrderKey[]> {
+export async function pageKeys(db: Db, f: OrderFilter, nowMs: number, page: number, limit: number, opts = { stride: ORDER_STRIDE, shallow: ORDER_SHALLOW }): Promise<OrderKey[]> {
   const offset = (page - 1) * limit;
-  if (offset < stride) return orderKeys(db, f, nowMs, limit, offset);
-  const anchors = (await listFacts(db).get(factKey(f, `anchors${stride}`), async () => ({ value: await orderAnchors(db, f, nowMs, stride), until: timed(f, nowMs) }), nowMs)) as OrderKey[];
-  const at = Math.floor(offset / stride);
+  if (offset < opts.shallow) return orderKeys(db, f, nowMs, limit, offset);
+  const anchors = (await listFacts(db).get(factKey(f, `anchors${opts.stride}`), async () => ({ value: await orderAnchors(db, f, nowMs, opts.stride), until: timed(f, nowMs) }), nowMs)) as OrderKey[];
+  const at = Math.floor(offset / opts.stride);
   // Past the last anchor there is nothing to show.
   if (at >= anchors.length) return [];
-  return orderKeys(db, f, nowMs, limit, offset - at * stride, anchors[at]);
+  return orderKeys(db, f, nowMs, limit, offset - at * opts.stride, anchors[at]);
 }
 
 const memberColumns = ['member.id as member_id', 'member.nickname', 'member.truename', 'member.mobile', 'member.avatar', 'member.cancelled_at'] as const;

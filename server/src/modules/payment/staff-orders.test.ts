@@ -305,17 +305,17 @@ describe('deep pages of the orders list', async () => {
     [{}, 30, 2],
   ])('with the filter %o, page %i of %i a page matches the plain cut', async (q, page, limit) => {
     const all = await everything(q);
-    const deep = (await pageKeys(db, filterOf(q), now, page, limit, 7)).map((r) => `${r.src}:${r.id}`);
+    const deep = (await pageKeys(db, filterOf(q), now, page, limit, { stride: 7, shallow: 7 })).map((r) => `${r.src}:${r.id}`);
     expect(deep).toEqual(all.slice((page - 1) * limit, page * limit));
   });
 
   it('stands where the rows are after orders are added and removed', async () => {
-    await pageKeys(db, filterOf({}), now, 4, 5, 7);
+    await pageKeys(db, filterOf({}), now, 4, 5, { stride: 7, shallow: 7 });
     await db.insertInto('pay_order').values({ bn: 'DEEPX', member_id: a.id, kind: 'incense', buddhism_id: null, total: 5, points: 0, name: '', status: 'paid', channel: null, trade_no: null, expire_at: 0, create_time: '2031-04-05 10:00:00', paid_time: null }).execute();
     await db.deleteFrom('pay_order').where('bn', 'in', ['DEEP3', 'DEEP4']).execute();
     const all = await everything({});
     for (const [page, limit] of [[4, 5], [3, 9], [7, 4]] as const) {
-      expect((await pageKeys(db, filterOf({}), now, page, limit, 7)).map((r) => `${r.src}:${r.id}`)).toEqual(all.slice((page - 1) * limit, page * limit));
+      expect((await pageKeys(db, filterOf({}), now, page, limit, { stride: 7, shallow: 7 })).map((r) => `${r.src}:${r.id}`)).toEqual(all.slice((page - 1) * limit, page * limit));
     }
   });
 });
