@@ -11,6 +11,7 @@ import {
 import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
 import { Refusal } from '../../http/envelope.js';
+import { maskPhonesIn } from '../../lib/mask.js';
 import { writeSheet, type SheetColumn } from '../../lib/sheet.js';
 import { dayBounds, staffMemberFor } from '../../lib/staff-view.js';
 import { cachedCount, orderKeys, orderRows, pageKeys, SOURCES, type OrderFilter, type OrderKey } from './staff-orders.repository.js';
@@ -51,7 +52,8 @@ async function rowsFor(deps: Deps, keys: OrderKey[], role: string): Promise<Staf
       kind,
       kind_name: orderKindNames[kind],
       bn: rest.bn,
-      title: rest.title,
+      // The name on the merit list is what the member typed, often their own number.
+      title: role === 'admin' ? rest.title : maskPhonesIn(rest.title),
       state,
       state_name: orderStateNames[state],
       money: rest.money,

@@ -183,6 +183,20 @@ describe('numbers shown by role', async () => {
     expect(new Set(orders.data.data.map((r: { member: { mobile: string } }) => r.member.mobile))).toEqual(new Set([shown]));
   });
 
+  it.each<[StaffRole, string]>([
+    ['admin', '13955556666'],
+    ['finance', '139****6666'],
+  ])('shows %s a number written as the merit list name as %s', async (role, shown) => {
+    await t.app.deps.db
+      .insertInto('pay_order')
+      .values({ bn: `NAME${role}`, member_id: a.id, kind: 'day_good', buddhism_id: null, total: 5, points: 5, name: '13955556666', status: 'unpaid', channel: null, trade_no: null, expire_at: 0, create_time: '2031-05-01 08:00:00', paid_time: null })
+      .execute();
+    const s = await t.staffAs(role);
+    expect((await s.call('GET', '/orders', { no: `NAME${role}` })).data.data[0].title).toBe(shown);
+    const [, row] = await readSheet((await s.call('GET', '/orders.xlsx', { no: `NAME${role}` })).data as Buffer);
+    expect(row![2]).toBe(shown);
+  });
+
   it('masks the numbers of the message screen for the reviewers', async () => {
     const res = await (await t.staffAs('reviewer')).call('GET', '/members', { key: WHOLE });
     expect(res.data.data[0].mobile).toBe(MASKED);
