@@ -88,4 +88,39 @@ describe('the orders screen of finance', () => {
     // The demo member's number is masked for finance.
     expect(paid[9]).toMatch(/^\d{3}\*{4}\d{4}$/);
   });
+
+  it('adjusts the member’s points with a reason, which the member’s own ledger then shows', async () => {
+    const { page } = finance;
+    const reason = `法会义工${Date.now() % 1_000_000}`;
+    // The export's notice from before fades first, so that the check below sees this screen alone.
+    await page.locator('.el-message').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByRole('navigation', { name: '菜单' }).getByText('会员管理', { exact: true }).click();
+    await page.getByRole('heading', { name: '会员管理', level: 1 }).waitFor();
+    await page.getByPlaceholder('法名、姓名或完整手机号').fill('13800138000');
+    await page.getByRole('button', { name: '搜索' }).click();
+    const row = page.locator('.el-table tr').filter({ hasText: '138****8000' });
+    await expect.poll(() => page.locator('.el-table tbody tr').count()).toBe(1);
+    await row.getByRole('button', { name: '查看' }).click();
+    const drawer = page.getByRole('dialog', { name: /会员：/ });
+    await drawer.getByText('138****8000').waitFor();
+    const before = Number(await drawer.locator('strong').first().textContent());
+
+    await drawer.getByRole('button', { name: '调整积分' }).click();
+    const dialog = page.getByRole('dialog', { name: '调整积分' });
+    await dialog.getByLabel('积分', { exact: true }).fill('15');
+    await dialog.getByLabel('原因').fill(reason);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '')).join('; ')}`)).toEqual([]);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByText('积分已调整').first().waitFor();
+    await expect.poll(async () => Number(await drawer.locator('strong').first().textContent())).toBe(before + 15);
+    await drawer.locator('tr').filter({ hasText: reason }).filter({ hasText: '人工调整' }).waitFor();
+
+    const ledger = await phone.page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('corvanthe:token') ?? '""') as string;
+      const res = (await (await fetch('/api/record?is_true=1&page=1&limit=50', { headers: { token } })).json()) as { data: { data: Array<{ title: string; money: number }> } };
+      return res.data.data;
+    });
+    expect(ledger).toContainEqual(expect.objectContaining({ title: `积分调整：${reason}`, money: 15 }));
+  });
 });
