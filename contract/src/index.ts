@@ -9,12 +9,14 @@ import type { Operation } from './operation.js';
 import { staff } from './staff.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
+import { staffBuddhism } from './staff-buddhism.js';
 
 export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
 export * from './staff.js';
 export * from './records.js';
 export * from './staff-orders.js';
+export * from './staff-buddhism.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
@@ -34,6 +36,7 @@ export const contract = {
   ...staff,
   ...staffFiles,
   ...staffOrders,
+  ...staffBuddhism,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

@@ -33,6 +33,7 @@ export const staffRights = {
   orders: ['admin', 'finance'],
   payments: ['admin', 'finance'],
   members: ['admin', 'finance', 'desk'],
+  buddhas: ['admin', 'editor'],
   accounts: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -2,6 +2,8 @@ import type { ServerModule } from '../module.js';
 import { buddhismMigrations } from './buddhism.migration.js';
 import { buddhismRoutes } from './buddhism.routes.js';
 import { seedBuddhism } from './buddhism.seed.js';
+import { staffBuddhismMigrations } from './staff-migration.js';
+import { staffBuddhismRoutes } from './staff-routes.js';
 
 export { anonymiseAppointmentsOf, buddhaById, insertAppointment } from './buddhism.repository.js';
 export { seedFriends } from './buddhism.seed.js';
@@ -10,7 +12,10 @@ export { BUDDHA_MISSING } from './buddhism.service.js';
 /** Buddhas, consecration numbers and invitations. */
 export const buddhismModule: ServerModule = {
   name: 'buddhism',
-  migrations: buddhismMigrations,
-  routes: buddhismRoutes,
+  migrations: { ...buddhismMigrations, ...staffBuddhismMigrations },
+  routes: async (app, deps) => {
+    await buddhismRoutes(app, deps);
+    await staffBuddhismRoutes(app, deps);
+  },
   seed: seedBuddhism,
 };

@@ -14,6 +14,7 @@ const REVIEW: StaffRole[] = ['admin', 'reviewer'];
 const DESK: StaffRole[] = ['admin', 'desk'];
 const MONEY: StaffRole[] = ['admin', 'finance'];
 const MEMBERS: StaffRole[] = ['admin', 'finance', 'desk'];
+const EDIT: StaffRole[] = ['admin', 'editor'];
 
 /**
  * Who may call each staff route, written out here rather than read from the contract, so that a
@@ -50,6 +51,11 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_appointment_done: DESK,
   staff_get_signups: DESK,
   staff_get_pay_duplicates: MONEY,
+  staff_get_numbers: EDIT,
+  staff_get_number_states: EDIT,
+  staff_post_numbers: EDIT,
+  staff_post_number_price: EDIT,
+  staff_post_number_delete: EDIT,
   staff_post_picture: ['admin', 'editor'],
   staff_post_media: ['admin', 'editor'],
   staff_get_orders: MONEY,
