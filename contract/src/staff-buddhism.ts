@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { staffOp } from './operation.js';
-import { nothing, paged } from './records.js';
+import { album, nothing, paged } from './records.js';
 import { staffMemberRef, staffRights } from './staff.js';
 
 const id = z.number().int();
 const ROLES = staffRights.buddhas;
+const optionalId = z.preprocess(blank, p.int({ min: 1 }).optional());
+const flag = z.enum(['0', '1']).transform(Number);
 
 /** The most numbers one bulk creation writes: a larger batch is split by the staff, not the server. */
 export const NUMBERS_PER_BATCH = 1000;
@@ -19,6 +21,33 @@ export const NUMBER_TITLE = /^[0-9A-Za-z-]{1,20}$/;
 export const numberStates = ['free', 'booked', 'ended'] as const;
 export type NumberState = (typeof numberStates)[number];
 export const numberStateNames: Record<NumberState, string> = { free: '可预定', booked: '已预定', ended: '已到期' };
+
+/** A Buddha as the staff's list shows it. */
+export const staffBuddhaRow = z.strictObject({
+  id,
+  title: z.string(),
+  /** The stored address; phones get its small copy. */
+  image: z.string(),
+  /** 2 offered in the app's catalogue, 1 withdrawn from it (members who have it keep it). */
+  type: z.number().int(),
+  is_default: z.number().int(),
+  sort: z.number().int(),
+  numbers: z.number().int(),
+  free_numbers: z.number().int(),
+  create_time: z.string(),
+});
+
+export const staffBuddha = z.strictObject({
+  id,
+  title: z.string(),
+  image: z.string(),
+  album,
+  content: z.string(),
+  remark: z.string(),
+  type: z.number().int(),
+  is_default: z.number().int(),
+  sort: z.number().int(),
+});
 
 export const staffNumberRow = z.strictObject({
   id,
@@ -40,7 +69,56 @@ export const staffNumberRow = z.strictObject({
     .nullable(),
 });
 
+/** A picture list sent as a JSON array of stored addresses. */
+const albumParam = z
+  .string()
+  .max(4000)
+  .transform((v, ctx) => {
+    try {
+      const parsed: unknown = JSON.parse(v || '[]');
+      if (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string')) return parsed as string[];
+    } catch {
+      /* refused below */
+    }
+    ctx.addIssue({ code: 'custom', message: 'album' });
+    return z.NEVER;
+  })
+  .pipe(z.array(z.string().max(300)).max(9));
+
 export const staffBuddhism = {
+  /** The temple's Buddhas, in the catalogue's order, with how many numbers each has and how many are free. */
+  staff_get_buddhas: staffOp({
+    method: 'GET',
+    path: '/staff/buddhas',
+    auth: 'staff',
+    roles: ROLES,
+    params: z.object({ key: z.preprocess(blank, p.text(50).trim().optional()), page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(staffBuddhaRow),
+  }),
+  staff_get_buddha: staffOp({ method: 'GET', path: '/staff/buddha', auth: 'staff', roles: ROLES, params: z.object({ id: p.int({ min: 1 }) }), reply: staffBuddha }),
+  /**
+   * Creates a Buddha (no `id`) or saves one. The texts are cleaned before they are stored; the
+   * pictures must be ours (or the ones the record already shows).
+   */
+  staff_post_buddha: staffOp({
+    method: 'POST',
+    path: '/staff/buddha',
+    auth: 'staff',
+    roles: ROLES,
+    params: z.object({
+      id: optionalId,
+      title: p.text(30).trim().min(1),
+      image: p.text(300).trim().min(1),
+      album: albumParam,
+      content: p.text(100_000).optional().default(''),
+      remark: p.text(100_000).optional().default(''),
+      type: z.enum(['1', '2']).transform(Number),
+      is_default: flag,
+      sort: z.preprocess(blank, p.int({ min: 0, max: 100_000 }).optional().default(0)),
+    }),
+    reply: z.strictObject({ id }),
+  }),
+
   /** A Buddha's numbers in the grid's order, filtered by state or a part of the number. */
   staff_get_numbers: staffOp({
     method: 'GET',

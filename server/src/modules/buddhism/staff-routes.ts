@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { staffRoute } from '../../http/staff.js';
+import { saveBuddha, staffBuddha, staffBuddhas } from './staff-buddhas.js';
 import { createNumbers, deleteNumber, numberStatesOf, setNumberPrice, staffNumbers } from './staff-numbers.js';
 
 /** The console's Buddhas and their consecration numbers. */
 export async function staffBuddhismRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  staffRoute(app, deps, contract.staff_get_buddhas, { handler: ({ params }) => staffBuddhas(deps, params) });
+  staffRoute(app, deps, contract.staff_get_buddha, { handler: ({ params }) => staffBuddha(deps, params.id) });
+  staffRoute(app, deps, contract.staff_post_buddha, { message: '已保存', handler: ({ params, staff }) => saveBuddha(deps, staff, params) });
   staffRoute(app, deps, contract.staff_get_numbers, { handler: ({ params }) => staffNumbers(deps, params) });
   staffRoute(app, deps, contract.staff_get_number_states, { handler: ({ params }) => numberStatesOf(deps, params.buddhism_id) });
   staffRoute(app, deps, contract.staff_post_numbers, { message: '号码已创建', handler: ({ params, staff }) => createNumbers(deps, staff, params) });
