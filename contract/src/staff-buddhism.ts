@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { staffOp } from './operation.js';
 import { album, nothing, paged } from './records.js';
-import { staffMemberRef, staffRights } from './staff.js';
+import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
 const id = z.number().int();
 const ROLES = staffRights.buddhas;
@@ -21,6 +21,10 @@ export const NUMBER_TITLE = /^[0-9A-Za-z-]{1,20}$/;
 export const numberStates = ['free', 'booked', 'ended'] as const;
 export type NumberState = (typeof numberStates)[number];
 export const numberStateNames: Record<NumberState, string> = { free: '可预定', booked: '已预定', ended: '已到期' };
+
+/** Whether an invited Buddha is still the member's. */
+export const invitationStates = ['valid', 'ended'] as const;
+export const invitationStateNames: Record<(typeof invitationStates)[number], string> = { valid: '供奉中', ended: '已到期' };
 
 /** A Buddha as the staff's list shows it. */
 export const staffBuddhaRow = z.strictObject({
@@ -67,6 +71,35 @@ export const staffNumberRow = z.strictObject({
       create_time: z.string(),
     })
     .nullable(),
+});
+
+export const staffInvitationRow = z.strictObject({
+  id,
+  buddhism_id: id,
+  buddhism_title: z.string(),
+  member: staffMemberRef,
+  /** The numbers booked, or the appointment's order number for an on-site invitation. */
+  goods_no: z.string(),
+  start_day: z.string(),
+  end_time: z.string(),
+  state: z.enum(invitationStates),
+  create_time: z.string(),
+});
+
+export const staffBuddhaAppointmentRow = z.strictObject({
+  id,
+  bn: z.string(),
+  /** 3 on-site invitation, 4 worship visit. */
+  type: z.number().int(),
+  buddhism_id: id,
+  buddhism_title: z.string(),
+  name: z.string(),
+  day: z.string(),
+  /** 20 waiting, 40 visited, 50 cancelled or lapsed. */
+  status: z.number().int(),
+  create_time: z.string(),
+  update_time: z.string(),
+  member: staffMemberRef,
 });
 
 /** A picture list sent as a JSON array of stored addresses. */
@@ -181,4 +214,35 @@ export const staffBuddhism = {
     reply: nothing,
   }),
 
+  /** The Buddhas members have been given, newest first; `day` is the day the invitation began. */
+  staff_get_invitations: staffOp({
+    method: 'GET',
+    path: '/staff/invitations',
+    auth: 'staff',
+    roles: ROLES,
+    params: z.object({
+      buddhism_id: optionalId,
+      state: z.preprocess(blank, z.enum(invitationStates).optional()),
+      day: staffDay,
+      page: p.page(),
+      limit: p.limit(20, 100),
+    }),
+    reply: paged(staffInvitationRow),
+  }),
+  /** Invitation and worship appointments of every day, the latest day first; filtered by kind, state and day. */
+  staff_get_buddha_appointments: staffOp({
+    method: 'GET',
+    path: '/staff/buddha_appointments',
+    auth: 'staff',
+    roles: ROLES,
+    params: z.object({
+      type: z.preprocess(blank, p.int().pipe(z.union([z.literal(3), z.literal(4)])).optional()),
+      status: z.preprocess(blank, p.int().pipe(z.union([z.literal(20), z.literal(40), z.literal(50)])).optional()),
+      buddhism_id: optionalId,
+      day: staffDay,
+      page: p.page(),
+      limit: p.limit(20, 100),
+    }),
+    reply: paged(staffBuddhaAppointmentRow),
+  }),
 };

@@ -59,6 +59,8 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_numbers: EDIT,
   staff_post_number_price: EDIT,
   staff_post_number_delete: EDIT,
+  staff_get_invitations: EDIT,
+  staff_get_buddha_appointments: EDIT,
   staff_post_picture: ['admin', 'editor'],
   staff_post_media: ['admin', 'editor'],
   staff_get_orders: MONEY,
