@@ -19,7 +19,8 @@ describe('where the console lets an account go', () => {
     ['a reviewer, to the audit', me('reviewer'), to('audit', 'audit'), { name: 'forbidden', query: { from: '/audit' } }],
     ['a reviewer, to the moments', me('reviewer'), to('moments', 'moments'), true],
     ['an administrator, to the accounts', me('admin'), to('accounts', 'accounts'), true],
-    ['an editor, who has no screen here yet, to the start', me('editor'), to('home'), { name: 'me' }],
+    ['an editor, to the start', me('editor'), to('home'), { name: 'buddhas' }],
+    ['the front desk, to the Buddhas', me('desk'), to('buddhas', 'buddhas'), { name: 'forbidden', query: { from: '/buddhas' } }],
     ['anyone with a one-time password, to a screen', me('admin', { must_change_password: 1 }), to('accounts', 'accounts'), { name: 'me' }],
     ['anyone with a one-time password, to their account', me('admin', { must_change_password: 1 }), to('me'), true],
   ])('%s', (_what, account, destination, decision) => {

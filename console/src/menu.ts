@@ -21,6 +21,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'orders', name: 'orders', title: '订单管理', group: '财务' },
   { right: 'payments', name: 'payments', title: '重复支付', group: '财务' },
   { right: 'members', name: 'members', title: '会员管理', group: '会员' },
+  { right: 'buddhas', name: 'buddhas', title: '佛像管理', group: '佛像' },
   { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
   { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },
 ];

@@ -23,6 +23,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   orders: () => import('@/views/orders/OrdersView.vue'),
   payments: () => import('@/views/PaymentsView.vue'),
   members: () => import('@/views/members/MembersView.vue'),
+  buddhas: () => import('@/views/buddhas/BuddhasView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
