@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { draftOf, draftParams, draftProblem, emptyDraft } from './buddha-form';
+import { batchParams, emptyBatch } from './numbers';
 
 describe("the Buddha's form", () => {
   const saved = { id: 7, title: '药师佛', image: '/uploads/a.png', album: ['/uploads/b.png'], content: '<p>介绍</p>', remark: '', type: 1, is_default: 1, sort: 4 };
@@ -23,5 +24,14 @@ describe("the Buddha's form", () => {
     ['both', { title: '药师佛', image: '/uploads/a.png' }, null],
   ])('finds %s', (_what, fields, problem) => {
     expect(draftProblem({ ...emptyDraft(), ...fields })).toBe(problem);
+  });
+});
+
+describe('the bulk creation of numbers', () => {
+  it.each([
+    ['a range, trimmed, without the list typed before', { mode: 'range', from: ' 001 ', to: '120', list: '7 8' }, { from: '001', to: '120' }],
+    ['a list, without the range typed before', { mode: 'list', from: '1', to: '9', list: '7\n8' }, { list: '7\n8' }],
+  ] as const)('sends %s', (_what, fields, sent) => {
+    expect(batchParams(3, { ...emptyBatch(), ...fields, money: 88 })).toEqual({ buddhism_id: 3, money: 88, ...sent });
   });
 });
