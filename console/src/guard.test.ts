@@ -20,6 +20,7 @@ describe('where the console lets an account go', () => {
     ['a reviewer, to the moments', me('reviewer'), to('moments', 'moments'), true],
     ['an administrator, to the accounts', me('admin'), to('accounts', 'accounts'), true],
     ['an editor, to the start', me('editor'), to('home'), { name: 'buddhas' }],
+    ['an editor, to the offerings', me('editor'), to('offerings', 'buddhas'), true],
     ['the front desk, to the Buddhas', me('desk'), to('buddhas', 'buddhas'), { name: 'forbidden', query: { from: '/buddhas' } }],
     ['anyone with a one-time password, to a screen', me('admin', { must_change_password: 1 }), to('accounts', 'accounts'), { name: 'me' }],
     ['anyone with a one-time password, to their account', me('admin', { must_change_password: 1 }), to('me'), true],

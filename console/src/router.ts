@@ -24,6 +24,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   payments: () => import('@/views/PaymentsView.vue'),
   members: () => import('@/views/members/MembersView.vue'),
   buddhas: () => import('@/views/buddhas/BuddhasView.vue'),
+  offerings: () => import('@/views/buddhas/OfferingsView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
