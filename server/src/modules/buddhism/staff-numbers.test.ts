@@ -43,6 +43,19 @@ describe('numbers created in bulk', async () => {
     expect(await t.staff('POST', '/staff/numbers', { buddhism_id: other.id, from: '102', to: '103', money: 9 })).toMatchObject({ status: 1 });
   });
 
+  it('lets only one of two overlapping batches sent at once through, whole', async () => {
+    const b = await addBuddha(db);
+    const [one, two] = await Promise.all([
+      t.staff('POST', '/staff/numbers', { buddhism_id: b.id, from: '001', to: '060', money: 1 }),
+      t.staff('POST', '/staff/numbers', { buddhism_id: b.id, from: '050', to: '080', money: 2 }),
+    ]);
+    expect([one.status, two.status].sort()).toEqual([0, 1]);
+    const kept = one.status === 1 ? { count: 60, money: 1 } : { count: 31, money: 2 };
+    const rows = await titlesOf(b.id);
+    expect(rows).toHaveLength(kept.count);
+    expect(new Set(rows.map((r) => r.money))).toEqual(new Set([kept.money]));
+  });
+
   it('names the first ten clashes and counts the rest', async () => {
     const b = await addBuddha(db, { numbers: Array.from({ length: 12 }, (_, i): [string, number] => [String(i + 1).padStart(2, '0'), 1]) });
     const res = await t.staff('POST', '/staff/numbers', { buddhism_id: b.id, from: '01', to: '20', money: 1 });
