@@ -1,8 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
-import { openConsole, type Desk } from './support/console.js';
+import { consoleFindings, openConsole, type Desk } from './support/console.js';
 import { signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
@@ -15,11 +14,6 @@ const TITLES = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(3, '0
 /** A real 2×2 PNG: the server decodes every picture it takes. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWPY6+O918ebAUIBACcGBVHI3yzTAAAAAElFTkSuQmCC', 'base64');
 
-async function serious(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('consecration numbers made in the console, booked in the app', () => {
   let browser: Browser;
@@ -34,7 +28,7 @@ describe('consecration numbers made in the console, booked in the app', () => {
     const { page } = desk;
     await page.waitForURL((u) => u.pathname === '/console/buddhas');
     await page.getByRole('cell', { name: '释迦牟尼佛' }).waitFor();
-    expect(await serious(page)).toEqual([]);
+    expect(await consoleFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: '新增佛像' }).click();
     const form = page.getByRole('dialog', { name: '新增佛像' });
@@ -65,7 +59,7 @@ describe('consecration numbers made in the console, booked in the app', () => {
     await batch.waitFor({ state: 'hidden' });
     await expect.poll(() => drawer.locator('tbody tr').count()).toBe(12);
     await drawer.getByRole('radio', { name: '可预定（12）' }).waitFor({ state: 'attached' });
-    expect(await serious(page, '.el-drawer')).toEqual([]);
+    expect(await consoleFindings(page, '.el-drawer')).toEqual([]);
 
     const again = await create('010', '015');
     await page.getByText('号码010、011、012已存在，本次未创建任何号码').waitFor();

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows } from './support/browser.js';
-import { openConsole, type Desk } from './support/console.js';
+import { consoleFindings, openConsole, type Desk } from './support/console.js';
 import { signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
@@ -71,8 +70,7 @@ describe('the orders screen of finance', () => {
     await expect.poll(() => table.locator('tr').filter({ hasText: made.unpaid }).filter({ hasText: '待支付' }).count()).toBe(1);
     const total = Number((await page.getByText(/^共 \d+ 条/).textContent())!.match(/共 (\d+) 条/)![1]);
 
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await consoleFindings(page)).toEqual([]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 Excel' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^订单-\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}-\d{8}-\d{6}\.xlsx$/);
@@ -109,8 +107,7 @@ describe('the orders screen of finance', () => {
     const dialog = page.getByRole('dialog', { name: '调整积分' });
     await dialog.getByLabel('积分', { exact: true }).fill('15');
     await dialog.getByLabel('原因').fill(reason);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '')).join('; ')}`)).toEqual([]);
+    expect(await consoleFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('积分已调整').first().waitFor();
     await expect.poll(async () => Number(await drawer.locator('strong').first().textContent())).toBe(before + 15);

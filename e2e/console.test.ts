@@ -1,9 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
-import { openConsole, type Desk } from './support/console.js';
+import { consoleFindings, openConsole, type Desk } from './support/console.js';
 
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
@@ -236,11 +235,7 @@ interface Finding {
 
 /** The serious and critical findings of axe, on the whole page or inside `within` alone. */
 async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+  return (await consoleFindings(page, within)).map((line) => ({ screen: name, rule: line.slice(0, line.indexOf(':')), targets: [line.slice(line.indexOf(':') + 2)] }));
 }
 
 describe('accessibility of the console', () => {

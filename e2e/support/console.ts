@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_STAFF_PASSWORD } from './staff.js';
@@ -26,4 +27,18 @@ export async function openConsole(browser: Browser, login: string): Promise<Desk
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL((u) => u.pathname.startsWith('/console/') && !u.pathname.startsWith('/console/login'), { timeout: 10000 });
   return { context, page, errors };
+}
+
+/**
+ * The serious and critical findings of axe on the page (or inside `within` alone), as
+ * "rule: target: why" lines. Read once the kit's dialogs and drawers have finished coming in: a
+ * dialog measured halfway through its fade has text paler than it will be.
+ */
+export async function consoleFindings(page: Page, within?: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (within ? builder.include(within) : builder).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
 }
