@@ -10,6 +10,7 @@ import { staff } from './staff.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
 import { staffBuddhism } from './staff-buddhism.js';
+import { staffActivity, staffServices } from './staff-activity.js';
 
 export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
@@ -17,6 +18,7 @@ export * from './staff.js';
 export * from './records.js';
 export * from './staff-orders.js';
 export * from './staff-buddhism.js';
+export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
@@ -37,6 +39,8 @@ export const contract = {
   ...staffFiles,
   ...staffOrders,
   ...staffBuddhism,
+  ...staffActivity,
+  ...staffServices,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

@@ -34,6 +34,8 @@ export const staffRights = {
   payments: ['admin', 'finance'],
   members: ['admin', 'finance', 'desk'],
   buddhas: ['admin', 'editor'],
+  activities: ['admin', 'editor'],
+  services: ['admin', 'editor'],
   accounts: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -57,6 +57,21 @@ const LABELS: Record<string, string> = {
   reason: '原因',
   approve: '审核结果',
   action: '操作',
+  image: '图片',
+  video: '视频',
+  video_image: '视频封面',
+  stock: '名额',
+  coupon_ids: '兑换券',
+  service_ids: '服务',
+  service_id: '服务',
+  price: '积分',
+  quantity: '发放总量',
+  valid_days: '有效天数',
+  sort: '排序',
+  hidden: '上下架',
+  days: '日期',
+  from: '日期',
+  state: '状态',
 };
 
 /** One clear Chinese sentence for the first problem zod found. */

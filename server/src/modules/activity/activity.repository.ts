@@ -39,7 +39,7 @@ function activities(db: Db) {
  * full with their category, which keeps the unfiltered list from sorting every description.
  */
 export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
-  let q = db.selectFrom('activity as a');
+  let q = db.selectFrom('activity as a').where('a.hidden', '=', 0);
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
   if (f.to !== undefined) q = q.where('a.start_time', '<=', f.to);
   if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from);
@@ -141,6 +141,7 @@ export async function grantedCoupons(trx: Trx, activityId: number) {
     .select(['e.id', 'e.title', 'e.image', 'e.stock', 'e.valid_days'])
     .where('ac.activity_id', '=', activityId)
     .where('e.type', '=', 2)
+    .where('e.hidden', '=', 0)
     .orderBy('e.id')
     .execute();
 }
@@ -148,7 +149,7 @@ export async function grantedCoupons(trx: Trx, activityId: number) {
 // --- coupons -------------------------------------------------------------------------------
 
 export async function couponForExchange(trx: Trx, id: number) {
-  return trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'stock', 'valid_days']).where('id', '=', id).executeTakeFirst();
+  return trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'stock', 'valid_days', 'hidden']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Hands out one coupon from the stock; false when none is left. */

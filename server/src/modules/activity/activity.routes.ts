@@ -8,6 +8,7 @@ import * as service from './activity.service.js';
 import { exchangeCoupon } from './coupon-orders.js';
 import { signupsOfDay } from './desk.js';
 import * as writeOff from './write-off.js';
+import { staffActivityRoutes } from './staff-activity.routes.js';
 
 export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.get_activity_cate, { handler: () => service.categories(deps) });
@@ -58,4 +59,5 @@ export async function activityRoutes(app: FastifyInstance, deps: Deps): Promise<
   staffRoute(app, deps, contract.staff_get_gate_code, { handler: ({ params }) => writeOff.gateCode(deps, params.kind, params.activity_id) });
   staffDownloadRoute(app, deps, contract.staff_get_gate_code_png, { type: 'image/png', handler: (params) => writeOff.gateCodePicture(deps, params.kind) });
   staffRoute(app, deps, contract.staff_get_signups, { handler: ({ params }) => signupsOfDay(deps, params) });
+  await staffActivityRoutes(app, deps);
 }

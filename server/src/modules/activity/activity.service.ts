@@ -3,6 +3,7 @@ import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime, parseDay } from '../../http/time.js';
 import * as repo from './activity.repository.js';
+import { isHidden } from './staff-activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { validity } from './coupon-orders.js';
@@ -89,6 +90,7 @@ export async function book(deps: Deps, member: MemberRow, activityId: number) {
   return deps.db.transaction().execute(async (trx) => {
     const a = await repo.activityById(trx, activityId);
     if (!a) throw new Refusal(NO_ACTIVITY);
+    if (await isHidden(trx, activityId)) throw new Refusal('活动已下架');
     if (a.end_time <= nowS) throw new Refusal('活动已结束');
     if (await repo.liveSignup(trx, activityId, member.id)) throw new Refusal('您已预约过该活动');
     if (!(await repo.takePlace(trx, activityId))) throw new Refusal('活动名额已满');

@@ -39,6 +39,8 @@ export interface ActivityTables {
     sale: number;
     /** Places offered; 0 means unlimited. */
     stock: number;
+    /** 1 taken down by the staff: not listed, not bookable; its sign-ups stay. */
+    hidden: Generated<number>;
     create_time: string;
   };
   /** The type-2 coupons each booking of an activity grants. */

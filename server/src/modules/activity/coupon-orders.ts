@@ -67,6 +67,7 @@ export async function exchangeCoupon(deps: Deps, member: MemberRow, couponId: nu
     const c = await repo.couponForExchange(trx, couponId);
     if (!c) throw new Refusal('兑换券不存在');
     if (c.type !== 1) throw new Refusal('该券不能用积分兑换');
+    if (c.hidden) throw new Refusal('兑换券已下架');
     if (!(await repo.takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
     await debit(trx, member.id, `兑换${c.title}`, c.price, nowMs);
     const { start_time, end_time } = validity(nowMs, c.valid_days);

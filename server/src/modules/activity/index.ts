@@ -2,13 +2,14 @@ import type { ServerModule } from '../module.js';
 import { activityMigrations } from './activity.migrations.js';
 import { activityRoutes } from './activity.routes.js';
 import { seedActivities } from './activity.seed.js';
+import { staffActivityMigrations } from './staff-activity.migrations.js';
 
 export { listCouponOrders } from './coupon-orders.js';
 
 /** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {
   name: 'activity',
-  migrations: activityMigrations,
+  migrations: { ...activityMigrations, ...staffActivityMigrations },
   routes: activityRoutes,
   seed: seedActivities,
 };

@@ -5,6 +5,7 @@ import type { Deps } from '../../http/context.js';
 import type { StaffActor } from '../../http/staff.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
+import type { Trx } from '../../db/index.js';
 import * as repo from './activity.repository.js';
 import { COUPON_USED, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
@@ -91,6 +92,21 @@ export async function gateCodePicture(deps: Deps, kind: CodeKind): Promise<Uint8
   return new Uint8Array(await QRCode.toBuffer(now.code, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 }));
 }
 
+/**
+ * Whether a sign-up may be signed in now: booked, not cancelled, its activity not over. The one
+ * rule for a member's scan at the gate and for the staff signing a member in by hand.
+ */
+export function refuseCheckIn(s: { status: number; end_time: number }, nowMs: number): void {
+  if (s.status === SIGNUP_SCANNED) throw new Refusal('该报名已签到');
+  if (s.status !== SIGNUP_BOOKED) throw new Refusal('该报名已取消');
+  if (s.end_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已结束');
+}
+
+/** Marks a booked sign-up signed in; refused when another sign-in got there first. */
+export async function markCheckedIn(trx: Trx, id: number, nowMs: number): Promise<void> {
+  if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_SCANNED, dateTime(nowMs)))) throw new Refusal('该报名已签到');
+}
+
 /** Marks the member's own sign-up or coupon used, when the scanned code is the current one for it. */
 export async function writeOff(deps: Deps, member: MemberRow, input: { orderId: number; code: string; activity: boolean }): Promise<string> {
   const nowMs = deps.clock.now();
@@ -100,11 +116,9 @@ export async function writeOff(deps: Deps, member: MemberRow, input: { orderId: 
     if (input.activity) {
       const s = await repo.signupOf(trx, input.orderId, member.id);
       if (!s) throw new Refusal('订单不存在');
-      if (s.status === SIGNUP_SCANNED) throw new Refusal('该报名已签到');
-      if (s.status !== SIGNUP_BOOKED) throw new Refusal('该报名已取消');
-      if (s.end_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已结束');
+      refuseCheckIn(s, nowMs);
       if (!acceptsCode(await repo.placeFor(trx, 'activity', s.activity_id), 'activity', input.code, nowMs)) throw new Refusal(INVALID);
-      if (!(await repo.setSignupStatus(trx, s.id, SIGNUP_BOOKED, SIGNUP_SCANNED, now))) throw new Refusal('该报名已签到');
+      await markCheckedIn(trx, s.id, nowMs);
       return '签到成功';
     }
     const o = await repo.couponOrderOf(trx, input.orderId, member.id);

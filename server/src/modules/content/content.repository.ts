@@ -78,7 +78,7 @@ export async function servicesByIds(db: Conn, ids: number[]) {
 const couponListColumns = ['id', 'type', 'title', 'image', 'price', 'sale', 'stock', 'goods_cate_ids'] as const;
 
 export async function couponPage(db: Conn, filter: { type: number; serviceId?: number }, page: Page) {
-  let base = db.selectFrom('exchange_coupon').where('type', '=', filter.type);
+  let base = db.selectFrom('exchange_coupon').where('type', '=', filter.type).where('hidden', '=', 0);
   if (filter.serviceId !== undefined) {
     // `goods_cate_ids` is a comma list; framing both sides with commas matches whole ids only,
     // so service 1 does not pick up the coupons of service 12.

@@ -68,6 +68,8 @@ export interface ContentTables {
     goods_cate_ids: string;
     /** Days a received coupon stays valid. */
     valid_days: number;
+    /** 1 taken down by the staff: not listed, exchanged or granted; received ones stay good. */
+    hidden: Generated<number>;
     create_time: string;
   };
   /** Letters to the abbot; `member_id` is null for letters the temple itself entered. */

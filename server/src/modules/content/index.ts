@@ -3,6 +3,7 @@ import { contentMigrations } from './content.migrations.js';
 import { contentRoutes } from './content.routes.js';
 import { seedContent } from './content.seed.js';
 import { mediaRoutes } from './media.js';
+import { staffServicesMigrations } from './staff-services.migrations.js';
 
 export { SEED_ASSETS_DIR } from './media.js';
 
@@ -13,7 +14,7 @@ export { refuseForbidden } from './content.service.js';
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {
   name: 'content',
-  migrations: contentMigrations,
+  migrations: { ...contentMigrations, ...staffServicesMigrations },
   routes: contentRoutes,
   seed: seedContent,
   rootRoutes: mediaRoutes,
