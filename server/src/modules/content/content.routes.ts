@@ -3,6 +3,7 @@ import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
+import { staffServiceRoutes } from './staff-services.js';
 import * as content from './content.service.js';
 
 export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -39,4 +40,5 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
       return said('', params.handled === '1' ? '已标记为已处理' : '已标记为未处理');
     },
   });
+  await staffServiceRoutes(app, deps);
 }

@@ -1,0 +1,241 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { contract } from '@corvanthe/contract';
+import type { Db, Trx } from '../../db/index.js';
+import type { Deps } from '../../http/context.js';
+import { paged, Refusal } from '../../http/envelope.js';
+import { said } from '../../http/route.js';
+import { staffRoute, type StaffActor } from '../../http/staff.js';
+import { dateTime } from '../../http/time.js';
+import { cleanRichText } from '../../lib/rich-text.js';
+import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
+
+/**
+ * The console's temple services and their coupons. A coupon's `stock` is what is still
+ * available and `sale` what was handed out; the console edits the total offered, and the stock
+ * follows from it inside the one update that writes it.
+ */
+
+const NO_SERVICE = '服务不存在';
+const NO_COUPON = '兑换券不存在';
+/** Coupon order states (the activity module's): withdrawn ones went back with a cancelled sign-up. */
+const COUPON_WITHDRAWN = 60;
+
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const idsText = (ids: number[]) => ids.join(',');
+const idsOf = (text: string) => (text ? text.split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0) : []);
+
+/** A picture a staff write names: empty, the one the record holds already, or one of our uploads. */
+async function checkPicture(db: Db | Trx, path: string, kept: string): Promise<void> {
+  if (!path || path === kept) return;
+  if (path.startsWith(MEDIA_PREFIX) || !(await isStoredFile(db as Db, path))) throw new Refusal('图片不存在，请重新上传');
+}
+
+// --- SQL -----------------------------------------------------------------------------------
+
+async function servicePage(db: Db, q: { key?: string; page: number; limit: number }) {
+  let base = db.selectFrom('temple_service as s');
+  if (q.key) base = base.where(sql<boolean>`s.title like ${likeText(q.key)} escape '\\'`);
+  const [rows, count] = await Promise.all([
+    base
+      .select(['s.id', 's.title', 's.image', 's.remark', 's.content', 's.sort'])
+      .select((eb) =>
+        eb
+          .selectFrom('exchange_coupon as e')
+          .where(sql<boolean>`',' || e.goods_cate_ids || ',' like '%,' || s.id || ',%'`)
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('coupons'),
+      )
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((r) => ({ ...r, coupons: Number(r.coupons ?? 0) })), total: Number(count.n) };
+}
+
+const serviceRow = (trx: Trx, id: number) => trx.selectFrom('temple_service').select(['id', 'title', 'image', 'remark', 'content', 'sort']).where('id', '=', id).executeTakeFirst();
+
+/** Coupons naming the service among theirs. */
+const couponsNaming = (trx: Trx, serviceId: number) =>
+  trx
+    .selectFrom('exchange_coupon')
+    .select(['id', 'goods_cate_ids'])
+    .where(sql<string>`',' || goods_cate_ids || ','`, 'like', `%,${serviceId},%`)
+    .execute();
+
+const couponColumns = ['e.id', 'e.type', 'e.title', 'e.image', 'e.content', 'e.price', 'e.sale', 'e.stock', 'e.valid_days', 'e.goods_cate_ids', 'e.hidden'] as const;
+
+async function couponPage(db: Db, q: { type?: number; service_id?: number; key?: string; hidden?: '0' | '1'; page: number; limit: number }) {
+  let base = db.selectFrom('exchange_coupon as e');
+  if (q.type !== undefined) base = base.where('e.type', '=', q.type);
+  if (q.service_id !== undefined) base = base.where(sql<string>`',' || e.goods_cate_ids || ','`, 'like', `%,${q.service_id},%`);
+  if (q.key) base = base.where(sql<boolean>`e.title like ${likeText(q.key)} escape '\\'`);
+  if (q.hidden !== undefined) base = base.where('e.hidden', '=', Number(q.hidden));
+  const [rows, count] = await Promise.all([
+    base
+      .select(couponColumns)
+      .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').where('o.status', '!=', COUPON_WITHDRAWN).select(eb.fn.countAll<number>().as('n')).as('orders'))
+      .select((eb) => eb.selectFrom('activity_coupon as ac').whereRef('ac.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('activities'))
+      .orderBy('e.id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+const couponRow = (trx: Trx, id: number) =>
+  trx
+    .selectFrom('exchange_coupon as e')
+    .select(couponColumns)
+    .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('orders'))
+    .select((eb) => eb.selectFrom('activity_coupon as ac').whereRef('ac.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('activities'))
+    .where('e.id', '=', id)
+    .executeTakeFirst();
+
+function couponView(r: NonNullable<Awaited<ReturnType<typeof couponRow>>>) {
+  const { goods_cate_ids, orders, activities, ...rest } = r;
+  return { ...rest, total: r.sale + r.stock, service_ids: idsOf(goods_cate_ids), orders: Number(orders ?? 0), activities: Number(activities ?? 0) };
+}
+
+// --- rules ---------------------------------------------------------------------------------
+
+export async function listServices(deps: Deps, q: { key?: string; page: number; limit: number }) {
+  const { rows, total } = await servicePage(deps.db, q);
+  return paged(rows, total, q.page, q.limit);
+}
+
+export async function saveService(deps: Deps, staff: StaffActor, input: { id?: number; title: string; image: string; remark: string; content: string; sort: number }) {
+  if (!input.image) throw new Refusal('请上传服务图片');
+  return deps.db.transaction().execute(async (trx) => {
+    const before = input.id === undefined ? null : await serviceRow(trx, input.id);
+    if (input.id !== undefined && !before) throw new Refusal(NO_SERVICE);
+    await checkPicture(trx, input.image, before?.image ?? '');
+    const row = { title: input.title, image: input.image, remark: input.remark, content: cleanRichText(input.content), sort: input.sort };
+    let id: number;
+    if (before) {
+      id = before.id;
+      await trx.updateTable('temple_service').set(row).where('id', '=', id).execute();
+    } else {
+      id = (await trx.insertInto('temple_service').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    }
+    const { id: _id, ...was } = before ?? { id: 0 };
+    await staff.audit(trx, { record: ['temple_service', id], before: before ? was : null, after: row });
+    return { id };
+  });
+}
+
+/** The service goes, and with it its id from every coupon's list, so no coupon names a service that is gone. */
+export async function deleteService(deps: Deps, staff: StaffActor, id: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await serviceRow(trx, id);
+    if (!before) throw new Refusal(NO_SERVICE);
+    for (const c of await couponsNaming(trx, id)) {
+      const left = idsOf(c.goods_cate_ids).filter((s) => s !== id);
+      await trx.updateTable('exchange_coupon').set({ goods_cate_ids: idsText(left) }).where('id', '=', c.id).execute();
+      await staff.audit(trx, { record: ['exchange_coupon', c.id], before: { goods_cate_ids: c.goods_cate_ids }, after: { goods_cate_ids: idsText(left) } });
+    }
+    await trx.deleteFrom('temple_service').where('id', '=', id).execute();
+    await staff.audit(trx, { record: ['temple_service', id], before: { title: before.title, image: before.image, sort: before.sort }, after: null });
+  });
+}
+
+export async function listCoupons(deps: Deps, q: { type?: number; service_id?: number; key?: string; hidden?: '0' | '1'; page: number; limit: number }) {
+  const { rows, total } = await couponPage(deps.db, q);
+  return paged(rows.map(couponView), total, q.page, q.limit);
+}
+
+export interface CouponInput {
+  id?: number;
+  type: number;
+  title: string;
+  image: string;
+  content: string;
+  price: number;
+  quantity: number;
+  valid_days: number;
+  service_ids: number[];
+}
+
+export async function saveCoupon(deps: Deps, staff: StaffActor, input: CouponInput) {
+  if (!input.image) throw new Refusal('请上传兑换券图片');
+  // A granted coupon costs the member nothing; one for points costs at least one.
+  if (input.type === 1 && input.price < 1) throw new Refusal('积分兑换的券至少需要 1 积分');
+  const price = input.type === 2 ? 0 : input.price;
+  const nowMs = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const before = input.id === undefined ? undefined : await couponRow(trx, input.id);
+    if (input.id !== undefined && !before) throw new Refusal(NO_COUPON);
+    await checkPicture(trx, input.image, before?.image ?? '');
+    if (input.service_ids.length) {
+      const found = await trx.selectFrom('temple_service').select('id').where('id', 'in', input.service_ids).execute();
+      if (found.length !== input.service_ids.length) throw new Refusal(NO_SERVICE);
+    }
+    // Bookings grant only the granted kind: turning a linked coupon into one for points would stop it silently.
+    if (before && before.type === 2 && input.type !== 2 && Number(before.activities) > 0) throw new Refusal('该券正随活动赠送，不能改为积分兑换');
+    const fields = { type: input.type, title: input.title, image: input.image, content: cleanRichText(input.content), price, valid_days: input.valid_days, goods_cate_ids: idsText(input.service_ids) };
+    let id: number;
+    if (before) {
+      id = before.id;
+      // The stock is worked out from the sale as this row is written, not from what the form
+      // last showed: coupons handed out meanwhile are counted, and the total is never exceeded.
+      const res = await trx
+        .updateTable('exchange_coupon')
+        .set({ ...fields, stock: sql<number>`${input.quantity} - sale` })
+        .where('id', '=', id)
+        .where('sale', '<=', input.quantity)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) {
+        const now = await couponRow(trx, id);
+        throw new Refusal(`发放总量不能少于已发出的 ${now?.sale ?? before.sale} 张`);
+      }
+    } else {
+      id = (await trx.insertInto('exchange_coupon').values({ ...fields, sale: 0, stock: input.quantity, create_time: dateTime(nowMs) }).returning('id').executeTakeFirstOrThrow()).id;
+    }
+    const after = couponView((await couponRow(trx, id))!);
+    const shown = (c: ReturnType<typeof couponView>) => ({ type: c.type, title: c.title, image: c.image, content: c.content, price: c.price, valid_days: c.valid_days, service_ids: c.service_ids, total: c.total, stock: c.stock });
+    await staff.audit(trx, { record: ['exchange_coupon', id], before: before ? shown(couponView(before)) : null, after: shown(after) });
+    return { id };
+  });
+}
+
+export async function setCouponHidden(deps: Deps, staff: StaffActor, id: number, hidden: boolean): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await couponRow(trx, id);
+    if (!before) throw new Refusal(NO_COUPON);
+    await trx.updateTable('exchange_coupon').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute();
+    await staff.audit(trx, { record: ['exchange_coupon', id], before: { hidden: before.hidden }, after: { hidden: hidden ? 1 : 0 } });
+  });
+}
+
+export async function deleteCoupon(deps: Deps, staff: StaffActor, id: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await couponRow(trx, id);
+    if (!before) throw new Refusal(NO_COUPON);
+    // Withdrawn orders count too: each is a member's record that points at the coupon.
+    if (Number(before.orders) > 0) throw new Refusal('已有会员领取过该券，不能删除，请改为下架');
+    await trx.deleteFrom('exchange_coupon').where('id', '=', id).execute();
+    await staff.audit(trx, { record: ['exchange_coupon', id], before: { title: before.title, type: before.type }, after: null });
+  });
+}
+
+// --- routes --------------------------------------------------------------------------------
+
+export async function staffServiceRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  staffRoute(app, deps, contract.staff_get_services, { handler: ({ params }) => listServices(deps, params) });
+  staffRoute(app, deps, contract.staff_post_service, { message: '已保存', handler: ({ params, staff }) => saveService(deps, staff, params) });
+  staffRoute(app, deps, contract.staff_post_service_delete, { message: '已删除', handler: ({ params, staff }) => deleteService(deps, staff, params.id) });
+  staffRoute(app, deps, contract.staff_get_coupons, { handler: ({ params }) => listCoupons(deps, params) });
+  staffRoute(app, deps, contract.staff_post_coupon, { message: '已保存', handler: ({ params, staff }) => saveCoupon(deps, staff, params) });
+  staffRoute(app, deps, contract.staff_post_coupon_hidden, {
+    handler: async ({ params, staff }) => {
+      await setCouponHidden(deps, staff, params.id, params.hidden === '1');
+      return said('', params.hidden === '1' ? '已下架' : '已上架');
+    },
+  });
+  staffRoute(app, deps, contract.staff_post_coupon_delete, { message: '已删除', handler: ({ params, staff }) => deleteCoupon(deps, staff, params.id) });
+}
