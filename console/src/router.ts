@@ -25,6 +25,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   members: () => import('@/views/members/MembersView.vue'),
   buddhas: () => import('@/views/buddhas/BuddhasView.vue'),
   offerings: () => import('@/views/buddhas/OfferingsView.vue'),
+  'activity-cates': () => import('@/views/activity/ActivityCatesView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
