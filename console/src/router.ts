@@ -26,6 +26,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   buddhas: () => import('@/views/buddhas/BuddhasView.vue'),
   offerings: () => import('@/views/buddhas/OfferingsView.vue'),
   'activity-cates': () => import('@/views/activity/ActivityCatesView.vue'),
+  activities: () => import('@/views/activity/ActivitiesView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };

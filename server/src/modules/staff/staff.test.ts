@@ -71,6 +71,27 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_member_moments: MEMBERS,
   staff_get_member_letters: MEMBERS,
   staff_post_member_points: MONEY,
+  staff_get_activity_cates: ['admin', 'editor'],
+  staff_post_activity_cate: ['admin', 'editor'],
+  staff_post_activity_cate_delete: ['admin', 'editor'],
+  staff_get_activities: ['admin', 'editor'],
+  staff_get_activity: ['admin', 'editor'],
+  staff_post_activity: ['admin', 'editor'],
+  staff_post_activity_hidden: ['admin', 'editor'],
+  staff_post_activity_delete: ['admin', 'editor'],
+  staff_get_visit_days: ['admin', 'editor'],
+  staff_post_visit_days: ['admin', 'editor'],
+  staff_post_visit_day_delete: ['admin', 'editor'],
+  // The front desk signs members in by hand too.
+  staff_get_activity_signups: ['admin', 'editor', 'desk'],
+  staff_post_activity_check_in: ['admin', 'editor', 'desk'],
+  staff_get_services: ['admin', 'editor'],
+  staff_post_service: ['admin', 'editor'],
+  staff_post_service_delete: ['admin', 'editor'],
+  staff_get_coupons: ['admin', 'editor'],
+  staff_post_coupon: ['admin', 'editor'],
+  staff_post_coupon_hidden: ['admin', 'editor'],
+  staff_post_coupon_delete: ['admin', 'editor'],
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');
