@@ -270,7 +270,8 @@ export const staffServices = {
       id: optionalId,
       title,
       image: file,
-      remark: z.preprocess((v) => v ?? '', p.text(200).trim()),
+      /** Rich text: the short introduction the service's card shows. */
+      remark: z.preprocess((v) => v ?? '', z.string().max(5000)),
       content: richText,
       sort: z.preprocess(blank, p.int({ min: 0, max: 9999 }).optional().default(0)),
     }),

@@ -82,8 +82,9 @@ describe('coupons and services as members see them', () => {
     const id = await newCoupon();
     expect(await editor.call('POST', '/staff/coupon_delete', { id })).toMatchObject({ status: 1 });
     expect(await couponRow(id)).toBeUndefined();
-    const res = await editor.call('POST', '/staff/service', { title: '讲经', image: picture, content: '<p>讲<img src="x" onerror="alert(1)"></p>' });
+    const res = await editor.call('POST', '/staff/service', { title: '讲经', image: picture, remark: '<p>每周<script>alert(2)</script>一次</p>', content: '<p>讲<img src="x" onerror="alert(1)"></p>' });
     const shown = (await t.call('GET', '/temple_service', { id: String(res.data.id) })).data.data[0];
+    expect(shown.remark).toBe('<p>每周一次</p>');
     expect(shown.content).not.toMatch(/onerror|alert/);
   });
 });

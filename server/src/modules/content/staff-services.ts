@@ -115,7 +115,7 @@ export async function saveService(deps: Deps, staff: StaffActor, input: { id?: n
     const before = input.id === undefined ? null : await serviceRow(trx, input.id);
     if (input.id !== undefined && !before) throw new Refusal(NO_SERVICE);
     await checkPicture(trx, input.image, before?.image ?? '');
-    const row = { title: input.title, image: input.image, remark: input.remark, content: cleanRichText(input.content), sort: input.sort };
+    const row = { title: input.title, image: input.image, remark: cleanRichText(input.remark), content: cleanRichText(input.content), sort: input.sort };
     let id: number;
     if (before) {
       id = before.id;
