@@ -25,6 +25,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'buddhas', name: 'offerings', title: '供奉记录', group: '佛像' },
   { right: 'activities', name: 'activity-cates', title: '活动分类', group: '活动' },
   { right: 'activities', name: 'activities', title: '活动管理', group: '活动' },
+  { right: 'services', name: 'services', title: '寺院服务', group: '服务' },
   { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
   { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },
 ];

@@ -27,6 +27,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   offerings: () => import('@/views/buddhas/OfferingsView.vue'),
   'activity-cates': () => import('@/views/activity/ActivityCatesView.vue'),
   activities: () => import('@/views/activity/ActivitiesView.vue'),
+  services: () => import('@/views/services/ServicesView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
