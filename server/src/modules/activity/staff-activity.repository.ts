@@ -190,6 +190,12 @@ export async function signupCount(trx: Trx, activityId: number): Promise<number>
   return Number(n);
 }
 
+/** Banners of the home screen that lead to the activity (kind 1). */
+export async function bannersTo(trx: Trx, activityId: number): Promise<number> {
+  const { n } = await trx.selectFrom('banner').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 1).where('goods_id', '=', activityId).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Codes of its own that the gate kept for it go with it. */
 export async function deleteActivity(trx: Trx, id: number): Promise<void> {
   await trx.deleteFrom('write_off_code').where('kind', '=', 'activity').where('activity_id', '=', id).execute();

@@ -215,6 +215,9 @@ export async function deleteActivity(deps: Deps, staff: StaffActor, id: number):
     if (!before) throw new Refusal(NO_ACTIVITY);
     // A member's sign-up, and the coupons it granted, must keep the activity they belong to.
     if ((await repo.signupCount(trx, id)) > 0) throw new Refusal('已有会员报名，不能删除，请改为下架');
+    // A banner leading nowhere would show members an error on the home screen.
+    const banners = await repo.bannersTo(trx, id);
+    if (banners > 0) throw new Refusal(`首页有 ${banners} 个横幅指向该活动，请先修改横幅`);
     await repo.deleteActivity(trx, id);
     await staff.audit(trx, { record: ['activity', id], before: { title: before.title, start_time: before.start_time, end_time: before.end_time }, after: null });
   });

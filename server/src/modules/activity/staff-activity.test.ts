@@ -84,6 +84,29 @@ describe('an activity with a capacity and a coupon', () => {
   });
 });
 
+describe('the staff’s list', () => {
+  it('filters by where an activity stands, and searches titles taking % and _ as themselves', async () => {
+    const coming = await newActivity({ title: '状态_未开始' });
+    const running = await newActivity({ title: '状态%进行中', start_time: at(-3600 * 1000), end_time: at(3600 * 1000) });
+    const ended = await newActivity({ title: '状态_已结束', start_time: at(-3600 * 1000), end_time: at(1800 * 1000) });
+    const hidden = await newActivity({ title: '状态_下架' });
+    await editor.call('POST', '/staff/activity_hidden', { id: hidden, hidden: 1 });
+    t.clock.advance(3600 * 1000 - 60 * 1000);
+    try {
+      const ids = async (params: Record<string, unknown>) => (await editor.call('GET', '/staff/activities', { key: '状态', limit: 100, ...params })).data.data.map((a: { id: number }) => a.id);
+      expect(await ids({ state: 'coming' })).toEqual([coming]);
+      expect(await ids({ state: 'running' })).toEqual([running]);
+      expect(await ids({ state: 'ended' })).toEqual([ended]);
+      expect(await ids({ state: 'hidden' })).toEqual([hidden]);
+      expect((await ids({})).sort()).toEqual([coming, running, ended, hidden].sort());
+      expect(await ids({ key: '状态%' })).toEqual([running]);
+      expect((await ids({ key: '状态_' })).sort()).toEqual([coming, ended, hidden].sort());
+    } finally {
+      t.clock.advance(-(3600 * 1000 - 60 * 1000));
+    }
+  });
+});
+
 describe('check-in by the staff', () => {
   it('follows the gate’s rules through every state of a sign-up', async () => {
     const id = await newActivity();
@@ -139,8 +162,11 @@ describe('taking down and deleting', () => {
     expect((await t.call('GET', '/activity', { limit: 50 })).data.data.map((a: { id: number }) => a.id)).toContain(id);
   });
 
-  it('deletes an activity nobody signed up for', async () => {
+  it('deletes an activity nobody signed up for, once no banner leads to it', async () => {
     const id = await newActivity();
+    const banner = await t.app.deps.db.insertInto('banner').values({ image: picture, type: 1, goods_id: id, title: '法会', content: '', sort: 1 }).returning('id').executeTakeFirstOrThrow();
+    expect(await editor.call('POST', '/staff/activity_delete', { id })).toMatchObject({ status: 0, message: '首页有 1 个横幅指向该活动，请先修改横幅' });
+    await t.app.deps.db.deleteFrom('banner').where('id', '=', banner.id).execute();
     expect(await editor.call('POST', '/staff/activity_delete', { id })).toMatchObject({ status: 1 });
     expect(await editor.call('GET', '/staff/activity', { id })).toMatchObject({ status: 0, message: '活动不存在' });
   });
