@@ -56,6 +56,8 @@ describe('the activity form', () => {
     ['an end before the start', { end_time: '2026-12-25 08:00' }, '结束时间必须晚于开始时间'],
     ['an end at the start', { end_time: '2026-12-25 09:00' }, '结束时间必须晚于开始时间'],
     ['a capacity of none', { stock: 0 }, '名额至少 1 人，不限名额请选“不限”'],
+    ['a capacity below the places taken', { stock: 4, sale: 5 }, '名额不能少于已报名的人数（5 人）'],
+    ['a capacity at the places taken', { stock: 5, sale: 5 }, null],
     ['a sound form', {}, null],
   ])('finds %s', (_what, over, problem) => {
     expect(draftProblem(draft(over))).toBe(problem);

@@ -16,11 +16,13 @@ export interface ActivityDraft {
   start_time: string;
   end_time: string;
   stock: number | null;
+  /** Places taken: shown, and the least capacity the form offers; never sent. */
+  sale: number;
   coupon_ids: number[];
 }
 
 export function emptyDraft(): ActivityDraft {
-  return { id: 0, cate_id: null, title: '', image: '', video: '', video_image: '', album: [], content: '', remark: '', start_time: '', end_time: '', stock: null, coupon_ids: [] };
+  return { id: 0, cate_id: null, title: '', image: '', video: '', video_image: '', album: [], content: '', remark: '', start_time: '', end_time: '', stock: null, sale: 0, coupon_ids: [] };
 }
 
 /** The form of a stored activity; the server's times carry seconds, the pickers minutes. */
@@ -38,6 +40,7 @@ export function draftOf(a: StaffActivity): ActivityDraft {
     start_time: a.start_time.slice(0, 16),
     end_time: a.end_time.slice(0, 16),
     stock: a.stock === 0 ? null : a.stock,
+    sale: a.sale,
     coupon_ids: [...a.coupon_ids],
   };
 }
@@ -49,6 +52,7 @@ export function draftProblem(d: ActivityDraft): string | null {
   if (!d.start_time || !d.end_time) return '请选择开始和结束时间';
   if (d.end_time <= d.start_time) return '结束时间必须晚于开始时间';
   if (d.stock !== null && d.stock < 1) return '名额至少 1 人，不限名额请选“不限”';
+  if (d.stock !== null && d.stock < d.sale) return `名额不能少于已报名的人数（${d.sale} 人）`;
   return null;
 }
 
