@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
-import { staffOp } from './operation.js';
+import { staffDownloadOp, staffOp } from './operation.js';
 import { nothing, paged } from './records.js';
 import { staffMemberRef, staffRights } from './staff.js';
 
@@ -179,6 +179,14 @@ export const staffActivity = {
         coupons: id,
       }),
     ),
+  }),
+  /** The same sign-ups as an Excel sheet, every page of them: the roster staff print for the day. */
+  staff_get_activity_signups_sheet: staffDownloadOp({
+    path: '/staff/activity-signups.xlsx',
+    auth: 'staff',
+    roles: CHECK_IN,
+    params: z.object({ activity_id: idParam, status: signupStatus }),
+    reply: z.instanceof(Uint8Array),
   }),
   /** Signs a member in at the temple by hand (no phone with them): the same rules as a scan. */
   staff_post_activity_check_in: staffOp({

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { said } from '../../http/route.js';
-import { staffRoute } from '../../http/staff.js';
+import { staffDownloadRoute, staffRoute } from '../../http/staff.js';
 import * as service from './staff-activity.service.js';
 
 /** The console's activities: categories, activities with their coupons, sign-ups, open days. */
@@ -23,6 +23,10 @@ export async function staffActivityRoutes(app: FastifyInstance, deps: Deps): Pro
   staffRoute(app, deps, contract.staff_post_activity_delete, { message: '已删除', handler: ({ params, staff }) => service.deleteActivity(deps, staff, params.id) });
 
   staffRoute(app, deps, contract.staff_get_activity_signups, { handler: ({ params }) => service.signups(deps, params) });
+  staffDownloadRoute(app, deps, contract.staff_get_activity_signups_sheet, {
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    handler: (params) => service.signupSheet(deps, params),
+  });
   staffRoute(app, deps, contract.staff_post_activity_check_in, { message: '签到成功', handler: ({ params, staff }) => service.checkIn(deps, staff, params.id) });
 
   staffRoute(app, deps, contract.staff_get_visit_days, { handler: ({ params }) => service.visitDays(deps, params) });

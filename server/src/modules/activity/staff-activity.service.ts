@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
@@ -234,6 +235,49 @@ export async function signups(deps: Deps, q: { activity_id: number; status?: num
     member: staffMemberView({ id: member_id, nickname, truename, mobile, avatar, cancelled_at }),
   }));
   return paged(data, total, q.page, q.limit);
+}
+
+const STATUS_NAMES: Record<number, string> = { 1: '已报名', 2: '已签到', 3: '已取消' };
+/** Rows read at a time for the sheet: an activity's whole roster, without one query holding it all. */
+const SHEET_PAGE = 500;
+
+/** The roster as an Excel sheet: who, their masked number, the state, when they signed up and in. */
+export async function signupSheet(deps: Deps, q: { activity_id: number; status?: number }): Promise<Uint8Array<ArrayBuffer>> {
+  const a = await repo.activityRow(deps.db, q.activity_id);
+  if (!a) throw new Refusal(NO_ACTIVITY);
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('报名名单');
+  sheet.columns = [
+    { header: '序号', key: 'n', width: 8 },
+    { header: '会员', key: 'name', width: 18 },
+    { header: '手机号', key: 'mobile', width: 16 },
+    { header: '状态', key: 'status', width: 10 },
+    { header: '报名时间', key: 'create_time', width: 20 },
+    { header: '签到时间', key: 'checked_in', width: 20 },
+    { header: '赠券', key: 'coupons', width: 8 },
+  ];
+  let n = 0;
+  for (let page = 1; ; page++) {
+    const { rows } = await repo.signupPage(deps.db, { activityId: q.activity_id, status: q.status, page, limit: SHEET_PAGE });
+    for (const { member_id, nickname, truename, mobile, avatar, cancelled_at, ...s } of rows) {
+      const m = staffMemberView({ id: member_id, nickname, truename, mobile, avatar, cancelled_at });
+      n += 1;
+      sheet.addRow({
+        n,
+        name: m?.nickname ?? '已注销',
+        mobile: m?.mobile ?? '',
+        status: STATUS_NAMES[s.status] ?? String(s.status),
+        create_time: s.create_time,
+        checked_in: s.status === 2 ? s.update_time : '',
+        coupons: Number(s.coupons ?? 0),
+      });
+    }
+    if (rows.length < SHEET_PAGE) break;
+  }
+  sheet.getRow(1).font = { bold: true };
+  sheet.insertRow(1, [`${a.title}（${seconds(a.start_time).slice(0, 16)} 至 ${seconds(a.end_time).slice(0, 16)}）`]);
+  sheet.mergeCells(1, 1, 1, 7);
+  return new Uint8Array(await book.xlsx.writeBuffer());
 }
 
 export async function checkIn(deps: Deps, staff: StaffActor, id: number): Promise<void> {

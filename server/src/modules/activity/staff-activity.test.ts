@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type StaffSessionHandle, type TestApp } from '../../../test/helpers.js';
 import { halves } from '../../../test/pictures.js';
@@ -128,6 +129,31 @@ describe('check-in by the staff', () => {
     expect(mine.find((s: { id: number }) => s.id === sa)).toMatchObject({ status: 2 });
     const audit = (await t.staff('GET', '/staff/audit', { route: '/staff/activity_check_in' })).data.data;
     expect(audit[0]).toMatchObject({ record: `activity_signup#${sa}`, before: { status: 1 }, after: { status: 2 } });
+  });
+
+  it('hands the roster out as a sheet, of one state or all, numbers masked', async () => {
+    const id = await newActivity({ title: '名单法会', start_time: '2026-12-23 09:00', end_time: '2026-12-23 11:00' });
+    const [a, b] = [await t.member({ nickname: '慧明' }), await t.member({ nickname: '净心' })];
+    await book(a.token, id);
+    await book(b.token, id);
+    const [sa] = (await signupsOf(id)).data;
+    await editor.call('POST', '/staff/activity_check_in', { id: sa.id });
+    const rows = async (params: Record<string, unknown>) => {
+      const res = await editor.call('GET', '/staff/activity-signups.xlsx', { activity_id: id, ...params });
+      expect(res.type).toContain('spreadsheetml');
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(res.data);
+      const values: unknown[][] = [];
+      book.getWorksheet('报名名单')!.eachRow((row) => values.push((row.values as unknown[]).slice(1)));
+      return values;
+    };
+    const all = await rows({});
+    expect(all[0]![0]).toBe('名单法会（2026-12-23 09:00 至 2026-12-23 11:00）');
+    expect(all[1]).toEqual(['序号', '会员', '手机号', '状态', '报名时间', '签到时间', '赠券']);
+    expect(all.slice(2).map((r) => [r[1], r[3], r[5] !== '']).sort()).toEqual([['净心', '已报名', false], ['慧明', '已签到', true]]);
+    expect(all.slice(2).every((r) => /^\d{3}\*{4}\d{4}$/.test(String(r[2])))).toBe(true);
+    expect((await rows({ status: 1 })).slice(2).map((r) => r[1])).toEqual(['净心']);
+    expect(await editor.call('GET', '/staff/activity-signups.xlsx', { activity_id: 999999 })).toMatchObject({ status: 0, message: '活动不存在' });
   });
 
   it('refuses once the activity is over', async () => {

@@ -85,6 +85,7 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   // The front desk signs members in by hand too.
   staff_get_activity_signups: ['admin', 'editor', 'desk'],
   staff_post_activity_check_in: ['admin', 'editor', 'desk'],
+  staff_get_activity_signups_sheet: ['admin', 'editor', 'desk'],
   staff_get_services: ['admin', 'editor'],
   staff_post_service: ['admin', 'editor'],
   staff_post_service_delete: ['admin', 'editor'],
