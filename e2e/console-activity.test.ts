@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen } from './support/browser.js';
@@ -144,6 +145,15 @@ describe('an activity made in the console, booked in the app', () => {
     await desk.getByRole('row').filter({ hasText: title }).getByRole('button', { name: '报名 1' }).click();
     const drawer = desk.getByRole('dialog', { name: `报名名单：${title}` });
     await drawer.getByText('已报名', { exact: true }).waitFor();
+    // The roster for the day, as a sheet: the member who just booked is on it.
+    const [sheet] = await Promise.all([desk.waitForEvent('download'), drawer.getByRole('button', { name: '导出名单' }).click()]);
+    expect(sheet.suggestedFilename()).toBe(`报名名单-${title}.xlsx`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await sheet.path());
+    const roster = book.getWorksheet('报名名单')!;
+    expect(roster.getRow(2).getCell(4).value).toBe('状态');
+    expect(roster.getRow(3).getCell(4).value).toBe('已报名');
+    expect(roster.rowCount).toBe(3);
     await desk.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
     await openScreen(desk, '寺院服务');
