@@ -188,6 +188,20 @@ describe('taking down and deleting', () => {
     expect((await t.call('GET', '/activity', { limit: 50 })).data.data.map((a: { id: number }) => a.id)).toContain(id);
   });
 
+  it('stops granting a coupon once it is taken down, and the booking still goes through', async () => {
+    const [kept, gone] = [await grantedCoupon('留用券'), await grantedCoupon('停发券')];
+    const id = await newActivity({ coupon_ids: `${kept},${gone}` });
+    expect(await editor.call('POST', '/staff/coupon_hidden', { id: gone, hidden: 1 })).toMatchObject({ status: 1 });
+    const m = await t.member();
+    expect(await book(m.token, id)).toMatchObject({ status: 1, data: [{ title: '留用券' }] });
+    expect((await myCoupons(m.token)).map((c) => c.title)).toEqual(['留用券']);
+    // Still linked, so saving the activity as it stands keeps it, though no new link may name it.
+    const form = activityForm({ id, coupon_ids: `${kept},${gone}` });
+    expect(await editor.call('POST', '/staff/activity', form)).toMatchObject({ status: 1 });
+    const other = await newActivity();
+    expect(await editor.call('POST', '/staff/activity', activityForm({ id: other, coupon_ids: String(gone) }))).toMatchObject({ status: 0, message: '所选兑换券不存在，或不是随活动赠送的券' });
+  });
+
   it('deletes an activity nobody signed up for, once no banner leads to it', async () => {
     const id = await newActivity();
     const banner = await t.app.deps.db.insertInto('banner').values({ image: picture, type: 1, goods_id: id, title: '法会', content: '', sort: 1 }).returning('id').executeTakeFirstOrThrow();
