@@ -70,8 +70,6 @@ const LABELS: Record<string, string> = {
   sort: '排序',
   hidden: '上下架',
   days: '日期',
-  from: '日期',
-  state: '状态',
 };
 
 /** One clear Chinese sentence for the first problem zod found. */
