@@ -22,7 +22,6 @@ describe('where the console lets an account go', () => {
     ['an editor, to the start', me('editor'), to('home'), { name: 'buddhas' }],
     ['an editor, to the offerings', me('editor'), to('offerings', 'buddhas'), true],
     ['the front desk, to the Buddhas', me('desk'), to('buddhas', 'buddhas'), { name: 'forbidden', query: { from: '/buddhas' } }],
-    ['an editor, to the start', me('editor'), to('home'), { name: 'activity-cates' }],
     ['an editor, to the activity categories', me('editor'), to('activity-cates', 'activities'), true],
     ['a reviewer, to the activities', me('reviewer'), to('activities', 'activities'), { name: 'forbidden', query: { from: '/activities' } }],
     ['the front desk, to the services', me('desk'), to('services', 'services'), { name: 'forbidden', query: { from: '/services' } }],
