@@ -7,6 +7,7 @@ import { content } from './content.js';
 import { messages } from './message.js';
 import type { Operation } from './operation.js';
 import { staff } from './staff.js';
+import { staffContent } from './staff-content.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
 import { staffBuddhism } from './staff-buddhism.js';
@@ -19,6 +20,7 @@ export * from './records.js';
 export * from './staff-orders.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
+export { bannerTypes } from './staff-content.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
@@ -41,6 +43,7 @@ export const contract = {
   ...staffBuddhism,
   ...staffActivity,
   ...staffServices,
+  ...staffContent,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

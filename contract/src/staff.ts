@@ -36,6 +36,7 @@ export const staffRights = {
   buddhas: ['admin', 'editor'],
   activities: ['admin', 'editor'],
   services: ['admin', 'editor'],
+  content: ['admin', 'editor'],
   accounts: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

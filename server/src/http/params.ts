@@ -70,6 +70,10 @@ const LABELS: Record<string, string> = {
   sort: '排序',
   hidden: '上下架',
   days: '日期',
+  music: '音频',
+  principal: '住持法号',
+  content_abbot: '住持介绍',
+  q: '搜索词',
 };
 
 /** One clear Chinese sentence for the first problem zod found. */

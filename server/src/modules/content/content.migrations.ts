@@ -139,4 +139,25 @@ export const contentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A broadcast's length is shown to staff and members without fetching the sound.
+  '203_content_music_duration': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('music').addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  // A news item as the temple published it; each member's copy is a row of their messages.
+  '204_content_news': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('news')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('news_newest').on('news').columns(['create_time', 'id']).execute();
+    },
+  },
 };

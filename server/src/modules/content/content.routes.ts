@@ -5,6 +5,7 @@ import { route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import { staffServiceRoutes } from './staff-services.js';
 import * as content from './content.service.js';
+import { staffContentRoutes } from './staff-content.routes.js';
 
 export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, contract.get_system, { handler: () => content.system(deps) });
@@ -41,4 +42,5 @@ export async function contentRoutes(app: FastifyInstance, deps: Deps): Promise<v
     },
   });
   await staffServiceRoutes(app, deps);
+  await staffContentRoutes(app, deps);
 }

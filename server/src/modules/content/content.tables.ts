@@ -88,7 +88,16 @@ export interface ContentTables {
   /** Sutras; `image` is the cover shown for featured ones, `if_top` 1 marks them. */
   article: { id: Generated<number>; title: string; image: string; content: string; if_top: number; sort: number };
   /** Voice broadcasts; `music` is the audio's address. */
-  music: { id: Generated<number>; title: string; music: string; sort: number };
+  music: {
+    id: Generated<number>;
+    title: string;
+    music: string;
+    /** Whole seconds, read from the sound when staff saved it; 0 when never read. */
+    duration: Generated<number>;
+    sort: number;
+  };
+  /** News the temple sent every member; the members' copies are rows of `message`. */
+  news: { id: Generated<number>; title: string; image: string; content: string; count: number; create_time: string };
   /** Forbidden words that members' texts may not contain. */
   taboo: { id: Generated<number>; remark: string };
   /** Ready-made prayer texts. */

@@ -32,6 +32,17 @@ export async function sendToAll(trx: Trx, title: string, content: string, nowMs:
   return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
+/** Takes back a message sent to everyone: every member's copy of it, read or not. */
+export async function withdrawFromAll(trx: Trx, sent: { title: string; content: string; create_time: string }): Promise<number> {
+  const res = await trx
+    .deleteFrom('message')
+    .where('title', '=', sent.title)
+    .where('content', '=', sent.content)
+    .where('create_time', '=', sent.create_time)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
 export async function unreadCount(db: Q, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('message')
