@@ -26,6 +26,13 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'activities', name: 'activity-cates', title: '活动分类', group: '活动' },
   { right: 'activities', name: 'activities', title: '活动管理', group: '活动' },
   { right: 'services', name: 'services', title: '寺院服务', group: '服务' },
+  { right: 'content', name: 'banners', title: '轮播图', group: '内容' },
+  { right: 'content', name: 'slides', title: '引导页', group: '内容' },
+  { right: 'content', name: 'sutras', title: '经书', group: '内容' },
+  { right: 'content', name: 'sayings', title: '住持开示', group: '内容' },
+  { right: 'content', name: 'broadcasts', title: '音频', group: '内容' },
+  { right: 'content', name: 'taboos', title: '禁用词', group: '内容' },
+  { right: 'content', name: 'wishes', title: '祈愿语', group: '内容' },
   { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
   { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },
 ];

@@ -28,6 +28,13 @@ const screens: Record<string, () => Promise<unknown>> = {
   'activity-cates': () => import('@/views/activity/ActivityCatesView.vue'),
   activities: () => import('@/views/activity/ActivitiesView.vue'),
   services: () => import('@/views/services/ServicesView.vue'),
+  banners: () => import('@/views/content/BannersView.vue'),
+  slides: () => import('@/views/content/SlidesView.vue'),
+  sutras: () => import('@/views/content/SutrasView.vue'),
+  sayings: () => import('@/views/content/SayingsView.vue'),
+  broadcasts: () => import('@/views/content/BroadcastsView.vue'),
+  taboos: () => import('@/views/content/TaboosView.vue'),
+  wishes: () => import('@/views/content/WishesView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
 };
