@@ -26,6 +26,7 @@ describe('where the console lets an account go', () => {
     ['a reviewer, to the activities', me('reviewer'), to('activities', 'activities'), { name: 'forbidden', query: { from: '/activities' } }],
     ['the front desk, to the services', me('desk'), to('services', 'services'), { name: 'forbidden', query: { from: '/services' } }],
     ['an editor, to the start', me('editor'), to('home'), { name: 'banners' }],
+    ['an editor, to the start', me('editor'), to('home'), { name: 'temple' }],
     ['an editor, to the forbidden words', me('editor'), to('taboos', 'content'), true],
     ['a reviewer, to the sutras', me('reviewer'), to('sutras', 'content'), { name: 'forbidden', query: { from: '/sutras' } }],
     ['anyone with a one-time password, to a screen', me('admin', { must_change_password: 1 }), to('accounts', 'accounts'), { name: 'me' }],

@@ -26,6 +26,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'activities', name: 'activity-cates', title: '活动分类', group: '活动' },
   { right: 'activities', name: 'activities', title: '活动管理', group: '活动' },
   { right: 'services', name: 'services', title: '寺院服务', group: '服务' },
+  { right: 'content', name: 'temple', title: '寺院介绍', group: '内容' },
   { right: 'content', name: 'banners', title: '轮播图', group: '内容' },
   { right: 'content', name: 'slides', title: '引导页', group: '内容' },
   { right: 'content', name: 'sutras', title: '经书', group: '内容' },

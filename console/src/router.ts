@@ -28,6 +28,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   'activity-cates': () => import('@/views/activity/ActivityCatesView.vue'),
   activities: () => import('@/views/activity/ActivitiesView.vue'),
   services: () => import('@/views/services/ServicesView.vue'),
+  temple: () => import('@/views/content/TempleView.vue'),
   banners: () => import('@/views/content/BannersView.vue'),
   slides: () => import('@/views/content/SlidesView.vue'),
   sutras: () => import('@/views/content/SutrasView.vue'),
