@@ -29,6 +29,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'content', name: 'temple', title: '寺院介绍', group: '内容' },
   { right: 'content', name: 'banners', title: '轮播图', group: '内容' },
   { right: 'content', name: 'slides', title: '引导页', group: '内容' },
+  { right: 'content', name: 'news', title: '新闻公告', group: '内容' },
   { right: 'content', name: 'sutras', title: '经书', group: '内容' },
   { right: 'content', name: 'sayings', title: '住持开示', group: '内容' },
   { right: 'content', name: 'broadcasts', title: '音频', group: '内容' },

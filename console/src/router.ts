@@ -31,6 +31,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   temple: () => import('@/views/content/TempleView.vue'),
   banners: () => import('@/views/content/BannersView.vue'),
   slides: () => import('@/views/content/SlidesView.vue'),
+  news: () => import('@/views/content/NewsView.vue'),
   sutras: () => import('@/views/content/SutrasView.vue'),
   sayings: () => import('@/views/content/SayingsView.vue'),
   broadcasts: () => import('@/views/content/BroadcastsView.vue'),
