@@ -169,7 +169,8 @@ export const staffContent = {
   staff_get_sayings: list('/staff/sayings', saying),
   staff_post_saying: save('/staff/saying', {
     title: title(),
-    remark: z.preprocess(blank, p.text(2000).trim().optional().default('')),
+    /** Rich text: the app shows the day's saying as a page. */
+    remark: rich,
     /** The first day it shows, "YYYY-MM-DD". */
     start_time: z.string().trim().regex(/^\d{4}-\d{2}-\d{2}$/),
   }),
@@ -177,7 +178,8 @@ export const staffContent = {
 
   /** The blessings shown after a donation, one a day in turn. */
   staff_get_blessings: list('/staff/blessings', blessing),
-  staff_post_blessing: save('/staff/blessing', { title: title(200), image: optionalPicture }),
+  /** `title` is the blessing itself, a rich text. */
+  staff_post_blessing: save('/staff/blessing', { title: p.text(20_000).trim().min(1), image: optionalPicture }),
   staff_delete_blessing: remove('/staff/blessing'),
 
   staff_get_broadcasts: list('/staff/broadcasts', broadcast),

@@ -18,7 +18,7 @@ export interface FieldSpec {
 export interface ColumnSpec {
   key: string;
   label: string;
-  kind?: 'picture' | 'text' | 'day' | 'seconds' | 'switch' | 'banner';
+  kind?: 'picture' | 'text' | 'html' | 'day' | 'seconds' | 'switch' | 'banner';
   width?: number;
 }
 
@@ -102,10 +102,10 @@ export const SCREENS = {
     remove: 'staff_delete_saying',
     noun: '开示',
     searchLabel: '按标题搜索',
-    columns: [{ key: 'title', label: '标题' }, { key: 'remark', label: '内容' }, { key: 'start_time', label: '开始日期', kind: 'day', width: 120 }],
+    columns: [{ key: 'title', label: '标题' }, { key: 'remark', label: '内容', kind: 'html' }, { key: 'start_time', label: '开始日期', kind: 'day', width: 120 }],
     fields: [
       { key: 'title', label: '标题', kind: 'text', required: true, max: 100 },
-      { key: 'remark', label: '内容', kind: 'textarea', max: 2000 },
+      { key: 'remark', label: '内容', kind: 'rich' },
       { key: 'start_time', label: '开始日期', kind: 'day', required: true, hint: '从这一天起在应用中显示' },
     ],
   },
@@ -115,9 +115,9 @@ export const SCREENS = {
     remove: 'staff_delete_blessing',
     noun: '祝福语',
     searchLabel: '按内容搜索',
-    columns: [{ key: 'small', label: '图片', kind: 'picture', width: 110 }, { key: 'title', label: '祝福语' }],
+    columns: [{ key: 'small', label: '图片', kind: 'picture', width: 110 }, { key: 'title', label: '祝福语', kind: 'html' }],
     fields: [
-      { key: 'title', label: '祝福语', kind: 'textarea', required: true, max: 200, hint: '随喜功德后显示，每天轮换一条' },
+      { key: 'title', label: '祝福语', kind: 'rich', required: true, hint: '随喜功德后显示，每天轮换一条' },
       { key: 'image', label: '图片', kind: 'picture' },
     ],
   },
@@ -213,6 +213,12 @@ export function paramsOf(screen: ListScreen, draft: Draft): Record<string, strin
     params[f.key] = Array.isArray(v) ? JSON.stringify(v) : typeof v === 'string' && f.kind !== 'rich' ? v.trim() : v;
   }
   return params;
+}
+
+/** What a rich text says, for a table's cell. */
+export function plainOf(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** "3分05秒" for a broadcast's length. */

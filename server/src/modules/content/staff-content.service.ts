@@ -55,10 +55,13 @@ export async function soundSeconds(file: string): Promise<number | null> {
   }
 }
 
+/** What a rich text says, without its tags: a text of only empty paragraphs says nothing. */
+const plainText = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim();
+
 async function bannerRule(deps: Deps, values: Record<string, unknown>) {
   const type = values.type as 1 | 2 | 3;
   if (type === 3) {
-    if (!values.content) refuse('图文页的内容不能为空');
+    if (!plainText(String(values.content)) && !/<img/i.test(String(values.content))) refuse('图文页的内容不能为空');
     return { goods_id: 0 };
   }
   const target = Number(values.goods_id);
@@ -106,9 +109,18 @@ const LISTS = {
     noun: '开示',
     search: 'title',
     order: [['start_time', 'desc'], ['id', 'desc']],
-    fields: { title: 'text', remark: 'text', start_time: 'day' },
+    fields: { title: 'text', remark: 'rich', start_time: 'day' },
   },
-  blessings: { table: 'site_word', noun: '祝福语', search: 'title', order: [['id', 'asc']], fields: { title: 'text', image: 'picture' } },
+  blessings: {
+    table: 'site_word',
+    noun: '祝福语',
+    search: 'title',
+    order: [['id', 'asc']],
+    fields: { title: 'rich', image: 'picture' },
+    check: async (_deps, values) => {
+      if (!plainText(String(values.title))) refuse('祝福语不能为空');
+    },
+  },
   broadcasts: { table: 'music', noun: '音频', search: 'title', order: BY_SORT, fields: { title: 'text', music: 'sound', sort: 'int' }, check: broadcastRule },
   taboos: { table: 'taboo', noun: '禁用词', search: 'remark', order: [['id', 'desc']], fields: { remark: 'text' }, check: tabooRule },
   wishes: { table: 'system_pray', noun: '祈愿语', search: 'remark', order: BY_SORT, fields: { remark: 'text', sort: 'int' } },

@@ -58,6 +58,8 @@ describe('rich text staff store', () => {
     ['the temple', '/staff/temple', { title: '寺', content: DIRTY, content_abbot: DIRTY }, 'temple', ['content', 'content_abbot']],
     ['a building', '/staff/building', { title: '殿', content: DIRTY }, 'temple_architecture', ['content']],
     ['a banner page', '/staff/banner', { type: 3, content: DIRTY }, 'banner', ['content']],
+    ["the abbot's saying", '/staff/saying', { title: '一念', remark: DIRTY, start_time: '2026-12-24' }, 'abbot_word', ['remark']],
+    ['a blessing', '/staff/blessing', { title: DIRTY }, 'site_word', ['title']],
   ] as const)('is cleaned for %s too', async (_name, url, params, table, columns) => {
     const t = await build({ seed: true });
     const editor = await t.staffAs('editor');
@@ -78,6 +80,7 @@ describe('saving content', () => {
     ['a banner whose Buddha does not exist', '/staff/banner', { type: 2, goods_id: 999999 }, '所选佛像不存在'],
     ['a banner leading to an activity without one', '/staff/banner', { type: 1 }, '请选择轮播图跳转的活动'],
     ['a banner page without a text', '/staff/banner', { type: 3, content: '<script>x</script>' }, '图文页的内容不能为空'],
+    ['a blessing that says nothing once cleaned', '/staff/blessing', { title: '<p> </p><script>x</script>' }, '祝福语不能为空'],
     ['a banner of another kind', '/staff/banner', { type: 4 }, '参数格式不正确：类型'],
     ['a picture that is not our upload', '/staff/slide', { image: '/uploads/not-ours.png' }, '图片须通过上传添加'],
     ['an album with a picture not ours', '/staff/building', { title: '殿', album: JSON.stringify(['https://elsewhere.example/a.png']) }, '图片须通过上传添加'],
