@@ -3,7 +3,9 @@ import type { Trx } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import type { Deps } from '../../http/context.js';
 import { dateTime } from '../../http/time.js';
-import { media } from './media.js';
+import { join } from 'node:path';
+import { media, SEED_ASSETS_DIR } from './media.js';
+import { soundSeconds } from './staff-content.service.js';
 import { DEFAULT_SETTINGS, type TempleSettings } from './settings.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -232,12 +234,20 @@ export async function seedContent(deps: Deps): Promise<void> {
       SUTRAS.map(([title, content, top], i) => ({ title, content, if_top: top ? 1 : 0, image: media(`sutra/${i + 1}.png`), sort: i + 1 })),
     );
 
-    await fillIfEmpty(trx, 'music', [
-      { title: '晨钟·清心', music: media('audio/morning-bell.wav'), sort: 1 },
-      { title: '暮鼓·安神', music: media('audio/evening-bell.wav'), sort: 2 },
-      { title: '禅院钟声', music: media('audio/temple-bells.wav'), sort: 3 },
-      { title: '莲台梵音', music: media('audio/lotus-chime.wav'), sort: 4 },
-    ]);
+    const sounds = [
+      ['晨钟·清心', 'audio/morning-bell.wav'],
+      ['暮鼓·安神', 'audio/evening-bell.wav'],
+      ['禅院钟声', 'audio/temple-bells.wav'],
+      ['莲台梵音', 'audio/lotus-chime.wav'],
+    ] as const;
+    // Each broadcast's length is read from its sound, as the console's are.
+    await fillIfEmpty(
+      trx,
+      'music',
+      await Promise.all(
+        sounds.map(async ([title, file], i) => ({ title, music: media(file), duration: (await soundSeconds(join(SEED_ASSETS_DIR, file))) ?? 0, sort: i + 1 })),
+      ),
+    );
 
     // The app refuses a text that shares even one character with an entry, so the entries use
     // characters that everyday wishes, letters and dharma names do not.

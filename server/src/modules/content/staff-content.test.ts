@@ -170,6 +170,14 @@ describe('a broadcast', () => {
     expect((await rows(editor, '/staff/broadcasts'))[0]).toMatchObject({ music: longer.path, duration: 5 });
   });
 
+  it("knows the demo's own sounds' lengths", async () => {
+    const t = await build({ seed: true });
+    const editor = await t.staffAs('editor');
+    const seeded = await rows(editor, '/staff/broadcasts');
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const b of seeded) expect(b.duration, b.title).toBeGreaterThan(0);
+  });
+
   it('refuses a film as a broadcast', async () => {
     const t = await build();
     const editor = await t.staffAs('editor');
