@@ -135,7 +135,14 @@ export const staffContent = {
     auth: 'staff',
     roles,
     params: z.object({ type: z.union([z.literal('1'), z.literal('2')]).transform((v) => Number(v) as 1 | 2), q: search, page: p.page(), limit: p.limit(20, 50) }),
-    reply: paged(z.strictObject({ id, title: z.string() })),
+    reply: paged(
+      z.strictObject({
+        id,
+        title: z.string(),
+        /** What tells apart two of the same name: an activity's days; empty for a Buddha. */
+        note: z.string(),
+      }),
+    ),
   }),
 
   staff_get_slides: list('/staff/slides', slide),

@@ -76,16 +76,24 @@ export async function saveTemple(trx: Trx, id: number | undefined, values: { tit
   return row.id;
 }
 
-/** What a banner may lead to: activities or Buddhas, by part of the title. */
+/** What a banner may lead to: activities (the latest to start first) or Buddhas, by part of the title. */
 export async function targetPage(db: Q, type: 1 | 2, q: { q?: string; page: number; limit: number }) {
-  const table = type === 1 ? 'activity' : 'buddhism';
-  let base = db.selectFrom(table);
+  if (type === 1) {
+    let base = db.selectFrom('activity');
+    if (q.q) base = base.where(contains('title', q.q));
+    const [rows, count] = await Promise.all([
+      base.select(['id', 'title', 'start_time', 'end_time']).orderBy('start_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(offset(q)).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ id: r.id, title: r.title, days: [r.start_time, r.end_time] as const })), total: Number(count.n) };
+  }
+  let base = db.selectFrom('buddhism');
   if (q.q) base = base.where(contains('title', q.q));
   const [rows, count] = await Promise.all([
-    base.select(['id', 'title']).orderBy('id', 'desc').limit(q.limit).offset(offset(q)).execute(),
+    base.select(['id', 'title']).orderBy('sort').orderBy('id').limit(q.limit).offset(offset(q)).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows: rows.map((r) => ({ ...r, days: null })), total: Number(count.n) };
 }
 
 export async function targetTitles(db: Q, type: 1 | 2, ids: number[]): Promise<Map<number, string>> {

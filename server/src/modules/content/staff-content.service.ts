@@ -241,7 +241,13 @@ export async function saveTemple(deps: Deps, staff: StaffActor, params: Record<s
 
 export async function bannerTargets(deps: Deps, q: { type: 1 | 2; q?: string; page: number; limit: number }) {
   const { rows, total } = await repo.targetPage(deps.db, q.type, q);
-  return paged(rows, total, q.page, q.limit);
+  const day = (unixS: number) => dateTime(unixS * 1000).slice(0, 10);
+  const shaped = rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    note: !r.days ? '' : day(r.days[0]) === day(r.days[1]) ? day(r.days[0]) : `${day(r.days[0])} 至 ${day(r.days[1])}`,
+  }));
+  return paged(shaped, total, q.page, q.limit);
 }
 
 export async function news(deps: Deps, q: { q?: string; page: number; limit: number }) {

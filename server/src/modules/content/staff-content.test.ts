@@ -123,6 +123,13 @@ describe('saving content', () => {
     const buddha = targets[0]!;
     const found = await rows(editor, '/staff/banner_targets', { type: 2, limit: 50, q: buddha.title.slice(0, 2) });
     expect(found.map((r) => r.id)).toContain(buddha.id);
+    expect(buddha.note).toBe('');
+    // Activities of one name are told apart by their days, the latest to start first.
+    const activities = await rows(editor, '/staff/banner_targets', { type: 1, limit: 50 });
+    expect(activities.length).toBeGreaterThan(1);
+    for (const a of activities) expect(a.note).toMatch(/^\d{4}-\d{2}-\d{2}( 至 \d{4}-\d{2}-\d{2})?$/);
+    const starts = activities.map((a) => a.note.slice(0, 10));
+    expect(starts).toEqual([...starts].sort().reverse());
     const image = await picture(editor);
     const saved = await editor.call('POST', '/staff/banner', { image, type: 2, goods_id: buddha.id, title: '礼佛', content: '<p>留下</p>', sort: -1 });
     expect(saved.status, saved.message).toBe(1);
