@@ -102,7 +102,7 @@ export const SCREENS = {
     remove: 'staff_delete_saying',
     noun: '开示',
     searchLabel: '按标题搜索',
-    columns: [{ key: 'title', label: '标题' }, { key: 'remark', label: '内容', kind: 'html' }, { key: 'start_time', label: '开始日期', kind: 'day', width: 120 }],
+    columns: [{ key: 'title', label: '标题' }, { key: 'remark', label: '内容', kind: 'html' }, { key: 'start_time', label: '开始日期', kind: 'day', width: 170 }],
     fields: [
       { key: 'title', label: '标题', kind: 'text', required: true, max: 100 },
       { key: 'remark', label: '内容', kind: 'rich' },
