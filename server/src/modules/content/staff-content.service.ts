@@ -6,7 +6,7 @@ import type { StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { parseAlbum } from '../../db/album.js';
 import { cleanRichText } from '../../lib/rich-text.js';
-import { smallAddress } from '../../lib/pictures.js';
+import { originalAddress, smallAddress } from '../../lib/pictures.js';
 import { sendToAll, withdrawFromAll } from '../message/index.js';
 import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
 import { media, SEED_ASSETS_DIR } from './media.js';
@@ -134,15 +134,33 @@ async function refuseForeignPicture(deps: Deps, address: string, kept: readonly 
   if (!(await isStoredFile(deps.db, address))) refuse('图片须通过上传添加');
 }
 
+/** The demo's own pictures and the app's, served by us though no upload gave them out. */
+const SERVED_HERE = /^\/(?:media|static)\//;
+
+/**
+ * A picture in a rich text is one of ours too: a picture from elsewhere would show members
+ * whatever that site later puts there, and tell it who reads the page.
+ */
+async function refuseForeignInlinePictures(deps: Deps, html: string, had: string): Promise<void> {
+  for (const [, src] of html.matchAll(/<img[^>]*\ssrc="([^"]*)"/g)) {
+    const address = originalAddress(src!.replace(/&amp;/g, '&'));
+    if (SERVED_HERE.test(address) || had.includes(`src="${src}"`)) continue;
+    if (!(await isStoredFile(deps.db, address))) refuse('正文中的图片须通过上传添加');
+  }
+}
+
 /** The values as they are stored, each field kept by its kind. */
 async function storedValues(deps: Deps, spec: ListSpec | { fields: Record<string, Kind> }, params: Record<string, unknown>, before: Row | undefined) {
   const values: Record<string, unknown> = {};
   for (const [field, kind] of Object.entries(spec.fields)) {
     const given = params[field];
     switch (kind) {
-      case 'rich':
-        values[field] = cleanRichText(String(given ?? ''));
+      case 'rich': {
+        const html = cleanRichText(String(given ?? ''));
+        await refuseForeignInlinePictures(deps, html, before ? String(before[field] ?? '') : '');
+        values[field] = html;
         break;
+      }
       case 'picture':
         await refuseForeignPicture(deps, String(given ?? ''), before ? [String(before[field] ?? '')] : []);
         values[field] = given ?? '';

@@ -81,6 +81,8 @@ describe('saving content', () => {
     ['a banner leading to an activity without one', '/staff/banner', { type: 1 }, '请选择轮播图跳转的活动'],
     ['a banner page without a text', '/staff/banner', { type: 3, content: '<script>x</script>' }, '图文页的内容不能为空'],
     ['a blessing that says nothing once cleaned', '/staff/blessing', { title: '<p> </p><script>x</script>' }, '祝福语不能为空'],
+    ['a text with a picture from elsewhere', '/staff/sutra', { title: '经', content: '<p><img src="https://elsewhere.example/pixel.png"></p>' }, '正文中的图片须通过上传添加'],
+    ['a text with a picture never uploaded', '/staff/building', { title: '殿', content: '<p><img src="/uploads/0123456789abcdef0123456789abcdef.png"></p>' }, '正文中的图片须通过上传添加'],
     ['a banner of another kind', '/staff/banner', { type: 4 }, '参数格式不正确：类型'],
     ['a picture that is not our upload', '/staff/slide', { image: '/uploads/not-ours.png' }, '图片须通过上传添加'],
     ['an album with a picture not ours', '/staff/building', { title: '殿', album: JSON.stringify(['https://elsewhere.example/a.png']) }, '图片须通过上传添加'],
@@ -147,6 +149,11 @@ describe('saving content', () => {
     expect(slide.image).toMatch(/^\/media\//);
     expect((await editor.call('POST', '/staff/slide', { id: slide.id, image: slide.image, sort: 5 })).status).toBe(1);
     expect(await editor.call('POST', '/staff/slide', { image: slide.image })).toMatchObject({ status: 0, message: '图片须通过上传添加' });
+    // A sutra that already shows a picture from elsewhere can still be edited around it.
+    const old = '<p>旧经文</p><p><img src="https://elsewhere.example/old.png" /></p>';
+    const { id } = await t.app.deps.db.insertInto('article').values({ title: '旧经', content: old, image: '', if_top: 0, sort: 9 }).returning('id').executeTakeFirstOrThrow();
+    expect((await editor.call('POST', '/staff/sutra', { id, title: '旧经（修订）', content: `${old}<p>新增一段</p>` })).status).toBe(1);
+    expect(await editor.call('POST', '/staff/sutra', { title: '新经', content: old })).toMatchObject({ status: 0, message: '正文中的图片须通过上传添加' });
   });
 
   it('searches and pages a list on the server', async () => {
