@@ -90,7 +90,7 @@ export const SCREENS = {
     columns: [{ key: 'small', label: '封面', kind: 'picture', width: 110 }, { key: 'title', label: '经名' }, { key: 'if_top', label: '推荐', kind: 'switch', width: 80 }, sortColumn],
     fields: [
       { key: 'title', label: '经名', kind: 'text', required: true, max: 100 },
-      { key: 'image', label: '封面', kind: 'picture', hint: '推荐的经书在首页以封面展示' },
+      { key: 'image', label: '封面', kind: 'picture', hint: '推荐的经书在藏经阁以封面展示，须上传封面' },
       { key: 'if_top', label: '推荐', kind: 'switch' },
       { key: 'content', label: '经文', kind: 'rich' },
       sort,

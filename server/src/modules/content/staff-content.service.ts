@@ -103,7 +103,17 @@ const LISTS = {
     order: BY_SORT,
     fields: { title: 'text', image: 'picture', remark: 'text', album: 'album', content: 'rich', sort: 'int' },
   },
-  sutras: { table: 'article', noun: '经书', search: 'title', order: BY_SORT, fields: { title: 'text', image: 'picture', content: 'rich', if_top: 'int', sort: 'int' } },
+  sutras: {
+    table: 'article',
+    noun: '经书',
+    search: 'title',
+    order: BY_SORT,
+    fields: { title: 'text', image: 'picture', content: 'rich', if_top: 'int', sort: 'int' },
+    // The library's shelf of featured sutras shows each by its cover alone.
+    check: async (_deps, values) => {
+      if (values.if_top === 1 && !values.image) refuse('推荐的经书须上传封面');
+    },
+  },
   sayings: {
     table: 'abbot_word',
     noun: '开示',

@@ -89,6 +89,7 @@ describe('saving content', () => {
     ['an album that is no list', '/staff/building', { title: '殿', album: '{"a":1}' }, '参数格式不正确：图片'],
     ['a saying without a start day', '/staff/saying', { title: '一念' }, '缺少参数：开始时间'],
     ['a saying with a wrong day', '/staff/saying', { title: '一念', start_time: '2026-13' }, '参数格式不正确：开始时间'],
+    ['a featured sutra without a cover', '/staff/sutra', { title: '心经', if_top: 1, image: '' }, '推荐的经书须上传封面'],
     ['a sutra without a title', '/staff/sutra', { title: '  ' }, '参数格式不正确：标题'],
     ['an edit of a record that does not exist', '/staff/wish', { id: 999999, remark: '愿' }, '该祈愿语不存在'],
     ['a broadcast whose sound is not ours', '/staff/broadcast', { title: '钟', music: '/uploads/media/0123456789abcdef0123456789abcdef.wav' }, '音频须通过上传添加'],
