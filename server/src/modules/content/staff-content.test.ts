@@ -169,6 +169,30 @@ describe('saving content', () => {
   });
 });
 
+describe('the audit trail of content', () => {
+  it('records who made, changed and removed a record, with what changed', async () => {
+    const t = await build();
+    const editor = await t.staffAs('editor');
+    const made = await editor.call('POST', '/staff/wish', { remark: '愿众生安乐', sort: 1 });
+    const id = (made.data as { id: number }).id;
+    expect((await editor.call('POST', '/staff/wish', { id, remark: '愿众生离苦', sort: 1 })).status).toBe(1);
+    expect((await editor.call('DELETE', '/staff/wish', { id })).status).toBe(1);
+    const trail = await t.app.deps.db
+      .selectFrom('staff_audit')
+      .innerJoin('staff_account', 'staff_account.id', 'staff_audit.staff_id')
+      .select(['staff_account.login', 'staff_audit.method', 'staff_audit.record', 'staff_audit.before_json', 'staff_audit.after_json'])
+      .where('staff_audit.record', '=', `system_pray#${id}`)
+      .orderBy('staff_audit.id')
+      .execute();
+    expect(trail.map((r) => [r.login, r.method, r.before_json && JSON.parse(r.before_json), r.after_json && JSON.parse(r.after_json)])).toEqual([
+      [editor.login, 'POST', null, { remark: '愿众生安乐', sort: 1 }],
+      // Only what changed.
+      [editor.login, 'POST', { remark: '愿众生安乐' }, { remark: '愿众生离苦' }],
+      [editor.login, 'DELETE', { id, remark: '愿众生离苦', sort: 1 }, null],
+    ]);
+  });
+});
+
 describe('a broadcast', () => {
   it("keeps the sound's length read from the file itself", async () => {
     const t = await build();
