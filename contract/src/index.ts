@@ -8,6 +8,7 @@ import { messages } from './message.js';
 import type { Operation } from './operation.js';
 import { staff } from './staff.js';
 import { staffContent } from './staff-content.js';
+import { staffSettings } from './staff-settings.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
 import { staffBuddhism } from './staff-buddhism.js';
@@ -16,6 +17,7 @@ import { staffActivity, staffServices } from './staff-activity.js';
 export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
 export * from './staff.js';
+export * from './staff-settings.js';
 export * from './records.js';
 export * from './staff-orders.js';
 export * from './staff-buddhism.js';
@@ -44,6 +46,7 @@ export const contract = {
   ...staffActivity,
   ...staffServices,
   ...staffContent,
+  ...staffSettings,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

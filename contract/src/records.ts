@@ -50,6 +50,8 @@ export const systemSettings = z.strictObject({
   invite_valid_days: z.number().int(),
   /** Minutes an unpaid order waits before it lapses. */
   order_expire_minutes: z.number().int(),
+  /** The live-chat page customer service opens; empty: the app's built-in address. */
+  kefu_url: z.string(),
 });
 export type SystemSettings = z.infer<typeof systemSettings>;
 

@@ -39,6 +39,7 @@ export const staffRights = {
   content: ['admin', 'editor'],
   accounts: ['admin'],
   audit: ['admin'],
+  settings: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 export type StaffRight = keyof typeof staffRights;
 

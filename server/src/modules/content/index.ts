@@ -4,6 +4,7 @@ import { contentRoutes } from './content.routes.js';
 import { seedContent } from './content.seed.js';
 import { mediaRoutes } from './media.js';
 import { staffServicesMigrations } from './staff-services.migrations.js';
+import { staffSettingsRoutes } from './staff-settings.js';
 
 export { SEED_ASSETS_DIR } from './media.js';
 
@@ -16,6 +17,11 @@ export const contentModule: ServerModule = {
   name: 'content',
   migrations: { ...contentMigrations, ...staffServicesMigrations },
   routes: contentRoutes,
+  migrations: contentMigrations,
+  routes: async (app, deps) => {
+    await contentRoutes(app, deps);
+    await staffSettingsRoutes(app, deps);
+  },
   seed: seedContent,
   rootRoutes: mediaRoutes,
 };

@@ -29,6 +29,8 @@ const schema = z.object({
   invite_valid_days: z.number().int().positive(),
   /** Minutes an unpaid order waits before it lapses. */
   order_expire_minutes: z.number().int().positive(),
+  /** The live-chat page customer service opens; empty: the app's built-in address. */
+  kefu_url: z.string(),
 });
 
 export type TempleSettings = z.infer<typeof schema>;
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Readonly<TempleSettings> = Object.freeze({
   free_pray_per_year: 3,
   invite_valid_days: 365,
   order_expire_minutes: 30,
+  kefu_url: '',
 });
 
 const KEYS = Object.keys(schema.shape) as SettingKey[];
@@ -78,7 +81,7 @@ export async function readSettings(db: Db | Trx): Promise<TempleSettings> {
 }
 
 /** Stores the given settings; refuses (throws) a value of the wrong form rather than storing it. */
-export async function writeSettings(db: Db, values: Partial<TempleSettings>): Promise<void> {
+export async function writeSettings(db: Db | Trx, values: Partial<TempleSettings>): Promise<void> {
   const checked = schema.partial().strict().parse(values);
   for (const [key, value] of Object.entries(checked)) {
     if (value === undefined) continue;
