@@ -37,6 +37,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'services', name: 'services', title: '寺院服务', group: '服务' },
   { right: 'accounts', name: 'accounts', title: '账号管理', group: '系统' },
   { right: 'audit', name: 'audit', title: '操作日志', group: '系统' },
+  { right: 'settings', name: 'settings', title: '系统设置', group: '系统' },
 ];
 
 export interface MenuGroup {

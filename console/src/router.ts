@@ -39,6 +39,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   wishes: () => import('@/views/content/WishesView.vue'),
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
+  settings: () => import('@/views/settings/SettingsView.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {
