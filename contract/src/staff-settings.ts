@@ -94,6 +94,8 @@ export const staffUpdatePackage = z.strictObject({
 export type StaffUpdatePackage = z.infer<typeof staffUpdatePackage>;
 
 export const staffSettings = {
+  staff_get_dashboard: staffOp({ method: 'GET', path: '/staff/dashboard', auth: 'staff', roles: staffRights.dashboard, params: z.object({}), reply: staffFigures }),
+
   staff_get_settings: staffOp({ method: 'GET', path: '/staff/settings', auth: 'staff', roles: staffRights.settings, params: z.object({}), reply: staffSettingsRecord }),
   /** Changes the settings given; the others stay. Each is checked for its kind, the rich texts cleaned. */
   staff_post_settings: staffOp({

@@ -23,6 +23,7 @@ const ALL = staffRoles;
  * from here, so the menu an account is shown and what the server lets it do cannot part ways.
  */
 export const staffRights = {
+  dashboard: ALL,
   moments: ['admin', 'reviewer'],
   letters: ['admin', 'reviewer'],
   feedback: ['admin', 'reviewer'],

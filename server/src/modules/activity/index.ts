@@ -3,13 +3,16 @@ import { activityMigrations } from './activity.migrations.js';
 import { activityRoutes } from './activity.routes.js';
 import { seedActivities } from './activity.seed.js';
 import { staffActivityMigrations } from './staff-activity.migrations.js';
+import { activityFigureMigrations } from './figures.js';
 
+export { mostBooked, signupsBetween } from './figures.js';
 export { listCouponOrders } from './coupon-orders.js';
 
 /** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {
   name: 'activity',
   migrations: { ...activityMigrations, ...staffActivityMigrations },
+  migrations: { ...activityMigrations, ...activityFigureMigrations },
   routes: activityRoutes,
   seed: seedActivities,
 };

@@ -4,7 +4,9 @@ import { buddhismRoutes } from './buddhism.routes.js';
 import { seedBuddhism } from './buddhism.seed.js';
 import { staffBuddhismMigrations } from './staff-migration.js';
 import { staffBuddhismRoutes } from './staff-routes.js';
+import { buddhismFigureMigrations } from './figures.js';
 
+export { visitsOn } from './figures.js';
 export { anonymiseAppointmentsOf, buddhaById, insertAppointment } from './buddhism.repository.js';
 export { seedFriends } from './buddhism.seed.js';
 export { BUDDHA_MISSING } from './buddhism.service.js';
@@ -17,5 +19,7 @@ export const buddhismModule: ServerModule = {
     await buddhismRoutes(app, deps);
     await staffBuddhismRoutes(app, deps);
   },
+  migrations: { ...buddhismMigrations, ...buddhismFigureMigrations },
+  routes: buddhismRoutes,
   seed: seedBuddhism,
 };

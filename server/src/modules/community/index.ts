@@ -4,6 +4,7 @@ import { communityRoutes } from './community.routes.js';
 import { seedCommunity } from './community.seed.js';
 
 export { ensureBelievers } from './believers.js';
+export { pendingMoments } from './figures.js';
 export { eraseMomentsOf } from './community.repository.js';
 
 /** Moments, likes and their review. */

@@ -5,7 +5,9 @@ import { seedContent } from './content.seed.js';
 import { mediaRoutes } from './media.js';
 import { staffServicesMigrations } from './staff-services.migrations.js';
 import { staffSettingsRoutes } from './staff-settings.js';
+import { contentFigureMigrations } from './figures.js';
 
+export { openLetters } from './figures.js';
 export { SEED_ASSETS_DIR } from './media.js';
 
 export { deleteLettersOf } from './content.repository.js';
@@ -18,6 +20,7 @@ export const contentModule: ServerModule = {
   migrations: { ...contentMigrations, ...staffServicesMigrations },
   routes: contentRoutes,
   migrations: contentMigrations,
+  migrations: { ...contentMigrations, ...contentFigureMigrations },
   routes: async (app, deps) => {
     await contentRoutes(app, deps);
     await staffSettingsRoutes(app, deps);

@@ -2,7 +2,9 @@ import type { ServerModule } from '../module.js';
 import { paymentMigrations } from './payment.migration.js';
 import { paymentRoutes } from './payment.routes.js';
 import { staffOrderMigrations } from './staff-orders.migration.js';
+import { paymentFigureMigrations } from './figures.js';
 
+export { paidPerDay } from './figures.js';
 export { anonymiseOrdersOf } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
 export { type PayKind } from './payment.tables.js';
@@ -12,5 +14,6 @@ export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './p
 export const paymentModule: ServerModule = {
   name: 'payment',
   migrations: { ...paymentMigrations, ...staffOrderMigrations },
+  migrations: { ...paymentMigrations, ...paymentFigureMigrations },
   routes: paymentRoutes,
 };

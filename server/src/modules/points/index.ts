@@ -1,7 +1,9 @@
 import type { ServerModule } from '../module.js';
 import { staffPointsMigrations } from './staff-points.migration.js';
 import { staffPointsRoutes } from './staff-points.js';
+import { pointsFigureMigrations } from './figures.js';
 
+export { pointsPerDay } from './figures.js';
 export { credit, debit, ledgerPage } from './points.repository.js';
 
 /** The points ledger: credits and exchanges. */
@@ -9,4 +11,6 @@ export const pointsModule: ServerModule = {
   name: 'points',
   migrations: staffPointsMigrations,
   routes: async (app, deps) => staffPointsRoutes(app, deps),
+  migrations: pointsFigureMigrations,
+  routes: async () => {},
 };

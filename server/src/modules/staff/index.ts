@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module.js';
 import { staffMigrations } from './staff.migrations.js';
 import { staffRoutes } from './staff.routes.js';
+import { dashboardRoutes } from './figures.js';
 
 export { createAccount, ensureDemoAccounts, hasEnabledAdmin } from './staff.service.js';
 export { totpCodeAt } from './totp.js';
@@ -9,5 +10,8 @@ export { totpCodeAt } from './totp.js';
 export const staffModule: ServerModule = {
   name: 'staff',
   migrations: staffMigrations,
-  routes: staffRoutes,
+  routes: async (app, deps) => {
+    await staffRoutes(app, deps);
+    await dashboardRoutes(app, deps);
+  },
 };
