@@ -12,8 +12,8 @@ describe('where the console lets an account go', () => {
     ['nobody, to a screen', null, to('accounts', 'accounts'), { name: 'login', query: { next: '/accounts' } }],
     ['nobody, to the start', null, to('home'), { name: 'login' }],
     ['nobody, to the sign-in', null, { name: 'login', fullPath: '/login', public: true }, true],
-    ['the front desk, to the sign-in again', me('desk'), { name: 'login', fullPath: '/login', public: true }, { name: 'gate' }],
-    ['the front desk, to the start', me('desk'), to('home'), { name: 'gate' }],
+    ['the front desk, to the sign-in again', me('desk'), { name: 'login', fullPath: '/login', public: true }, { name: 'dashboard' }],
+    ['the front desk, to the start', me('desk'), to('home'), { name: 'dashboard' }],
     ['the front desk, to the accounts', me('desk'), to('accounts', 'accounts'), { name: 'forbidden', query: { from: '/accounts' } }],
     ['the front desk, to the gate code', me('desk'), to('gate', 'gate'), true],
     ['a reviewer, to the audit', me('reviewer'), to('audit', 'audit'), { name: 'forbidden', query: { from: '/audit' } }],
@@ -27,6 +27,8 @@ describe('where the console lets an account go', () => {
     ['an editor, to the start', me('editor'), to('home'), { name: 'temple' }],
     ['an editor, to the forbidden words', me('editor'), to('taboos', 'content'), true],
     ['a reviewer, to the sutras', me('reviewer'), to('sutras', 'content'), { name: 'forbidden', query: { from: '/sutras' } }],
+    ['an editor, to the start', me('editor'), to('home'), { name: 'dashboard' }],
+    ['an editor, to the settings', me('editor'), to('settings', 'settings'), { name: 'forbidden', query: { from: '/settings' } }],
     ['anyone with a one-time password, to a screen', me('admin', { must_change_password: 1 }), to('accounts', 'accounts'), { name: 'me' }],
     ['anyone with a one-time password, to their account', me('admin', { must_change_password: 1 }), to('me'), true],
   ])('%s', (_what, account, destination, decision) => {
@@ -68,5 +70,8 @@ describe('the menu', () => {
     expect(desk[0]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
     expect(homeFor(me('reviewer').rights)).toBe('moments');
     expect(homeFor(me('finance').rights)).toBe('orders');
+    expect(desk.map((g) => g.title)).toEqual(['概览', '前台']);
+    expect(desk[1]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
+    for (const role of staffRoles) expect(homeFor(me(role).rights)).toBe('dashboard');
   });
 });

@@ -11,6 +11,7 @@ export interface MenuEntry {
 
 /** The menu in its order; an account sees the entries its role holds the right of. */
 export const MENU: readonly MenuEntry[] = [
+  { right: 'dashboard', name: 'dashboard', title: '数据概览', group: '概览' },
   { right: 'moments', name: 'moments', title: '动态审核', group: '审核' },
   { right: 'letters', name: 'letters', title: '住持信箱', group: '审核' },
   { right: 'feedback', name: 'feedback', title: '意见反馈', group: '审核' },

@@ -14,6 +14,7 @@ declare module 'vue-router' {
 }
 
 const screens: Record<string, () => Promise<unknown>> = {
+  dashboard: () => import('@/views/dashboard/DashboardView.vue'),
   moments: () => import('@/views/MomentsView.vue'),
   letters: () => import('@/views/LettersView.vue'),
   feedback: () => import('@/views/FeedbackView.vue'),

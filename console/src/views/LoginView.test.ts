@@ -18,6 +18,7 @@ async function signInScreen(answer: (p: Record<string, unknown>) => unknown, nex
       { path: '/moments', name: 'moments', component: stub },
       { path: '/letters', name: 'letters', component: stub },
       { path: '/gate', name: 'gate', component: stub },
+      { path: '/dashboard', name: 'dashboard', component: stub },
     ],
   });
   await router.push(next ? { name: 'login', query: { next } } : { name: 'login' });
@@ -59,7 +60,7 @@ describe('the sign-in screen', () => {
     await s.fill('login-name', 'desk');
     await s.fill('login-password', 'pw');
     await s.submit();
-    expect(s.router.currentRoute.value.name).toBe('gate');
+    expect(s.router.currentRoute.value.name).toBe('dashboard');
     s.wrapper.unmount();
   });
 
