@@ -18,7 +18,7 @@ async function deskTablet(): Promise<Uint8Array> {
   try {
     const desk = await openConsole(browser, 'desk');
     const { page } = desk;
-    await page.waitForURL((u) => u.pathname === '/console/gate');
+    await page.goto(`${baseUrl}/console/gate`);
     await page.getByRole('radio', { name: '优惠券核销' }).check({ force: true });
     const qr = page.locator('img.gate-qr');
     await qr.waitFor({ state: 'visible' });

@@ -66,8 +66,9 @@ describe('the staff console with the member’s app', () => {
     await postMoment(phone.page, rejected);
     reviewer = await openConsole(browser, 'reviewer');
     const { page } = reviewer;
-    // The reviewer's first screen is the queue of what waits for review.
-    await page.getByRole('heading', { name: '动态审核', level: 1 }).waitFor();
+    // Every role starts on the dashboard; the reviewer goes on to the queue of what waits for review.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
+    await openScreen(page, '动态审核');
     const item = page.getByRole('list', { name: '动态列表' }).getByRole('button').filter({ hasText: approved });
     await item.click();
     await expect.poll(() => page.getByRole('article', { name: '当前动态' }).textContent()).toContain(approved);
@@ -177,9 +178,10 @@ describe('the console by role', () => {
     const desk = await openConsole(browser, 'desk');
     const { page } = desk;
     const menu = page.getByRole('navigation', { name: '菜单' });
-    // The front desk lands on the gate code, shown full screen for the desk's tablet.
+    // The front desk lands on the dashboard, as every role; the gate code is shown full screen for the desk's tablet.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
+    await page.goto(`${baseUrl}/console/gate`);
     await page.getByRole('img', { name: /^入寺码 / }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/console/gate');
     await page.goto(`${baseUrl}/console/appointments`);
     await page.getByRole('heading', { name: '今日预约', level: 1 }).waitFor();
     expect(await menu.getByText('账号管理', { exact: true }).count()).toBe(0);
