@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { staffOp } from './operation.js';
+import { nothing, paged } from './records.js';
 import { staffRights } from './staff.js';
 
 const id = z.number().int();
@@ -121,5 +122,48 @@ export const staffSettings = {
       believers: optionalText(100_000),
     }),
     reply: staffSettingsRecord,
+  }),
+
+  /** Newest first. */
+  staff_get_updates: staffOp({
+    method: 'GET',
+    path: '/staff/updates',
+    auth: 'staff',
+    roles: staffRights.settings,
+    params: z.object({ page: p.page(), limit: p.limit(20, 100) }),
+    reply: paged(staffUpdatePackage),
+  }),
+  /**
+   * The built app as a ZIP (its `index.html` at the top, or in one folder), multipart with the one
+   * field "file". It is kept as a draft: nothing is offered to the apps until it is published.
+   */
+  staff_post_update_package: staffOp({
+    method: 'POST',
+    path: '/staff/update_package',
+    auth: 'staff',
+    roles: staffRights.settings,
+    params: z.object({}),
+    reply: staffUpdatePackage,
+  }),
+  /**
+   * Signs a draft with the temple's key, on the server, under a version newer than the one
+   * published, and publishes that version: the apps' update check then offers the package.
+   */
+  staff_post_update_publish: staffOp({
+    method: 'POST',
+    path: '/staff/update_publish',
+    auth: 'staff',
+    roles: staffRights.settings,
+    params: z.object({ id: p.int({ min: 1 }), version: p.text(32) }),
+    reply: staffUpdatePackage,
+  }),
+  /** A draft that will not be published. */
+  staff_post_update_discard: staffOp({
+    method: 'POST',
+    path: '/staff/update_discard',
+    auth: 'staff',
+    roles: staffRights.settings,
+    params: z.object({ id: p.int({ min: 1 }) }),
+    reply: nothing,
   }),
 };

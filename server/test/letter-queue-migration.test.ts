@@ -17,6 +17,9 @@ it('leaves the letters answered before the staff’s queue existed out of it', a
       { member_id: null, remark: '未答', reply_remark: null, reply_time: null, handled_time: null, create_time: '2026-12-02 08:00:00' },
     ])
     .execute();
+  // The dashboard's index on the column came later still.
+  await sql`drop index abbot_comment_handled`.execute(old);
+  await sql`delete from kysely_migration where name = '290_figures_letters_open'`.execute(old);
   await sql`alter table abbot_comment drop column handled_time`.execute(old);
   await sql`delete from kysely_migration where name = '202_content_letter_handled'`.execute(old);
   await old.destroy();

@@ -5,7 +5,7 @@ import type { Deps } from '../http/context.js';
 /**
  * One domain of the server. Migration names start with the domain's number (account 100,
  * content 200, message 300, upload 400, points 500, buddhism 600, worship 700, payment 800,
- * activity 900, community 950, staff 970) so that they sort into the order of `modules`.
+ * activity 900, community 950, update 960, staff 970) so that they sort into the order of `modules`.
  */
 export interface ServerModule {
   name: string;

@@ -9,6 +9,7 @@ import type { PaymentTables } from './payment/payment.tables.js';
 import type { ActivityTables } from './activity/activity.tables.js';
 import type { CommunityTables } from './community/community.tables.js';
 import type { StaffTables } from './staff/staff.tables.js';
+import type { UpdateTables } from './update/update.tables.js';
 
 export interface ModuleTables
   extends AccountTables,
@@ -21,4 +22,5 @@ export interface ModuleTables
     PaymentTables,
     ActivityTables,
     CommunityTables,
+    UpdateTables,
     StaffTables {}

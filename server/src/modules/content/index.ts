@@ -12,6 +12,7 @@ export { SEED_ASSETS_DIR } from './media.js';
 
 export { deleteLettersOf } from './content.repository.js';
 export { readSettings, writeSettings } from './settings.js';
+export { VERSION } from './staff-settings.js';
 export { refuseForbidden } from './content.service.js';
 
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */

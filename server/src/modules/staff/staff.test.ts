@@ -126,6 +126,15 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_news: EDIT,
   staff_post_news: EDIT,
   staff_delete_news: EDIT,
+  staff_post_picture: ['admin', 'editor'],
+  staff_post_media: ['admin', 'editor'],
+  staff_get_dashboard: ALL,
+  staff_get_settings: ADMIN,
+  staff_post_settings: ADMIN,
+  staff_get_updates: ADMIN,
+  staff_post_update_package: ADMIN,
+  staff_post_update_publish: ADMIN,
+  staff_post_update_discard: ADMIN,
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');
@@ -194,6 +203,7 @@ describe('staff sessions', async () => {
     const stored = await t.app.deps.db.selectFrom('staff_session').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(res.cookie);
     expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['gate', 'appointments', 'signups', 'members'] });
+    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['dashboard', 'gate', 'appointments', 'signups'] });
   });
 
   it('lapses after 12 idle hours, and every call keeps it alive until then', async () => {

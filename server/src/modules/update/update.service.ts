@@ -25,11 +25,20 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
   '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
-/** Files that are not resources of the app: source maps, and the worker that installs packages. */
-function skipped(path: string): boolean {
-  return path.endsWith('.map') || path === '/sw.js';
+/**
+ * Files that are not resources of the app: source maps, the worker that installs packages, and
+ * the compressed copies the server sends in place of a file (a phone asks for the file itself).
+ */
+export function skipped(path: string): boolean {
+  return path.endsWith('.map') || path.endsWith('.gz') || path.endsWith('.br') || path === '/sw.js';
+}
+
+/** The content type a resource is served with. */
+export function typeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
 function walk(dir: string, root: string, out: { path: string; full: string }[]): void {
@@ -53,7 +62,7 @@ export function collectFiles(appDir: string): PackageFile[] | null {
   walk(appDir, appDir, found);
   return found
     .filter((f) => !skipped(f.path))
-    .map((f) => ({ path: f.path, type: TYPES[extname(f.path).toLowerCase()] ?? 'application/octet-stream', data: readFileSync(f.full).toString('base64') }));
+    .map((f) => ({ path: f.path, type: typeOf(f.path), data: readFileSync(f.full).toString('base64') }));
 }
 
 export function buildPackage(version: string, files: PackageFile[], key: KeyObject): Buffer {

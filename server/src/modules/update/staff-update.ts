@@ -1,0 +1,250 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import JSZip from 'jszip';
+import type { Selectable } from 'kysely';
+import { contract, type StaffUpdatePackage } from '@corvanthe/contract';
+import type { Db } from '../../db/index.js';
+import type { Deps } from '../../http/context.js';
+import { Refusal } from '../../http/envelope.js';
+import { staffRoute, type StaffActor } from '../../http/staff.js';
+import { dateTime } from '../../http/time.js';
+import { paged } from '../../lib/paging.js';
+import { readSettings, VERSION, writeSettings } from '../content/index.js';
+import { keyFile, loadSigningKey } from './update.keys.js';
+import { buildPackage, skipped, typeOf, type PackageFile } from './update.service.js';
+import type { UpdateTables } from './update.tables.js';
+
+/** The ZIP as uploaded; the built app is a few megabytes. */
+export const PACKAGE_MAX_BYTES = 50 * 1024 * 1024;
+/** What it may unpack to, and into how many files: a small ZIP can claim gigabytes. */
+export const UNPACKED_MAX_BYTES = 200 * 1024 * 1024;
+export const MAX_FILES = 5000;
+
+const NOT_A_ZIP = '请上传应用构建目录（dist）的 ZIP 压缩包';
+const NO_INDEX = '压缩包中没有 index.html：请压缩应用的构建目录（dist）';
+const UNSAFE_PATH = '压缩包中有不安全的文件路径';
+const NO_KEY = '服务器未配置更新签名密钥（UPDATE_KEY_FILE），不能发布更新';
+const NOT_FOUND = '该更新包不存在或已发布';
+
+/** The folder of the packages, under the uploads: the one folder every server process sees. */
+const folderOf = (deps: Deps) => join(deps.config.uploadDir, 'updates');
+
+/** Whether version `a` is newer than `b`, part by part, as the app's update check compares them. */
+export function newerVersion(a: string, b: string): boolean {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+/** The OS's own files that a ZIP made by hand carries along. */
+const junk = (name: string) => name.startsWith('__MACOSX/') || /(?:^|\/)(?:\.DS_Store|Thumbs\.db|desktop\.ini)$/i.test(name);
+
+/**
+ * The app's resources in a ZIP of its built folder: `index.html` at the top, or all of it inside
+ * one folder. A path that climbs out ("..") or starts at a root is refused whole: the app would
+ * serve each file at its path.
+ */
+export async function readAppZip(bytes: Buffer): Promise<PackageFile[]> {
+  let zip: JSZip;
+  try {
+    zip = await JSZip.loadAsync(bytes, { checkCRC32: true });
+  } catch {
+    throw new Refusal(NOT_A_ZIP);
+  }
+  const entries = Object.values(zip.files).filter((e) => !e.dir && !junk(e.name));
+  for (const e of entries) {
+    const original = (e.unsafeOriginalName ?? e.name).replace(/\\/g, '/');
+    if (original.startsWith('/') || /^[a-z]:/i.test(original) || original.split('/').includes('..')) throw new Refusal(UNSAFE_PATH);
+  }
+  const names = entries.map((e) => e.name);
+  let prefix = '';
+  if (!names.includes('index.html')) {
+    const top = names[0]?.split('/')[0] ?? '';
+    if (!top || !names.every((n) => n.startsWith(`${top}/`)) || !names.includes(`${top}/index.html`)) throw new Refusal(NO_INDEX);
+    prefix = `${top}/`;
+  }
+  const kept = entries.map((e) => ({ entry: e, path: `/${e.name.slice(prefix.length)}` })).filter((f) => !skipped(f.path));
+  if (kept.length > MAX_FILES) throw new Refusal(`压缩包中的文件不能超过 ${MAX_FILES} 个`);
+  const files: PackageFile[] = [];
+  let total = 0;
+  for (const { entry, path } of kept.sort((a, b) => (a.path < b.path ? -1 : 1))) {
+    let data: Buffer;
+    try {
+      data = await entry.async('nodebuffer');
+    } catch {
+      throw new Refusal(NOT_A_ZIP);
+    }
+    total += data.length;
+    if (total > UNPACKED_MAX_BYTES) throw new Refusal(`解压后的内容不能超过 ${UNPACKED_MAX_BYTES / 1024 / 1024}MB`);
+    files.push({ path, type: typeOf(path), data: data.toString('base64') });
+  }
+  return files;
+}
+
+const unpackedSize = (files: PackageFile[]) => files.reduce((s, f) => s + Buffer.byteLength(f.data, 'base64'), 0);
+
+/** The uploaded file, whole, into memory; the size limit is the package's, not a picture's. */
+async function receiveZip(req: FastifyRequest, folder: string): Promise<Buffer> {
+  if (!req.isMultipart()) throw new Refusal(NOT_A_ZIP);
+  const temp = join(folder, `.${randomBytes(12).toString('hex')}.part`);
+  try {
+    const part = await req.file({ limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 } });
+    if (!part || part.fieldname !== 'file') throw new Refusal(NOT_A_ZIP);
+    await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+    if (part.file.truncated) throw new Refusal(`压缩包不能超过 ${PACKAGE_MAX_BYTES / 1024 / 1024}MB`);
+    return await readFile(temp);
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过 ${PACKAGE_MAX_BYTES / 1024 / 1024}MB`);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('每次只能上传一个文件');
+    throw new Refusal('上传的内容格式不正确，请重新上传');
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+type Row = Selectable<UpdateTables['app_update']>;
+
+function view(r: Row): StaffUpdatePackage {
+  return {
+    id: r.id,
+    version: r.version,
+    state: r.state,
+    files: r.files,
+    size: r.size,
+    sha256: r.sha256,
+    staff: r.staff_name,
+    create_time: r.create_time,
+    publish_time: r.publish_time ?? '',
+  };
+}
+
+const rowById = (db: Db, id: number) => db.selectFrom('app_update').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Row | undefined>;
+
+/** What the audit trail keeps of a package: never its bytes. */
+const audited = (r: Pick<Row, 'state' | 'version' | 'files' | 'size' | 'sha256'>) => ({ state: r.state, version: r.version, files: r.files, size: r.size, sha256: r.sha256 });
+
+export async function uploadDraft(deps: Deps, staff: StaffActor, req: FastifyRequest): Promise<StaffUpdatePackage> {
+  const folder = folderOf(deps);
+  await mkdir(folder, { recursive: true });
+  const files = await readAppZip(await receiveZip(req, folder));
+  const file = `draft-${randomBytes(16).toString('hex')}.json`;
+  await writeFile(join(folder, file), JSON.stringify(files), { flag: 'wx' });
+  const now = dateTime(deps.clock.now());
+  const row = { state: 'draft' as const, version: '', files: files.length, size: unpackedSize(files), sha256: '', file, staff_id: staff.id, staff_name: staff.name, create_time: now, publish_time: null };
+  const id = await deps.db.transaction().execute(async (trx) => {
+    const made = await trx.insertInto('app_update').values(row).returning('id').executeTakeFirstOrThrow();
+    await staff.audit(trx, { record: ['app_update', made.id], before: null, after: audited(row) });
+    return made.id;
+  });
+  return view({ ...row, id });
+}
+
+export async function publish(deps: Deps, staff: StaffActor, q: { id: number; version: string }): Promise<StaffUpdatePackage> {
+  const version = q.version.trim();
+  if (!VERSION.test(version)) throw new Refusal('版本号格式不正确，应如 1.3.0');
+  const key = loadSigningKey(keyFile(), deps.config.demo);
+  if (!key) throw new Refusal(NO_KEY);
+  const draft = await rowById(deps.db, q.id);
+  if (!draft || draft.state !== 'draft') throw new Refusal(NOT_FOUND);
+  const current = (await readSettings(deps.db)).version;
+  // No app installs a package that is not newer than what it runs: it would be published for nobody.
+  if (!newerVersion(version, current)) throw new Refusal(`版本号须高于当前版本 ${current}`);
+
+  const folder = folderOf(deps);
+  const files = JSON.parse(await readFile(join(folder, draft.file), 'utf8')) as PackageFile[];
+  // Signed here, with the key only the server holds: the key never travels, and the version is
+  // inside what is signed, so nobody can relabel the package.
+  const bytes = buildPackage(version, files, key);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const file = `${sha256}.pkg`;
+  await writeFile(join(folder, file), bytes);
+
+  const now = dateTime(deps.clock.now());
+  const after = await deps.db.transaction().execute(async (trx) => {
+    // Checked again inside: two administrators publishing at once get one version each, or a refusal.
+    const still = (await trx.selectFrom('app_update').select('state').where('id', '=', q.id).executeTakeFirst())?.state;
+    if (still !== 'draft') throw new Refusal(NOT_FOUND);
+    const settings = await readSettings(trx);
+    if (!newerVersion(version, settings.version)) throw new Refusal(`版本号须高于当前版本 ${settings.version}`);
+    await trx.updateTable('app_update').set({ state: 'published', version, sha256, file, publish_time: now }).where('id', '=', q.id).execute();
+    await writeSettings(trx, { version });
+    const published: Row = { ...draft, state: 'published', version, sha256, file, publish_time: now };
+    await staff.audit(trx, { record: ['app_update', q.id], before: audited(draft), after: audited(published) });
+    await staff.audit(trx, { record: ['setting', 'system'], before: { version: settings.version }, after: { version } });
+    return published;
+  });
+  await rm(join(folder, draft.file), { force: true });
+  return view(after);
+}
+
+export async function discard(deps: Deps, staff: StaffActor, id: number): Promise<void> {
+  const file = await deps.db.transaction().execute(async (trx) => {
+    const row = (await trx.selectFrom('app_update').selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined;
+    if (!row || row.state !== 'draft') throw new Refusal('只能删除尚未发布的更新包');
+    await trx.deleteFrom('app_update').where('id', '=', id).execute();
+    await staff.audit(trx, { record: ['app_update', id], before: audited(row), after: null });
+    return row.file;
+  });
+  await rm(join(folderOf(deps), file), { force: true });
+}
+
+export async function listPackages(deps: Deps, q: { page: number; limit: number }) {
+  const [rows, count] = await Promise.all([
+    deps.db.selectFrom('app_update').selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+    deps.db.selectFrom('app_update').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return paged((rows as Row[]).map(view), Number(count.n), q.page, q.limit);
+}
+
+/**
+ * The signed package published under `version`, when staff published one; the route serves it
+ * before building one from the deployed app. Its bytes are kept by their hash: a package never
+ * changes once signed.
+ */
+export class PublishedPackages {
+  private kept: { sha256: string; bytes: Buffer } | null = null;
+
+  async get(deps: Deps, version: string): Promise<Buffer | null> {
+    const row = await deps.db
+      .selectFrom('app_update')
+      .select(['sha256', 'file'])
+      .where('version', '=', version)
+      .where('state', '=', 'published')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) return null;
+    if (this.kept?.sha256 === row.sha256) return this.kept.bytes;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(folderOf(deps), row.file));
+    } catch {
+      deps.log.error({ version }, 'the published update package is missing from the update folder');
+      return null;
+    }
+    this.kept = { sha256: row.sha256, bytes };
+    return bytes;
+  }
+}
+
+export async function staffUpdateRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  staffRoute(app, deps, contract.staff_get_updates, { handler: ({ params }) => listPackages(deps, params) });
+  staffRoute(app, deps, contract.staff_post_update_package, { message: '已上传，请填写版本号后发布', handler: ({ req, staff }) => uploadDraft(deps, staff, req) });
+  staffRoute(app, deps, contract.staff_post_update_publish, { message: '已发布', handler: ({ params, staff }) => publish(deps, staff, params) });
+  staffRoute(app, deps, contract.staff_post_update_discard, {
+    message: '已删除',
+    handler: async ({ params, staff }) => {
+      await discard(deps, staff, params.id);
+    },
+  });
+}
