@@ -41,6 +41,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   accounts: () => import('@/views/AccountsView.vue'),
   audit: () => import('@/views/AuditView.vue'),
   settings: () => import('@/views/settings/SettingsView.vue'),
+  updates: () => import('@/views/settings/UpdatesView.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {

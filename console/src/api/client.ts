@@ -32,7 +32,7 @@ export interface ClientOptions {
 }
 
 /** The staff operations that take a file, sent as the multipart field "file". */
-export type UploadName = 'staff_post_picture' | 'staff_post_media';
+export type UploadName = 'staff_post_picture' | 'staff_post_media' | 'staff_post_update_package';
 
 export interface StaffClient {
   call<N extends StaffName>(name: N, ...args: CallArgs<N>): Promise<Reply<N>>;
