@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startApp } from './support/browser.js';
@@ -7,6 +8,8 @@ import { openScreen as openAppScreen } from './support/screens.js';
 import { staffCall } from './support/staff.js';
 
 const baseUrl = inject('baseUrl');
+/** "1.2.0" → "1.2.1": the version the updates screen offers a new package under. */
+const nextOf = (v: string) => v.replace(/\d+$/, (n) => String(Number(n) + 1));
 const ABOUT = 'pages/me/content?type=0';
 
 async function openScreen(page: Page, title: string): Promise<void> {
@@ -84,6 +87,31 @@ describe('the settings are the administrator’s', () => {
       await staffCall(baseUrl, 'POST', '/settings', { about_us: before.about_us });
       await admin.context.close();
     }
+  });
+
+  it('an administrator uploads a built app on the updates screen; it waits as a draft under the next version', async () => {
+    const before = (await staffCall(baseUrl, 'GET', '/settings')).data as { version: string };
+    const admin = await openConsole(browser, 'admin');
+    const { page } = admin;
+    await openScreen(page, '应用更新');
+    await page.getByText(/^当前版本 /).waitFor();
+    // A built app goes up as a draft, offered under the next version; a draft is offered to no
+    // phone, and this one is taken back, so the other flows' app stays as it is.
+    const zip = new JSZip();
+    zip.file('dist/index.html', '<!doctype html><title>寺</title>');
+    zip.file('dist/assets/index-1.js', 'console.log(1)');
+    const picker = page.getByLabel('上传更新包（ZIP）', { exact: true });
+    await picker.setInputFiles({ name: 'dist.zip', mimeType: 'application/zip', buffer: await zip.generateAsync({ type: 'nodebuffer' }) });
+    await page.getByText('已上传 2 个文件，请填写版本号后发布').waitFor();
+    const draft = page.getByRole('row').filter({ hasText: '待发布' });
+    await expect.poll(() => draft.getByRole('textbox').inputValue()).toBe(nextOf(before.version));
+    await draft.getByRole('button', { name: '删除' }).click();
+    await draft.waitFor({ state: 'detached' });
+    await picker.setInputFiles({ name: 'notes.zip', mimeType: 'application/zip', buffer: Buffer.from('not an archive') });
+    await page.getByText('请上传应用构建目录（dist）的 ZIP 压缩包').waitFor();
+    expect((await staffCall(baseUrl, 'GET', '/settings')).data.version).toBe(before.version);
+    expect(admin.errors).toEqual([]);
+    await admin.context.close();
   });
 });
 
