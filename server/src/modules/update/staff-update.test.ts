@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,7 +48,8 @@ describe('publishing an update package', () => {
   let admin: StaffSessionHandle;
   beforeAll(async () => {
     process.env.UPDATE_KEY_FILE = keyPath;
-    t = await build({ config: { uploadDir: join(dir, 'uploads') } });
+    // A picture may be 8 KB here: a package is held to its own, larger limit.
+    t = await build({ config: { uploadDir: join(dir, 'uploads'), uploadMaxBytes: 8 * 1024 } });
     admin = await t.staffAs('admin');
   });
 
@@ -88,6 +90,15 @@ describe('publishing an update package', () => {
     expect(await admin.call('POST', '/staff/update_publish', { id: up.data.id, ...params })).toMatchObject({ status: 0, message });
     expect((await t.call('GET', '/system')).data.version).toBe('1.3.0');
     expect((await admin.call('GET', '/staff/updates')).data.data.find((r: { id: number }) => r.id === up.data.id)).toMatchObject({ state: 'draft' });
+  });
+
+  it('takes a built app larger than a picture may be', async () => {
+    const zip = new JSZip();
+    zip.file('index.html', '<!doctype html>');
+    zip.file('assets/vendor.js', randomBytes(32 * 1024).toString('base64'));
+    const up = await admin.upload('/staff/update_package', await zip.generateAsync({ type: 'nodebuffer', compression: 'STORE' }), 'dist.zip');
+    expect(up).toMatchObject({ status: 1, data: { files: 2, state: 'draft' } });
+    await admin.call('POST', '/staff/update_discard', { id: up.data.id });
   });
 
   it('publishes a draft once: a second publishing of it is refused', async () => {
