@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import JSZip from 'jszip';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type StaffSessionHandle, type TestApp } from '../../../test/helpers.js';
 import { loadSigningKey, publicKeyBase64 } from './update.keys.js';
 
@@ -27,20 +28,23 @@ const builtApp = (mark: string) =>
     '__MACOSX/dist/._index.html': 'junk',
   });
 
-/**
- * The app's own check of a downloaded package (its `verifyPackage` and `readPackage`): the
- * signature by the temple's public key as the app carries it (raw 32 bytes, base64) through
- * WebCrypto, then the signed version must be newer than the installed one.
- */
-async function appAccepts(pkg: Buffer, publicKey: string, installed: string): Promise<{ version: string; files: { path: string; data: string }[] } | null> {
-  const key = await crypto.subtle.importKey('raw', Buffer.from(publicKey, 'base64'), { name: 'Ed25519' }, false, ['verify']);
-  const signature = pkg.subarray(0, 64);
-  const body = pkg.subarray(64);
-  if (!(await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, body))) return null;
-  const doc = JSON.parse(body.toString('utf8')) as { version: string; files: { path: string; data: string }[] };
-  const [a, b] = [doc.version, installed].map((v) => v.split('.').map(Number));
-  const at = a!.findIndex((x, i) => x !== (b![i] ?? 0));
-  return at >= 0 && a![at]! > (b![at] ?? 0) ? doc : null;
+/** The app's own update check, the code phones run: its one setting is the download's time limit. */
+vi.mock('@/config/timeouts', () => ({ TIMEOUTS: { downloadFile: 30_000 } }));
+interface AppCheck {
+  verifyPackage(pkg: ArrayBuffer, publicKey: string): Promise<Uint8Array | null>;
+  readPackage(body: Uint8Array): { version: string; files: { path: string; data: string }[] } | null;
+  isNewer(offered: string, installed: string): boolean;
+}
+// Read from the app's sources as they stand; the server's own types never see them.
+const APP_CHECK = fileURLToPath(new URL('../../../../app/src/framework/update.ts', import.meta.url));
+const appCheck = (): Promise<AppCheck> => import(/* @vite-ignore */ APP_CHECK) as Promise<AppCheck>;
+
+/** What an app running `installed` does with the download: installs its document, or nothing. */
+async function appAccepts(pkg: Buffer, publicKey: string, installed: string) {
+  const check = await appCheck();
+  const body = await check.verifyPackage(pkg.buffer.slice(pkg.byteOffset, pkg.byteOffset + pkg.byteLength) as ArrayBuffer, publicKey);
+  const doc = body && check.readPackage(body);
+  return doc && check.isNewer(doc.version, installed) ? doc : null;
 }
 
 describe('publishing an update package', () => {
@@ -72,9 +76,13 @@ describe('publishing an update package', () => {
     expect(await appAccepts(res.rawPayload, publicKey, '1.3.0')).toBeNull();
     expect(doc?.files.map((f) => f.path)).toEqual(['/assets/index-1.js', '/index.html']);
     expect(Buffer.from(doc!.files[1]!.data, 'base64').toString()).toContain('content="second"');
-    // The same bytes with another key are refused, as a tampered package would be.
-    const other = Buffer.from(new Uint8Array(32).fill(7)).toString('base64');
-    expect(await appAccepts(res.rawPayload, other, '1.2.0').catch(() => null)).toBeNull();
+    // A byte changed on the way, or a build carrying another key, and nothing is installed.
+    const tampered = Buffer.from(res.rawPayload);
+    tampered[tampered.length - 3]! ^= 1;
+    expect(await appAccepts(tampered, publicKey, '1.2.0')).toBeNull();
+    const { publicKey: other } = generateKeyPairSync('ed25519');
+    const otherRaw = Buffer.from(String(other.export({ format: 'jwk' }).x), 'base64url').toString('base64');
+    expect(await appAccepts(res.rawPayload, otherRaw, '1.2.0')).toBeNull();
 
     const list = await admin.call('GET', '/staff/updates');
     expect(list.data.data[0]).toMatchObject({ id: up.data.id, state: 'published', version: '1.3.0', staff: expect.any(String) });
