@@ -63,6 +63,13 @@ describe('the settings are the administrator’s', () => {
       await text.click();
       await page.keyboard.press('Control+A');
       await page.keyboard.type(mark);
+      // Leaving with the text unsaved is asked about; staying keeps it.
+      await page.getByRole('navigation', { name: '菜单' }).getByText('应用更新', { exact: true }).click();
+      const leave = page.getByRole('dialog', { name: '离开页面' });
+      await leave.getByRole('button', { name: '留下' }).click();
+      await leave.waitFor({ state: 'hidden' });
+      await page.getByRole('heading', { name: '系统设置', level: 1 }).waitFor();
+      expect(await text.textContent()).toBe(mark);
       await page.getByRole('button', { name: '保存设置' }).click();
       const saved = page.getByText('已保存，应用下次打开时生效');
       await saved.waitFor();
