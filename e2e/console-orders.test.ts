@@ -55,8 +55,9 @@ describe('the orders screen of finance', () => {
     const made = await donate(phone.page, name);
     finance = await openConsole(browser, 'finance');
     const { page } = finance;
-    // Finance lands on the orders list.
-    await page.waitForURL((u) => u.pathname === '/console/orders');
+    // Finance lands on the dashboard, as every role, and goes on to the orders list.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
+    await page.getByRole('navigation', { name: '菜单' }).getByText('订单管理', { exact: true }).click();
     await page.getByRole('heading', { name: '订单管理', level: 1 }).waitFor();
 
     await page.getByPlaceholder('开始日期').click();

@@ -255,7 +255,7 @@ describe('accessibility of the console', () => {
 
     const admin = await openConsole(browser, 'admin');
     const { page } = admin;
-    for (const path of ['moments', 'letters', 'feedback', 'messages', 'appointments', 'signups', 'orders', 'payments', 'members', 'accounts', 'audit', 'me', 'gate']) {
+    for (const path of ['dashboard', 'moments', 'letters', 'feedback', 'messages', 'appointments', 'signups', 'orders', 'payments', 'members', 'accounts', 'audit', 'settings', 'updates', 'me', 'gate']) {
       await page.goto(`${baseUrl}/console/${path}`);
       await page.waitForLoadState('networkidle');
       await page.locator('.el-loading-mask').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
