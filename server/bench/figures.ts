@@ -3,8 +3,10 @@
  * SQLite file holds a busy temple's year: 100,000 paid donations and offerings, 200,000 points
  * ledger rows, 20,000 members, 30,000 activity sign-ups, appointments, moments and letters, all
  * spread over the 365 days before now. Each figure's read is timed on its own (median of READS),
- * then the whole route `GET /staff/dashboard` through HTTP beside a bare route of the same server
- * answering a constant envelope (autocannon, 10 connections, BENCH_SECONDS each, 5 by default).
+ * and all of them together as the service reads them afresh; then the whole route
+ * `GET /staff/dashboard` through HTTP beside a bare route of the same server answering a constant
+ * envelope (autocannon, 10 connections, BENCH_SECONDS each, 5 by default). Nothing is written
+ * during the run, so the route answers from the figures it remembers after its first read.
  * Not part of the tests: figures depend on the machine.
  */
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -144,3 +144,34 @@ describe('the dashboard', () => {
     expect(await t.staffRaw('GET', '/staff/dashboard', {}, {})).toMatchObject({ http: 401 });
   });
 });
+
+describe('the dashboard after a write', () => {
+  let t: TestApp;
+  let m: number;
+  let buddha: number;
+  let activity: number;
+  const read = async () => (await t.staff('GET', '/staff/dashboard')).data as StaffFigures;
+  beforeAll(async () => {
+    t = await build();
+    const db = t.app.deps.db;
+    m = (await t.member()).id;
+    buddha = (await db.insertInto('buddhism').values({ title: '观音', image: '', album: '[]', content: '', remark: '', type: 1, is_default: 0, sort: 0, create_time: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+    activity = (await db.insertInto('activity').values({ cate_id: null, title: '抄经', image: '', content: '', remark: '', video: '', video_image: '', album: '[]', start_time: 0, end_time: 0, sale: 0, stock: 0, create_time: '2026-10-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  });
+
+  const now = '2026-12-22 09:00:00';
+  it.each([
+    ['a moment sent for review', (db: Db) => db.insertInto('moment').values({ member_id: m, remark: '随喜', album: '[]', is_shielded: 1, result: '', likes: 0, create_time: now, update_time: now }).execute(), (f: StaffFigures) => f.pending_moments],
+    ['a letter written', (db: Db) => db.insertInto('abbot_comment').values({ member_id: m, remark: '师父好', reply_remark: null, reply_time: null, handled_time: null, create_time: now }).execute(), (f: StaffFigures) => f.open_letters],
+    ['a member joining', (db: Db) => db.insertInto('member').values({ mobile: null, nickname: '新', truename: '', avatar: '', sex: 1, birthday: '', balance: 0, openid: null, create_time: now, cancelled_at: null }).execute(), (f: StaffFigures) => f.members_today],
+    ['a visit booked for today', (db: Db) => db.insertInto('appointment').values({ bn: 'A1', type: 4, member_id: m, buddhism_id: buddha, day: '2026-12-22', name: '', status: 20, create_time: now, update_time: now }).execute(), (f: StaffFigures) => f.visits_today],
+    ['a sign-up', (db: Db) => db.insertInto('activity_signup').values({ activity_id: activity, member_id: m, status: 1, create_time: now, update_time: now }).execute(), (f: StaffFigures) => f.signups_today],
+    ['a donation paid', (db: Db) => db.insertInto('pay_order').values({ bn: 'D1', member_id: m, kind: 'day_good', total: 1, points: 1, buddhism_id: null, name: '', status: 'paid', channel: 'wechat', trade_no: null, expire_at: 0, create_time: now, paid_time: now }).execute(), (f: StaffFigures) => f.money.at(-1)!.donations],
+    ['points credited', (db: Db) => db.insertInto('point_ledger').values({ member_id: m, title: '测试', money: 1, is_true: 1, create_time: now }).execute(), (f: StaffFigures) => f.points.at(-1)!.given],
+  ])('counts %s at once, though the figures are remembered', async (_what, write, figure) => {
+    const before = figure(await read());
+    expect(figure(await read())).toBe(before);
+    await write(t.app.deps.db);
+    expect(figure(await read())).toBe(before + 1);
+  });
+});

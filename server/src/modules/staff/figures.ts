@@ -3,6 +3,7 @@ import { contract, type StaffFigures } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { staffRoute } from '../../http/staff.js';
 import { dateOnly, parseDay } from '../../http/time.js';
+import { cacheRegion } from '../../lib/cache.js';
 import { addDays, dayText } from '../../lib/days.js';
 import { membersPerDay } from '../account/index.js';
 import { mostBooked, signupsBetween } from '../activity/index.js';
@@ -78,6 +79,19 @@ export async function dashboardFigures(deps: Deps): Promise<StaffFigures> {
   };
 }
 
+/**
+ * Every member of staff lands on the dashboard, and on one SQLite handle its reads hold up all
+ * others for their few milliseconds: the figures of a day are remembered until a write to any
+ * table they count from (a review, a payment, a sign-up) makes them read afresh.
+ */
+const remembered = cacheRegion<StaffFigures>({
+  tables: ['appointment', 'activity', 'activity_signup', 'member', 'moment', 'abbot_comment', 'pay_order', 'point_ledger'],
+  maxEntries: 4,
+  ttlMs: 60_000,
+});
+
 export async function dashboardRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  staffRoute(app, deps, contract.staff_get_dashboard, { handler: () => dashboardFigures(deps) });
+  staffRoute(app, deps, contract.staff_get_dashboard, {
+    handler: () => remembered(deps.db).get(dateOnly(deps.clock.now()), async () => ({ value: await dashboardFigures(deps) })),
+  });
 }
