@@ -24,7 +24,6 @@ describe('where the console lets an account go', () => {
     ['an editor, to the activity categories', me('editor'), to('activity-cates', 'activities'), true],
     ['a reviewer, to the activities', me('reviewer'), to('activities', 'activities'), { name: 'forbidden', query: { from: '/activities' } }],
     ['the front desk, to the services', me('desk'), to('services', 'services'), { name: 'forbidden', query: { from: '/services' } }],
-    ['an editor, to the start', me('editor'), to('home'), { name: 'temple' }],
     ['an editor, to the forbidden words', me('editor'), to('taboos', 'content'), true],
     ['a reviewer, to the sutras', me('reviewer'), to('sutras', 'content'), { name: 'forbidden', query: { from: '/sutras' } }],
     ['an editor, to the start', me('editor'), to('home'), { name: 'dashboard' }],
@@ -66,11 +65,7 @@ describe('the menu', () => {
 
   it('keeps the accounts and the audit away from the front desk, and lands each role on its first screen', () => {
     const desk = menuFor(me('desk').rights);
-    expect(desk.map((g) => g.title)).toEqual(['前台', '会员']);
-    expect(desk[0]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
-    expect(homeFor(me('reviewer').rights)).toBe('moments');
-    expect(homeFor(me('finance').rights)).toBe('orders');
-    expect(desk.map((g) => g.title)).toEqual(['概览', '前台']);
+    expect(desk.map((g) => g.title)).toEqual(['概览', '前台', '会员']);
     expect(desk[1]!.entries.map((e) => e.title)).toEqual(['入寺码', '今日预约', '今日报名']);
     for (const role of staffRoles) expect(homeFor(me(role).rights)).toBe('dashboard');
   });

@@ -11,8 +11,7 @@ export { listCouponOrders } from './coupon-orders.js';
 /** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {
   name: 'activity',
-  migrations: { ...activityMigrations, ...staffActivityMigrations },
-  migrations: { ...activityMigrations, ...activityFigureMigrations },
+  migrations: { ...activityMigrations, ...staffActivityMigrations, ...activityFigureMigrations },
   routes: activityRoutes,
   seed: seedActivities,
 };

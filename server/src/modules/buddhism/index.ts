@@ -14,12 +14,10 @@ export { BUDDHA_MISSING } from './buddhism.service.js';
 /** Buddhas, consecration numbers and invitations. */
 export const buddhismModule: ServerModule = {
   name: 'buddhism',
-  migrations: { ...buddhismMigrations, ...staffBuddhismMigrations },
+  migrations: { ...buddhismMigrations, ...staffBuddhismMigrations, ...buddhismFigureMigrations },
   routes: async (app, deps) => {
     await buddhismRoutes(app, deps);
     await staffBuddhismRoutes(app, deps);
   },
-  migrations: { ...buddhismMigrations, ...buddhismFigureMigrations },
-  routes: buddhismRoutes,
   seed: seedBuddhism,
 };

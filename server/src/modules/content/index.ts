@@ -18,10 +18,7 @@ export { refuseForbidden } from './content.service.js';
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {
   name: 'content',
-  migrations: { ...contentMigrations, ...staffServicesMigrations },
-  routes: contentRoutes,
-  migrations: contentMigrations,
-  migrations: { ...contentMigrations, ...contentFigureMigrations },
+  migrations: { ...contentMigrations, ...staffServicesMigrations, ...contentFigureMigrations },
   routes: async (app, deps) => {
     await contentRoutes(app, deps);
     await staffSettingsRoutes(app, deps);

@@ -13,7 +13,6 @@ export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './p
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {
   name: 'payment',
-  migrations: { ...paymentMigrations, ...staffOrderMigrations },
-  migrations: { ...paymentMigrations, ...paymentFigureMigrations },
+  migrations: { ...paymentMigrations, ...staffOrderMigrations, ...paymentFigureMigrations },
   routes: paymentRoutes,
 };

@@ -9,8 +9,6 @@ export { credit, debit, ledgerPage } from './points.repository.js';
 /** The points ledger: credits and exchanges. */
 export const pointsModule: ServerModule = {
   name: 'points',
-  migrations: staffPointsMigrations,
+  migrations: { ...staffPointsMigrations, ...pointsFigureMigrations },
   routes: async (app, deps) => staffPointsRoutes(app, deps),
-  migrations: pointsFigureMigrations,
-  routes: async () => {},
 };

@@ -126,8 +126,6 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_news: EDIT,
   staff_post_news: EDIT,
   staff_delete_news: EDIT,
-  staff_post_picture: ['admin', 'editor'],
-  staff_post_media: ['admin', 'editor'],
   staff_get_dashboard: ALL,
   staff_get_settings: ADMIN,
   staff_post_settings: ADMIN,
