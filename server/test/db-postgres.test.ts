@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { onWrites, openDatabase, type Db } from '../src/db/index.js';
+import { lockedForUpdate, lockingTransaction, onWrites, openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { dateTime } from '../src/http/time.js';
 import { freshDatabase, onPostgres } from './databases.js';
@@ -69,6 +69,23 @@ describe.runIf(onPostgres)('the database layer on PostgreSQL', async () => {
     expect(settled.filter((r) => r.status === 'rejected')).toEqual([]);
     const { balance } = await db.selectFrom('member').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
     expect(balance).toBe(60);
+  });
+
+  it('runs a locking transaction that lost a deadlock again, and again at read committed', async () => {
+    const [a, b] = [await member(db), await member(db)];
+    const levels: string[][] = [[], []];
+    // Each locks one row, waits for the other to do the same, then asks for the other's row.
+    const cross = (k: number, first: number, second: number) =>
+      lockingTransaction(db).execute(async (trx) => {
+        const { rows } = await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx);
+        levels[k]!.push(rows[0]!.level);
+        await lockedForUpdate(trx, trx.selectFrom('member').select('id').where('id', '=', first)).execute();
+        await new Promise((r) => setTimeout(r, 100));
+        await lockedForUpdate(trx, trx.selectFrom('member').select('id').where('id', '=', second)).execute();
+      });
+    await expect(Promise.all([cross(0, a, b), cross(1, b, a)])).resolves.toHaveLength(2);
+    expect(levels.flat().length).toBe(3);
+    expect(new Set(levels.flat())).toEqual(new Set(['read committed']));
   });
 
   it('answers a recurring query again after a schema change altered what it returns', async () => {

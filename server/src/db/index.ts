@@ -376,11 +376,11 @@ const MAX_ATTEMPTS = 12;
  * issues on the shared handle (`db` where `trx` was meant) is refused at once instead of waiting
  * for the very transaction it belongs to. On PostgreSQL transactions run side by side, and one
  * refused for a conflict with another (serialisation failure, deadlock) runs again from the start
- * under the write lock; its callback must therefore do nothing outside the database that cannot
- * be done twice. Retrying at once without the lock, fifty bookings of one member kept refusing
+ * under the write lock (a read committed one only after a deadlock, at read committed again); its
+ * callback must therefore do nothing outside the database that cannot be done twice. Retrying at once without the lock, fifty bookings of one member kept refusing
  * each other: up to 800 ms each and some failed after a dozen tries.
  */
-function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> | null): TransactionBuilder<DB> {
+function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> | null, level?: IsolationLevel): TransactionBuilder<DB> {
   const execute = builder.execute.bind(builder);
   const setIsolationLevel = builder.setIsolationLevel.bind(builder);
   const setAccessMode = builder.setAccessMode.bind(builder);
@@ -406,7 +406,10 @@ function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> |
     db!.connection().execute(async (conn) => {
       await sql.raw(WRITE_LOCK_SQL).execute(conn);
       try {
-        return await marked<T>((cb) => conn.transaction().execute(cb))(callback);
+        // The retry keeps the isolation its transaction asked for: one written for read committed
+        // takes its row locks itself, and one written for serializable relies on the database.
+        const again = level ? conn.transaction().setIsolationLevel(level) : conn.transaction();
+        return await marked<T>((cb) => again.execute(cb))(callback);
       } finally {
         await sql.raw(WRITE_UNLOCK_SQL).execute(conn);
       }
@@ -423,10 +426,12 @@ function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> |
         }
       }
     },
-    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) => guard(setIsolationLevel(level), handle, db),
-    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle, db),
+    setIsolationLevel: (chosen: IsolationLevel) => guard(setIsolationLevel(chosen), handle, db, chosen),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) => guard(setAccessMode(mode), handle, db, level),
   });
 }
+
+type IsolationLevel = Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0];
 
 class GuardedKysely extends Kysely<DB> {
   constructor(
@@ -440,6 +445,25 @@ class GuardedKysely extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
     return guard(super.transaction(), this.handle, this.retries ? this : null);
   }
+}
+
+/**
+ * A transaction for the writes that many members make at once on the same rows (a number, a
+ * coupon's stock, an activity's places, a balance). On PostgreSQL it runs at read committed and
+ * must take its own guarantees: first the row lock of the one contended row (`lockedForUpdate`),
+ * after which every statement sees what the lock's previous holder committed, or a conditional
+ * update (`… where stock > 0`) whose condition the database checks again on the newest row.
+ * Serializable bookings of one number refused each other and ran again one by one; these wait for
+ * the lock instead, in the order they asked. Only a deadlock still runs one again. On SQLite every
+ * transaction holds the whole database already.
+ */
+export function lockingTransaction(db: Db): TransactionBuilder<DB> {
+  return db.transaction().setIsolationLevel('read committed');
+}
+
+/** The query with `for update` on PostgreSQL; SQLite has no row locks and needs none (see above). */
+export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: OnDatabase, query: Q): Q {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
 }
 
 export function isPostgresUrl(url: string): boolean {

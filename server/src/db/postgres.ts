@@ -271,9 +271,10 @@ class PgConnection implements DatabaseConnection {
   }
 
   async begin(settings: TransactionSettings): Promise<void> {
-    // Serializable by default: the services read a balance or a number's state and then write on
-    // what they read, which SQLite keeps safe by running one transaction at a time. Here the
-    // database refuses the one of two such transactions that would break that, and it is run again.
+    // Serializable by default: most services read a state and then write on what they read, which
+    // SQLite keeps safe by running one transaction at a time. Here the database refuses the one of
+    // two such transactions that would break that, and it is run again. The writes that many
+    // members make on the same rows ask for read committed and take their row locks themselves.
     let text = `begin isolation level ${settings.isolationLevel ?? 'serializable'}`;
     if (settings.accessMode) text += ` ${settings.accessMode}`;
     this.pending = new Set();
