@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { idsOfJson, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
@@ -110,7 +110,15 @@ export async function liveSignup(trx: Trx, activityId: number, memberId: number)
     .executeTakeFirst();
 }
 
-/** Takes one place; false when none is left. */
+/**
+ * Holds the activity's row until the booking ends: a second booking of the same activity waits
+ * here, and its check for the member's earlier sign-up then sees the one that came first.
+ */
+export async function lockActivity(trx: Trx, id: number): Promise<void> {
+  await lockedForUpdate(trx, trx.selectFrom('activity').select('id').where('id', '=', id)).execute();
+}
+
+/** Takes one place; false when none is left (the condition is checked again on the newest row). */
 export async function takePlace(trx: Trx, activityId: number): Promise<boolean> {
   const res = await trx
     .updateTable('activity')

@@ -8,6 +8,7 @@ import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tabl
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
 import { validity } from './coupon-orders.js';
 import { parseAlbum } from '../../db/album.js';
+import { lockingTransaction } from '../../db/index.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const NO_ACTIVITY = '活动不存在';
@@ -87,7 +88,8 @@ export async function openDays(deps: Deps, month: string) {
 export async function book(deps: Deps, member: MemberRow, activityId: number) {
   const nowMs = deps.clock.now();
   const nowS = Math.floor(nowMs / 1000);
-  return deps.db.transaction().execute(async (trx) => {
+  return lockingTransaction(deps.db).execute(async (trx) => {
+    await repo.lockActivity(trx, activityId);
     const a = await repo.activityById(trx, activityId);
     if (!a) throw new Refusal(NO_ACTIVITY);
     if (await isHidden(trx, activityId)) throw new Refusal('活动已下架');

@@ -189,6 +189,15 @@ describe('post_appointment', () => {
     expect(await activityRow(id)).toEqual({ sale: 3, stock: 3 });
   });
 
+  it('gives a member who taps many times at once one place, and refuses the other taps as booked', async () => {
+    const id = await activity({ start: nowS + DAY, end: nowS + 2 * DAY, stock: 5 });
+    const m = await t.member();
+    const results = await Promise.all(Array.from({ length: 8 }, () => t.call('POST', '/appointment', { activity_id: id }, m.token)));
+    expect(results.filter((r) => r.status === 1)).toHaveLength(1);
+    expect(new Set(results.filter((r) => r.status !== 1).map((r) => r.message))).toEqual(new Set(['您已预约过该活动']));
+    expect(await activityRow(id)).toEqual({ sale: 1, stock: 5 });
+  });
+
   it.each([
     [{ activity_id: 99999 }, '活动不存在'],
     [{ activity_id: 'abc' }, '参数格式不正确：活动'],

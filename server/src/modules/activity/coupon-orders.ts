@@ -2,6 +2,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
+import { lockingTransaction } from '../../db/index.js';
 import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
 import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
@@ -60,10 +61,13 @@ export async function listCouponOrders(
   );
 }
 
-/** Exchanges the member's points for one coupon: the points, the stock and the order move together. */
+/**
+ * Exchanges the member's points for one coupon: the points, the stock and the order move together.
+ * The stock and the balance are each taken by a conditional update, which needs no lock of its own.
+ */
 export async function exchangeCoupon(deps: Deps, member: MemberRow, couponId: number): Promise<number> {
   const nowMs = deps.clock.now();
-  return deps.db.transaction().execute(async (trx) => {
+  return lockingTransaction(deps.db).execute(async (trx) => {
     const c = await repo.couponForExchange(trx, couponId);
     if (!c) throw new Refusal('兑换券不存在');
     if (c.type !== 1) throw new Refusal('该券不能用积分兑换');

@@ -51,16 +51,18 @@ export async function numbersByIds(trx: Conn, ids: number[]) {
   return trx.selectFrom('buddhism_number').selectAll().where('id', 'in', ids).orderBy('sort').orderBy('id').execute();
 }
 
-export async function bookedNumberTitles(trx: Conn, ids: number[]): Promise<string[]> {
-  const rows = await trx.selectFrom('number_order').select('number_title').where('number_id', 'in', ids).orderBy('number_id').execute();
-  return rows.map((r) => r.number_title);
-}
-
-export async function insertNumberOrders(
+/**
+ * Writes the orders of the numbers that nobody has booked, and returns those numbers' ids. The
+ * unique number index decides: an order of a number whose booking another transaction has not yet
+ * committed waits for it, and is left out if that booking commits. Rows go in the numbers' order,
+ * so two bookings of overlapping numbers wait for each other in one direction only.
+ */
+export async function insertFreeNumberOrders(
   trx: Trx,
   rows: { bn: string; member_id: number; buddhism_id: number; number_id: number; number_title: string; total: number; day: string; create_time: string }[],
-) {
-  await trx.insertInto('number_order').values(rows).execute();
+): Promise<Set<number>> {
+  const written = await trx.insertInto('number_order').values(rows).onConflict((oc) => oc.column('number_id').doNothing()).returning('number_id').execute();
+  return new Set(written.map((r) => r.number_id));
 }
 
 export async function numberOrdersOf(db: Conn, memberId: number, page: number, limit: number) {

@@ -11,6 +11,7 @@ import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from '../../lib/days.js';
 import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
+import { lockingTransaction } from '../../db/index.js';
 import { smallRow } from '../../lib/pictures.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
@@ -61,28 +62,30 @@ export async function listNumbers(deps: Deps, q: { page: number; limit: number; 
 
 /**
  * Books consecration numbers for points: all of them or none. The numbers, the points, the ledger
- * row and the invited Buddha are written in one transaction, and the unique number index makes a
- * second booking of a number impossible even if two requests raced past the check.
+ * row and the invited Buddha are written in one transaction. Whether a number is still free is
+ * decided by the unique number index as its order is written, which waits for a booking of the
+ * same number still in flight; the debit refuses by its own condition. Nothing is locked for the
+ * check beforehand, so a number booked twice at once costs its loser one wait and no retry.
  */
 export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id: number[]; date: string }) {
   const now = deps.clock.now();
   const day = bookableDay(q.date, now);
   const settings = await readSettings(deps.db);
-  const result = await deps.db.transaction().execute(async (trx) => {
+  const result = await lockingTransaction(deps.db).execute(async (trx) => {
     const numbers = await repo.numbersByIds(trx, q.number_id);
     if (numbers.length !== q.number_id.length) throw new Refusal('所选号码不存在，请刷新后重新选择');
     const buddhismId = numbers[0]!.buddhism_id;
     if (numbers.some((n) => n.buddhism_id !== buddhismId)) throw new Refusal('一次只能兑换同一尊佛的号码');
-    const booked = await repo.bookedNumberTitles(trx, q.number_id);
-    if (booked.length) throw new Refusal(`号码${booked.join('、')}已被预定，请重新选择`);
-    const total = numbers.reduce((sum, n) => sum + n.money, 0);
-    const titles = numbers.map((n) => n.title);
-    await debit(trx, member.id, `兑换开光号码：${titles.join('、')}`, total, now);
     const stamp = dateTime(now);
-    await repo.insertNumberOrders(
+    const written = await repo.insertFreeNumberOrders(
       trx,
       numbers.map((n) => ({ bn: newBn('N', now), member_id: member.id, buddhism_id: buddhismId, number_id: n.id, number_title: n.title, total: n.money, day, create_time: stamp })),
     );
+    const booked = numbers.filter((n) => !written.has(n.id)).sort((a, b) => a.id - b.id);
+    // Throwing rolls back the orders that did go in: all of the numbers or none.
+    if (booked.length) throw new Refusal(`号码${booked.map((n) => n.title).join('、')}已被预定，请重新选择`);
+    const total = numbers.reduce((sum, n) => sum + n.money, 0);
+    const titles = numbers.map((n) => n.title);
     await repo.insertInvited(trx, {
       member_id: member.id,
       buddhism_id: buddhismId,
@@ -91,6 +94,9 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
       end_time: validUntil(day, settings.invite_valid_days),
       create_time: stamp,
     });
+    // Last, since the balance's row stays locked from here to the commit: one member's other
+    // bookings wait only for these last statements.
+    await debit(trx, member.id, `兑换开光号码：${titles.join('、')}`, total, now);
     return { total, titles, buddhismId };
   });
   return said({ total: result.total, number_title: result.titles.join(','), date: day }, `兑换成功，共消耗${result.total}积分，请于${day}到寺院现场请佛`);
