@@ -75,6 +75,13 @@ const shared: Record<string, Migration> = {
       await db.schema.createIndex('rate_window_reset').on('rate_window').column('reset_at').execute();
     },
   },
+  // Deep pages start from a row's sort key (see deep-pages.ts): a ledger, in time order, seeks it
+  // on an index of its filter and its order's columns.
+  '002_ledger_by_time': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('point_ledger_member_time').on('point_ledger').columns(['member_id', 'is_true', 'create_time', 'id']).execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -69,4 +69,10 @@ export const buddhismMigrations: Record<string, Migration> = {
       await sql`create unique index appointment_pending on appointment (member_id, type, buddhism_id, day) where status = 20`.execute(db);
     },
   },
+  // A member's appointments are listed by day: a deep page seeks its first day on this index.
+  '601_appointment_member_day': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('appointment_member_day').on('appointment').columns(['member_id', 'type', 'day', 'id']).execute();
+    },
+  },
 };
