@@ -1,5 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { idsOfJson, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
+import { cacheRegion } from '../../lib/cache.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
@@ -38,27 +40,40 @@ function activities(db: Db) {
  * The page's ids are sorted on the narrow activity rows alone; only those ten are then read in
  * full with their category, which keeps the unfiltered list from sorting every description.
  */
-export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
+const activityAnchors = cacheRegion<Array<readonly [unknown, number, number]>>({ tables: ['activity'], maxEntries: 256, ttlMs: 10_000 });
+
+export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number, stride?: number) {
   let q = db.selectFrom('activity as a').where('a.hidden', '=', 0);
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
   if (f.to !== undefined) q = q.where('a.start_time', '<=', f.to);
   if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from);
+  // Coming and running activities first, soonest first; ended ones after them.
+  const ended = sql<boolean>`a.end_time < ${f.nowS}`;
+  const order = [ended, sql.ref('a.start_time'), sql.ref('a.id')];
+  const idsOf = (filtered: typeof q, lim: number, offset: number) =>
+    filtered.select('a.id').orderBy(ended).orderBy('a.start_time').orderBy('a.id').limit(lim).offset(offset).execute();
+  // The order above changes when one of these activities ends: the first end still to come is how
+  // long a page, or the anchors of deep pages, stay right.
+  const nextEnd = sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`;
   const [ids, count] = await Promise.all([
-    q
-      .select('a.id')
-      // Coming and running activities first, soonest first; ended ones after them.
-      .orderBy(sql`a.end_time < ${f.nowS}`)
-      .orderBy('a.start_time')
-      .orderBy('a.id')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    q
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      // The order above changes when one of these activities ends: the first end still to come
-      // is how long the page stays right.
-      .select(sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`.as('next_end'))
-      .executeTakeFirstOrThrow(),
+    deepPage({
+      anchors: activityAnchors(db),
+      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}`,
+      now: f.nowS,
+      offset: (page - 1) * limit,
+      limit,
+      stride,
+      plain: (lim, offset) => idsOf(q, lim, offset),
+      load: async (every) => {
+        const [value, { next_end }] = await Promise.all([
+          everyNth<readonly [unknown, number, number]>(db, q.select([ended.as('k0'), 'a.start_time as k1', 'a.id as k2', placeIn(order, false).as('n')]), 3, every),
+          q.select(nextEnd.as('next_end')).executeTakeFirstOrThrow(),
+        ]);
+        return { value, until: next_end ?? Infinity };
+      },
+      from: (anchor, lim, skip) => idsOf(q.where(fromKey(order, anchor, false)), lim, skip),
+    }),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).select(nextEnd.as('next_end')).executeTakeFirstOrThrow(),
   ]);
   const wanted = ids.map((r) => r.id);
   const total = Number(count.n);
@@ -185,7 +200,12 @@ export async function insertCouponOrder(
 
 export type CouponState = 'unused' | 'used' | 'expired' | 'all';
 
-export async function couponOrderPage(db: Db, memberId: number, state: CouponState, nowText: string, page: number, limit: number) {
+const couponOrderAnchors = cacheRegion<Array<readonly [number]>>({ tables: ['coupon_order'], maxEntries: 256, ttlMs: 10_000 });
+
+/** A time written by `dateTime` as a number in the same order, for the anchors' clock. */
+const timeNumber = (text: string) => Number(text.replace(/\D/g, ''));
+
+export async function couponOrderPage(db: Db, memberId: number, state: CouponState, nowText: string, page: number, limit: number, stride?: number) {
   let q = db.selectFrom('coupon_order').where('member_id', '=', memberId);
   switch (state) {
     case 'unused':
@@ -201,13 +221,31 @@ export async function couponOrderPage(db: Db, memberId: number, state: CouponSta
       q = q.where('status', 'in', [COUPON_UNUSED, COUPON_USED]);
       break;
   }
+  const columns = ['id', 'coupon_id', 'create_time', 'status', 'goods_image', 'title', 'start_time', 'end_time', 'used_time'] as const;
   const [rows, count] = await Promise.all([
-    q
-      .select(['id', 'coupon_id', 'create_time', 'status', 'goods_image', 'title', 'start_time', 'end_time', 'used_time'])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+    deepPage({
+      anchors: couponOrderAnchors(db),
+      key: `${memberId}|${state}`,
+      now: timeNumber(nowText),
+      offset: (page - 1) * limit,
+      limit,
+      stride,
+      plain: (lim, offset) => q.select(columns).orderBy('id', 'desc').limit(lim).offset(offset).execute(),
+      load: async (every) => {
+        const value = await everyNth<readonly [number]>(db, q.select(['id as k0', placeIn([sql.ref('id')], true).as('n')]), 1, every);
+        if (state !== 'unused' && state !== 'expired') return { value };
+        // Both lists change when the next unused coupon runs out.
+        const { next } = await db
+          .selectFrom('coupon_order')
+          .select((eb) => eb.fn.min<string | null>('end_time').as('next'))
+          .where('member_id', '=', memberId)
+          .where('status', '=', COUPON_UNUSED)
+          .where('end_time', '>=', nowText)
+          .executeTakeFirstOrThrow();
+        return { value, until: next === null ? Infinity : timeNumber(next) };
+      },
+      from: ([id], lim, skip) => q.select(columns).where('id', '<=', id).orderBy('id', 'desc').limit(lim).offset(skip).execute(),
+    }),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
@@ -250,7 +288,9 @@ export interface SignupFilter {
 const ifStart = (nowS: number) => sql<number>`(case when a.start_time <= ${nowS} or s.status = ${SIGNUP_SCANNED} then 1 else 0 end)`;
 const ifEnd = (nowS: number) => sql<number>`(case when a.end_time < ${nowS} then 1 else 0 end)`;
 
-export async function signupPage(db: Db, memberId: number, f: SignupFilter, page: number, limit: number) {
+const signupAnchors = cacheRegion<Array<readonly [number]>>({ tables: ['activity_signup', 'activity'], maxEntries: 256, ttlMs: 10_000 });
+
+export async function signupPage(db: Db, memberId: number, f: SignupFilter, page: number, limit: number, stride?: number) {
   const conds: Expression<SqlBool>[] = [];
   let q = db
     .selectFrom('activity_signup as s')
@@ -263,8 +303,8 @@ export async function signupPage(db: Db, memberId: number, f: SignupFilter, page
   if (f.ifStart !== undefined) conds.push(sql<SqlBool>`${ifStart(f.nowS)} = ${f.ifStart}`);
   if (f.ifEnd !== undefined) conds.push(sql<SqlBool>`${ifEnd(f.nowS)} = ${f.ifEnd}`);
   for (const c of conds) q = q.where(c);
-  const [rows, count] = await Promise.all([
-    q
+  const rowsOf = (filtered: typeof q, lim: number, offset: number) =>
+    filtered
       .select([
         's.id',
         's.activity_id',
@@ -280,9 +320,35 @@ export async function signupPage(db: Db, memberId: number, f: SignupFilter, page
         ifEnd(f.nowS).as('if_end'),
       ])
       .orderBy('s.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+      .limit(lim)
+      .offset(offset)
+      .execute();
+  const [rows, count] = await Promise.all([
+    deepPage({
+      anchors: signupAnchors(db),
+      key: `${memberId}|${f.status ?? ''}|${f.ifStart ?? ''}|${f.ifEnd ?? ''}`,
+      now: f.nowS,
+      offset: (page - 1) * limit,
+      limit,
+      stride,
+      plain: (lim, offset) => rowsOf(q, lim, offset),
+      load: async (every) => {
+        const value = await everyNth<readonly [number]>(db, q.select(['s.id as k0', placeIn([sql.ref('s.id')], true).as('n')]), 1, every);
+        if (f.ifStart === undefined && f.ifEnd === undefined) return { value };
+        // The filters change their answer when one of the member's activities begins or ends.
+        const { start, end } = await db
+          .selectFrom('activity_signup as s')
+          .innerJoin('activity as a', 'a.id', 's.activity_id')
+          .select([
+            sql<number | null>`min(case when a.start_time > ${f.nowS} then a.start_time end)`.as('start'),
+            sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`.as('end'),
+          ])
+          .where('s.member_id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        return { value, until: Math.min(start === null ? Infinity : start - 1, end ?? Infinity) };
+      },
+      from: ([id], lim, skip) => rowsOf(q.where('s.id', '<=', id), lim, skip),
+    }),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };

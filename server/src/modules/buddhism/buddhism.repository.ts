@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
+import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
+import { cacheRegion } from '../../lib/cache.js';
 
 type Conn = Db | Trx;
 
@@ -65,15 +67,25 @@ export async function insertFreeNumberOrders(
   return new Set(written.map((r) => r.number_id));
 }
 
-export async function numberOrdersOf(db: Conn, memberId: number, page: number, limit: number) {
+const numberOrderAnchors = cacheRegion<Array<readonly [number]>>({ tables: ['number_order'], maxEntries: 256, ttlMs: 10_000 });
+
+export async function numberOrdersOf(db: Db, memberId: number, page: number, limit: number, stride?: number) {
   const base = db.selectFrom('number_order').where('member_id', '=', memberId);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['id', 'bn', 'buddhism_id', 'number_title', 'total', 'day', 'create_time'])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const columns = ['id', 'bn', 'buddhism_id', 'number_title', 'total', 'day', 'create_time'] as const;
+  const order = [sql.ref('id')];
+  const [rows, { n }] = await Promise.all([
+    deepPage({
+      anchors: numberOrderAnchors(db),
+      key: String(memberId),
+      offset: (page - 1) * limit,
+      limit,
+      stride,
+      plain: (lim, offset) => base.select(columns).orderBy('id', 'desc').limit(lim).offset(offset).execute(),
+      load: async (every) => ({ value: await everyNth<readonly [number]>(db, base.select(['id as k0', placeIn(order, true).as('n')]), 1, every) }),
+      from: ([id], lim, skip) => base.select(columns).where('id', '<=', id).orderBy('id', 'desc').limit(lim).offset(skip).execute(),
+    }),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
   return { rows, total: Number(n) };
 }
 
@@ -129,24 +141,42 @@ export async function settleAppointment(trx: Trx, id: number, status: 40 | 50, n
  * The member's appointments of one kind. A pending one whose day has gone reads as 50 (expired);
  * one whose day has come reads as started (`if_start` 1).
  */
+const appointmentAnchors = cacheRegion<Array<readonly [string, number]>>({ tables: ['appointment'], maxEntries: 256, ttlMs: 10_000 });
+
 export async function appointmentsOf(
-  db: Conn,
+  db: Db,
   q: { memberId: number; type: 3 | 4; status?: number; ifStart?: number; today: string; page: number; limit: number },
+  stride?: number,
 ) {
   const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
   const started = sql<number>`case when a.day <= ${q.today} then 1 else 0 end`;
   let base = db.selectFrom('appointment as a').where('a.member_id', '=', q.memberId).where('a.type', '=', q.type);
   if (q.status !== undefined) base = base.where(sql<boolean>`${effective} = ${q.status}`);
   if (q.ifStart !== undefined) base = base.where(sql<boolean>`${started} = ${q.ifStart}`);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
-    .select(['a.id', 'a.bn', 'a.type', 'a.buddhism_id', 'a.day', 'a.name', 'a.create_time', 'b.title', effective.as('status'), started.as('if_start')])
-    .orderBy('a.day', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const order = [sql.ref('a.day'), sql.ref('a.id')];
+  const page = (filtered: typeof base, lim: number, offset: number) =>
+    filtered
+      .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
+      .select(['a.id', 'a.bn', 'a.type', 'a.buddhism_id', 'a.day', 'a.name', 'a.create_time', 'b.title', effective.as('status'), started.as('if_start')])
+      .orderBy('a.day', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(lim)
+      .offset(offset)
+      .execute();
+  const [rows, { n }] = await Promise.all([
+    deepPage({
+      anchors: appointmentAnchors(db),
+      // The filters read the day: a list of another day has anchors of its own.
+      key: `${q.memberId}|${q.type}|${q.status ?? ''}|${q.ifStart ?? ''}|${q.today}`,
+      offset: (q.page - 1) * q.limit,
+      limit: q.limit,
+      stride,
+      plain: (lim, offset) => page(base, lim, offset),
+      load: async (every) => ({ value: await everyNth<readonly [string, number]>(db, base.select(['a.day as k0', 'a.id as k1', placeIn(order, true).as('n')]), 2, every) }),
+      from: (anchor, lim, skip) => page(base.where(fromKey(order, anchor, true)), lim, skip),
+    }),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
   return { rows, total: Number(n) };
 }
 

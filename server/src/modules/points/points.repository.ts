@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
+import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
+import { cacheRegion } from '../../lib/cache.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 
@@ -33,17 +35,31 @@ export async function debit(trx: Trx, memberId: number, title: string, amount: n
   await trx.insertInto('point_ledger').values({ member_id: memberId, title, money: amount, is_true: EXPENSE, create_time: dateTime(nowMs) }).execute();
 }
 
-export async function ledgerPage(db: Db, memberId: number, isTrue: number, page: number, limit: number) {
+const ledgerAnchors = cacheRegion<LedgerKey[]>({ tables: ['point_ledger'], maxEntries: 256, ttlMs: 10_000 });
+type LedgerKey = readonly [create_time: string, id: number];
+
+/** Newest first by when it happened: rows are not always written in that order (a payment's
+ * notification can come late, the demo writes each domain's history in turn). */
+const ledgerOrder = [sql.ref('create_time'), sql.ref('id')] as const;
+
+export async function ledgerPage(db: Db, memberId: number, isTrue: number, page: number, limit: number, stride?: number) {
   const base = db.selectFrom('point_ledger').where('member_id', '=', memberId).where('is_true', '=', isTrue);
-  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await base
-    .select(['id', 'title', 'money', 'create_time', 'is_true'])
-    // Newest first by when it happened: rows are not always written in that order (a payment's
-    // notification can come late, the demo writes each domain's history in turn).
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const columns = ['id', 'title', 'money', 'create_time', 'is_true'] as const;
+  const [rows, [{ n }]] = await Promise.all([
+    deepPage({
+      anchors: ledgerAnchors(db),
+      key: `${memberId}|${isTrue}`,
+      offset: (page - 1) * limit,
+      limit,
+      stride,
+      plain: (lim, offset) => base.select(columns).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(lim).offset(offset).execute(),
+      load: async (every) => ({
+        value: await everyNth<LedgerKey>(db, base.select(['create_time as k0', 'id as k1', placeIn(ledgerOrder, true).as('n')]), 2, every),
+      }),
+      from: (anchor, lim, skip) =>
+        base.select(columns).where(fromKey(ledgerOrder, anchor, true)).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(lim).offset(skip).execute(),
+    }),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).execute(),
+  ]);
   return { rows, total: Number(n) };
 }
