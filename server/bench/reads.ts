@@ -1,18 +1,24 @@
 /**
  * Read benchmark: `npm run bench -w server`. Prepares a seeded database, starts the server on it
- * in processes of its own (bench/server.ts) listening on loopback, and loads each route with
- * autocannon (50 connections, BENCH_SECONDS each, 5 by default), comparing it with a bare route
- * of the same server that answers a constant envelope. Three servers side by side: SQLite in one
- * process, PostgreSQL in one process, PostgreSQL in four (BENCH_PROCESSES to change the four);
- * PostgreSQL is BENCH_DATABASE_URL, or else a throw-away cluster of the machine's PostgreSQL, and
- * is left out when there is neither. Not part of the tests: figures depend on the machine.
+ * in processes of its own (bench/server.ts: the server as `npm start` builds it, its request log
+ * written to a pipe) listening on loopback, and loads each route from this process with
+ * autocannon (50 connections unless a route says otherwise, BENCH_SECONDS each, 5 by default),
+ * comparing it with a bare route of the same server that answers a constant envelope. Targets side
+ * by side: the bare route of a server without its log, SQLite in one process, PostgreSQL in one
+ * process, PostgreSQL in four (BENCH_PROCESSES to change the four); PostgreSQL is
+ * BENCH_DATABASE_URL, or else a throw-away cluster of the machine's PostgreSQL, and is left out
+ * when there is neither. BENCH_RUNS rounds (3 by default) go over every target in turn, so that
+ * the machine's drift reaches each alike; one table gives each figure's median and its spread.
+ * Then the benches of orders and figures run, each printing its own table, when they exist. Not
+ * part of the tests: figures depend on the machine.
  *
  * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
- * may prepare rows or tokens, `request` builds each request (for writes that must differ).
- * BENCH_ONLY=<text> limits the run to the routes whose name contains the text.
+ * may prepare rows or tokens, `request` builds each request (for writes that must differ, and for
+ * reads that must miss the caches). BENCH_ONLY=<text> limits the run to the routes whose name
+ * contains the text.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -49,6 +55,10 @@ export interface BenchOptions {
   setup?: (ctx: BenchContext) => Promise<void>;
   /** Builds each request afresh, for writes that must not repeat (autocannon's setupRequest). */
   request?: (ctx: BenchContext) => (request: autocannon.Request, context: object) => autocannon.Request;
+  /** Connections at once; 50 by default. */
+  connections?: number;
+  /** A path outside the API prefix (the bare route). */
+  outside?: boolean;
 }
 
 export const benchRoutes: Array<{ name: string } & BenchOptions> = [];
@@ -80,6 +90,17 @@ async function tenThousandMoments(ctx: BenchContext): Promise<void> {
 }
 benchRoute('get_moment page 1', { url: '/moment?page=1', member: true, setup: tenThousandMoments });
 benchRoute('get_moment page 50', { url: '/moment?page=50', member: true, setup: tenThousandMoments });
+benchRoute('get_moment page 1, 200 connections', { url: '/moment?page=1', member: true, setup: tenThousandMoments, connections: 200 });
+// Every page of the feed in turn: with a thousand of them, most readers miss the remembered pages.
+benchRoute('get_moment pages 1-1000 cycling (misses)', {
+  url: '/moment?page=1',
+  member: true,
+  setup: tenThousandMoments,
+  request: () => {
+    let k = 0;
+    return (req) => ({ ...req, path: req.path!.replace(/page=\d+/, `page=${(k++ % 1000) + 1}`) });
+  },
+});
 
 // Activities: 2,000 of them over five categories and a year; one category over two months.
 const benchDay = (days: number) => dateTime(Date.now() + days * 86_400_000).slice(0, 10);
@@ -98,6 +119,26 @@ benchRoute('get_activity cate+range', {
     await ctx.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 200) await trx.insertInto('activity').values(rows.slice(i, i + 200)).execute();
     });
+  },
+});
+
+benchRoute('get_activity cate+range, 200 connections', {
+  url: `/activity?page=1&limit=10&cate_id=1&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
+  member: true,
+  connections: 200,
+});
+// A new range on every request (a start among a year's days, a length among 60): none is remembered.
+benchRoute('get_activity distinct ranges (misses)', {
+  url: `/activity?page=1&limit=10&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
+  member: true,
+  request: () => {
+    let k = 0;
+    return (req) => {
+      const start = k % 365;
+      const length = 1 + (Math.floor(k / 365) % 60);
+      k += 1;
+      return { ...req, path: req.path!.replace(/start_time=[^&]*&end_time=[^&]*/, `start_time=${benchDay(start)}&end_time=${benchDay(start + length)}`) };
+    };
   },
 });
 
@@ -184,6 +225,14 @@ benchRoute('post_please_n contended, 200 members', {
   },
 });
 
+// The bare route with each request built in this process, as the routes above that build theirs:
+// the most that this one thread of load can ask for, beside autocannon's workers for the others.
+benchRoute('bare, one load thread', {
+  url: BARE,
+  outside: true,
+  request: () => (req) => req,
+});
+
 interface Figures {
   name: string;
   rps: number;
@@ -196,9 +245,9 @@ async function load(base: string, prefix: string, name: string, opts: BenchOptio
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (opts.member) headers.token = ctx.token;
   const result = await autocannon({
-    url: `${base}${prefix}${opts.url}`,
+    url: `${base}${opts.outside ? '' : prefix}${opts.url}`,
     method: opts.method ?? 'GET',
-    connections: 50,
+    connections: opts.connections ?? 50,
     workers: opts.request ? undefined : Number(process.env.BENCH_WORKERS ?? 4),
     duration: seconds,
     headers,
@@ -221,8 +270,14 @@ async function demoMember(db: Db, mobile: string, nowMs: number): Promise<number
 
 interface Target {
   label: string;
+  /** The column heads' name for it. */
+  short: string;
   url: string;
   processes: number;
+  /** The request log's level, as LOG_LEVEL: `info` as `npm start` runs, `silent` for none. */
+  log: 'info' | 'silent';
+  /** Measures only the bare route (the server without its log, for the log's cost). */
+  bareOnly?: boolean;
   /** The prepared database of this target's first run, shared by the later runs on it. */
   ctx?: BenchContext;
 }
@@ -239,19 +294,26 @@ function freePort(): Promise<number> {
 }
 
 /** The measured server in `processes` processes of its own; resolves once all of them listen. */
-async function startServer(url: string, processes: number): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(target: Target): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'server.ts')], {
-    env: { ...process.env, BENCH_DATABASE: url, BENCH_PORT: String(port), BENCH_PROCESSES: String(processes) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_DATABASE: target.url, BENCH_PORT: String(port), BENCH_PROCESSES: String(target.processes), BENCH_LOG: target.log },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The request log is read as a log collector would, and dropped.
+  child.stdout!.resume();
   await new Promise<void>((ready, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('ready')) ready();
-    });
-    child.once('exit', (code) => fail(new Error(`the measured server stopped (exit ${code}): ${out}`)));
+    let err = '';
+    const listen = (c: Buffer) => {
+      err += c.toString();
+      if (err.includes('ready')) {
+        child.stderr!.off('data', listen);
+        child.stderr!.pipe(process.stderr);
+        ready();
+      }
+    };
+    child.stderr!.on('data', listen);
+    child.once('exit', (code) => fail(new Error(`the measured server stopped (exit ${code}): ${err}`)));
   });
   return {
     base: `http://127.0.0.1:${port}`,
@@ -291,32 +353,72 @@ async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: 
 }
 
 interface Run {
-  label: string;
   bare: number;
-  figures: Figures[];
+  figures: Map<string, Figures>;
 }
 
 async function measure(target: Target, chosen: typeof benchRoutes, seconds: number): Promise<Run> {
-  const server = await startServer(target.url, target.processes);
+  const server = await startServer(target);
   try {
     const ctx = target.ctx!;
+    const routes = target.bareOnly ? [] : chosen;
     // New processes compile their hot paths during the first seconds: that time is not measured.
     await load(server.base, '', 'warm-up', { url: BARE }, ctx, 2);
-    for (const r of chosen.filter((c) => !c.request)) await load(server.base, '/api', 'warm-up', r, ctx, 1);
+    for (const r of routes.filter((c) => !c.request)) await load(server.base, '/api', 'warm-up', r, ctx, 1);
     // The bare route is measured before and after the reads; the ratio uses the mean of both,
     // which evens out the machine warming up or slowing down over the run.
     const before = await load(server.base, '', 'bare', { url: BARE }, ctx, seconds);
-    const figures: Figures[] = [];
-    for (const r of chosen) figures.push(await load(server.base, '/api', r.name, r, ctx, seconds));
-    const after = await load(server.base, '', 'bare', { url: BARE }, ctx, seconds);
-    return { label: target.label, bare: (before.rps + after.rps) / 2, figures: [{ ...before, name: 'bare (before)' }, ...figures, { ...after, name: 'bare (after)' }] };
+    const figures = new Map<string, Figures>();
+    for (const r of routes) figures.set(r.name, await load(server.base, '/api', r.name, r, ctx, seconds));
+    const after = routes.length ? await load(server.base, '', 'bare', { url: BARE }, ctx, seconds) : before;
+    const bare = (before.rps + after.rps) / 2;
+    figures.set('bare', { name: 'bare', rps: bare, p99: Math.max(before.p99, after.p99), errors: before.errors + after.errors, non2xx: before.non2xx + after.non2xx });
+    return { bare, figures };
   } finally {
     await server.stop();
   }
 }
 
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** One cell: the median of the runs, and their lowest and highest. */
+function spread(xs: number[]): string {
+  if (xs.length === 0) return '';
+  const k = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)}k` : String(Math.round(x)));
+  return xs.length === 1 ? k(xs[0]!) : `${k(median(xs))} (${k(Math.min(...xs))}-${k(Math.max(...xs))})`;
+}
+
+/** The benches that other parts of the server keep beside this one, each printing its own table. */
+function runSiblings(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return ['orders.ts', 'figures.ts'].reduce(
+    (chain, file) =>
+      chain.then(
+        () =>
+          new Promise<void>((done) => {
+            if (!existsSync(join(here, file))) return done();
+            console.log(`\n--- bench/${file}`);
+            const child = spawn(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit', cwd: join(here, '..') });
+            child.once('exit', (code) => {
+              if (code) {
+                console.warn(`bench/${file} exited with ${code}`);
+                process.exitCode = 1;
+              }
+              done();
+            });
+          }),
+      ),
+    Promise.resolve(),
+  );
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const rounds = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const scaled = Math.max(2, Number(process.env.BENCH_PROCESSES ?? 4));
   const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-'));
   const only = process.env.BENCH_ONLY;
@@ -333,7 +435,11 @@ async function main(): Promise<void> {
       });
       pgUrl = cluster?.url;
     }
-    const targets: Target[] = [{ label: 'SQLite, 1 process', url: `sqlite:${join(dir, 'bench.db')}`, processes: 1 }];
+    const sqliteUrl = `sqlite:${join(dir, 'bench.db')}`;
+    const targets: Target[] = [
+      { label: 'SQLite, 1 process, no request log', short: 'no log', url: sqliteUrl, processes: 1, log: 'silent', bareOnly: true },
+      { label: 'SQLite, 1 process', short: 'SQLite', url: sqliteUrl, processes: 1, log: 'info' },
+    ];
     if (pgUrl) {
       // A database of its own, so that a BENCH_DATABASE_URL of yours keeps its tables.
       const name = `corvanthe_bench_${process.pid}`;
@@ -350,12 +456,14 @@ async function main(): Promise<void> {
         await c.query(`drop database if exists ${name} with (force)`);
         await c.end();
       });
-      targets.push({ label: 'PostgreSQL, 1 process', url: url.toString(), processes: 1 }, { label: `PostgreSQL, ${scaled} processes`, url: url.toString(), processes: scaled });
+      targets.push(
+        { label: 'PostgreSQL, 1 process', short: 'PG 1', url: url.toString(), processes: 1, log: 'info' },
+        { label: `PostgreSQL, ${scaled} processes`, short: `PG ${scaled}`, url: url.toString(), processes: scaled, log: 'info' },
+      );
     } else {
       console.warn('PostgreSQL is measured only with BENCH_DATABASE_URL or the machine\'s PostgreSQL binaries.');
     }
 
-    const runs: Run[] = [];
     for (const target of targets) {
       const first = targets.find((t) => t.url === target.url)!;
       if (!first.ctx) {
@@ -365,28 +473,51 @@ async function main(): Promise<void> {
         closers.unshift(prepared.close);
       }
       target.ctx = first.ctx;
-      runs.push(await measure(target, chosen, seconds));
+    }
+    const runs = new Map<Target, Run[]>(targets.map((t) => [t, []]));
+    for (let round = 0; round < rounds; round += 1) {
+      for (const target of targets) {
+        console.error(`run ${round + 1} of ${rounds}: ${target.label}`);
+        runs.get(target)!.push(await measure(target, chosen, seconds));
+      }
     }
 
-    for (const run of runs) {
-      console.log(`\n${run.label}`);
-      console.table(
-        run.figures.map((f) => ({ route: f.name, 'req/s': Math.round(f.rps), 'p99 ms': f.p99, 'ratio to bare': (f.rps / run.bare).toFixed(2), errors: f.errors + f.non2xx })),
-      );
-    }
-    const single = runs.find((r) => r.label === 'PostgreSQL, 1 process');
-    const many = runs.find((r) => r.label.startsWith('PostgreSQL, ') && r !== single);
-    if (single && many) {
-      console.log(`\n${many.label} against 1 process, same routes (req/s):`);
-      console.table(
-        many.figures.map((f, i) => ({ route: f.name, '1 process': Math.round(single.figures[i]!.rps), [`${scaled} processes`]: Math.round(f.rps), scale: `${(f.rps / single.figures[i]!.rps).toFixed(2)}×` })),
-      );
-    }
+    const names = ['bare', ...chosen.map((r) => r.name)];
+    const single = targets.find((t) => t.short === 'PG 1');
+    const many = targets.find((t) => t.processes > 1);
+    const table = names.map((name) => {
+      const row: Record<string, string> = { route: name };
+      for (const target of targets) {
+        const mine = runs.get(target)!.filter((r) => r.figures.has(name));
+        if (mine.length === 0) continue;
+        const rates = mine.map((r) => r.figures.get(name)!.rps);
+        row[`${target.short} req/s`] = spread(rates);
+        row[`${target.short} p99 ms`] = String(median(mine.map((r) => r.figures.get(name)!.p99)));
+        // Against the same run's bare route of the same server, then the median of the runs.
+        if (!target.bareOnly) row[`${target.short} ×bare`] = median(mine.map((r) => r.figures.get(name)!.rps / r.bare)).toFixed(2);
+        const failed = mine.reduce((n, r) => n + r.figures.get(name)!.errors + r.figures.get(name)!.non2xx, 0);
+        if (failed) row[`${target.short} req/s`] += ` [${failed} failed]`;
+      }
+      if (single && many) {
+        const one = runs.get(single)!.map((r) => r.figures.get(name)?.rps ?? 0);
+        const all = runs.get(many)!.map((r) => r.figures.get(name)?.rps ?? 0);
+        row[`${many.short} vs 1`] = median(one) ? `${(median(all) / median(one)).toFixed(2)}×` : '';
+      }
+      return row;
+    });
+    const logged = runs.get(targets[1]!)!;
+    const silent = runs.get(targets[0]!)!;
+    console.log(
+      `\n${rounds} runs of ${seconds} s a route, medians (lowest-highest); 50 connections unless the route says; ×bare against the same server's bare route with its log. ` +
+        `The request log costs the bare route ${median(logged.map((r) => r.bare)) && median(silent.map((r) => r.bare)) ? (median(logged.map((r) => r.bare)) / median(silent.map((r) => r.bare))).toFixed(2) : '?'}× of itself without the log.`,
+    );
+    console.table(table);
   } finally {
     for (const close of closers) await close().catch((err: unknown) => console.warn(String(err)));
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  await runSiblings();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

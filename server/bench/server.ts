@@ -1,8 +1,9 @@
 /**
  * One measured server for the benchmark, in this process or, with BENCH_PROCESSES=N, in N
- * processes of Node's cluster sharing the port: the server as it runs, plus the bare route that
- * every figure is compared with. Prints "ready" once every process listens. The benchmark
- * (reads.ts) prepares the database before it starts this.
+ * processes of Node's cluster sharing the port: the server as `npm start` builds it, its request
+ * log included (BENCH_LOG=info, written to standard output; `silent` for none), plus the bare route
+ * that every figure is compared with. Prints "ready" on standard error once every process
+ * listens. The benchmark (reads.ts) prepares the database before it starts this.
  */
 import cluster from 'node:cluster';
 import { buildApp } from '../src/app.js';
@@ -17,9 +18,9 @@ const url = process.env.BENCH_DATABASE ?? '';
 const port = Number(process.env.BENCH_PORT ?? 0);
 
 async function serve(): Promise<void> {
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: process.env.BENCH_LOG ?? 'info' }, { databaseUrl: url, appDir: '/nonexistent' });
   const db = openDatabase(url, { postgres: { poolMax: Number(process.env.BENCH_POOL ?? 10) } });
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db });
   const envelope = { status: 1, message: '操作成功', data: { ok: 1 } };
   app.get(BARE, async () => envelope);
   await hearingOthers(db);
@@ -29,14 +30,14 @@ async function serve(): Promise<void> {
   if (cluster.isWorker) {
     process.send?.('ready');
     process.on('disconnect', stop);
-  } else console.log('ready');
+  } else console.error('ready');
 }
 
 if (processes > 1 && cluster.isPrimary) {
   let ready = 0;
   for (let i = 0; i < processes; i += 1) {
     cluster.fork().on('message', (msg) => {
-      if (msg === 'ready' && ++ready === processes) console.log('ready');
+      if (msg === 'ready' && ++ready === processes) console.error('ready');
     });
   }
   process.on('SIGTERM', () => {
