@@ -15,7 +15,7 @@
  * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
  * may prepare rows or tokens, `request` builds each request (for writes that must differ, and for
  * reads that must miss the caches). BENCH_ONLY=<text> limits the run to the routes whose name
- * contains the text.
+ * contains the text; BENCH_PROFILE=<folder> has every measured process write a CPU profile there.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -296,7 +296,9 @@ function freePort(): Promise<number> {
 /** The measured server in `processes` processes of its own; resolves once all of them listen. */
 async function startServer(target: Target): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'server.ts')], {
+  // BENCH_PROFILE=<folder>: each measured process writes its CPU profile there as it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'server.ts')], {
     env: { ...process.env, BENCH_DATABASE: target.url, BENCH_PORT: String(port), BENCH_PROCESSES: String(target.processes), BENCH_LOG: target.log },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

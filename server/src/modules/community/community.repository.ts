@@ -27,8 +27,13 @@ const feedIds = reusableQuery(3, (db: Db | Trx, approved: number, limit: number,
 
 const approvedCount = reusableQuery(1, (db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
 
-/** How many feed entries lie between two anchors. */
-export const FEED_STRIDE = 1000;
+/**
+ * How many feed entries lie between two anchors. Readers leaf through the feed's first thousand
+ * pages far more than any other list, each page a miss of the remembered pages as often as not:
+ * a short stride keeps every such page to fewer than a hundred skipped entries, at the price of a
+ * longer list of anchors (a thousand for 100,000 moments).
+ */
+export const FEED_STRIDE = 100;
 
 /**
  * Every `stride`-th id of the approved feed, newest first. A deep page starts from the anchor just
