@@ -346,7 +346,8 @@ async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: 
   const ctx: BenchContext = { app, db, token, memberId };
   for (const r of chosen) await r.setup?.(ctx);
   await app.ready();
-  for (const r of chosen) {
+  // The bare route lives only in the measured server.
+  for (const r of chosen.filter((c) => !c.outside)) {
     const probe = await app.inject({ method: r.method ?? 'GET', url: `${config.apiPrefix}${r.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.member ? { token } : {}) }, payload: r.body });
     const body = probe.json<{ status: number; message: string }>();
     if (body.status !== 1) throw new Error(`${r.name} answers status ${body.status}: ${body.message}`);
