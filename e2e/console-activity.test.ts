@@ -1,21 +1,15 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen } from './support/browser.js';
 import { openScreen as openAppScreen, signInByOneTap } from './support/screens.js';
-import { openConsole, type Desk } from './support/console.js';
+import { type Desk, openConsole, openScreen, consoleFindings } from './support/console.js';
 
 const baseUrl = inject('baseUrl');
 const DETAIL = 'pages/activity/activity_detail_y';
 const MINE = 'pages/me/my_coupons';
 /** A one-pixel PNG: the server checks a picture by its bytes. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '菜单' }).getByText(title, { exact: true }).click();
-  await page.getByRole('heading', { name: title, level: 1 }).waitFor();
-}
 
 /** Uploads the picture through the field's own file chooser and waits for its phone preview. */
 async function uploadPicture(dialog: Locator, label: string): Promise<void> {
@@ -44,11 +38,7 @@ async function typeTime(page: Page, dialog: Locator, label: string, value: strin
 
 /** The serious and critical findings of axe, on the whole page or inside `within` alone. */
 async function serious(page: Page, name: string, within?: string) {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+  return (await consoleFindings(page, within)).map((line) => ({ screen: name, rule: line.slice(0, line.indexOf(':')), targets: [line.slice(line.indexOf(':') + 2)] }));
 }
 
 describe('an activity made in the console, booked in the app', () => {
@@ -72,8 +62,8 @@ describe('an activity made in the console, booked in the app', () => {
   it('an editor makes a coupon that bookings grant, then an activity with it', { timeout: 60000 }, async () => {
     editor = await openConsole(browser, 'editor');
     const { page } = editor;
-    // The editor's first screen is the activities' group.
-    await page.getByRole('heading', { name: '活动分类', level: 1 }).waitFor();
+    // Every member of staff starts at the dashboard.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
 
     await openScreen(page, '寺院服务');
     await page.getByRole('tab', { name: '兑换券' }).click();

@@ -1,20 +1,14 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
-import { openConsole, type Desk } from './support/console.js';
+import { type Desk, openConsole, openScreen, consoleFindings } from './support/console.js';
 
 const baseUrl = inject('baseUrl');
 const HOME = 'pages/index/index';
 const NEWS = 'pages/index/news';
 /** A one-pixel PNG: the server checks a picture by its bytes. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '菜单' }).getByText(title, { exact: true }).click();
-  await page.getByRole('heading', { name: title, level: 1 }).waitFor();
-}
 
 /** Answers the console's "are you sure" box with its confirming button. */
 async function confirmBox(page: Page, title: string, button: string): Promise<void> {
@@ -41,8 +35,8 @@ describe('an editor and the app', () => {
 
   it("an editor publishes a news item with a picture, and the app's news list shows it", async () => {
     const { page } = editor;
-    // An editor's first screen is the temple's introduction.
-    await page.getByRole('heading', { name: '寺院介绍', level: 1 }).waitFor();
+    // Every member of staff starts at the dashboard.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
     await openScreen(page, '新闻公告');
     await page.getByRole('button', { name: '发布新闻' }).click();
     const dialog = page.getByRole('dialog', { name: '发布新闻' });
@@ -119,11 +113,7 @@ interface Finding {
 }
 
 async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+  return (await consoleFindings(page, within)).map((line) => ({ screen: name, rule: line.slice(0, line.indexOf(':')), targets: [line.slice(line.indexOf(':') + 2)] }));
 }
 
 describe('accessibility of the content screens', () => {

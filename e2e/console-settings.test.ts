@@ -1,9 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startApp } from './support/browser.js';
-import { openConsole } from './support/console.js';
+import { consoleFindings, openConsole, openScreen } from './support/console.js';
 import { openScreen as openAppScreen } from './support/screens.js';
 import { staffCall } from './support/staff.js';
 
@@ -12,15 +11,9 @@ const baseUrl = inject('baseUrl');
 const nextOf = (v: string) => v.replace(/\d+$/, (n) => String(Number(n) + 1));
 const ABOUT = 'pages/me/content?type=0';
 
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '菜单' }).getByText(title, { exact: true }).click();
-  await page.getByRole('heading', { name: title, level: 1 }).waitFor();
-}
-
 /** The serious and critical findings of axe on the page as it stands. */
 async function serious(page: Page, name: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${name}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`);
+  return (await consoleFindings(page)).map((line) => `${name}: ${line}`);
 }
 
 describe('the settings are the administrator’s', () => {

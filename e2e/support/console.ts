@@ -42,3 +42,9 @@ export async function consoleFindings(page: Page, within?: string): Promise<stri
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
 }
+
+/** Opens a screen from the console's menu by its title, and waits for its heading. */
+export async function openScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '菜单' }).getByText(title, { exact: true }).click();
+  await page.getByRole('heading', { name: title, level: 1 }).waitFor();
+}
