@@ -200,8 +200,7 @@ describe('staff sessions', async () => {
     expect(res.setCookie).toMatch(/^corvanthe_staff=[\w-]{43}; Path=\/api\/staff; HttpOnly; SameSite=Strict$/);
     const stored = await t.app.deps.db.selectFrom('staff_session').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(res.cookie);
-    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['gate', 'appointments', 'signups', 'members'] });
-    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['dashboard', 'gate', 'appointments', 'signups'] });
+    expect(res.data.account).toMatchObject({ login: 't-desk', role: 'desk', role_name: '前台', rights: ['dashboard', 'gate', 'appointments', 'signups', 'members'] });
   });
 
   it('lapses after 12 idle hours, and every call keeps it alive until then', async () => {
