@@ -180,6 +180,25 @@ export async function appointmentsOf(
   return { rows, total: Number(n) };
 }
 
+/** What the staff's lists show of an appointment (with `buddhism as b` and `member as m` joined), beside its state. */
+export const STAFF_APPOINTMENT_COLUMNS = [
+  'a.id',
+  'a.bn',
+  'a.type',
+  'a.buddhism_id',
+  'b.title as buddhism_title',
+  'a.name',
+  'a.day',
+  'a.create_time',
+  'a.update_time',
+  'm.id as member_id',
+  'm.nickname',
+  'm.truename',
+  'm.mobile',
+  'm.avatar',
+  'm.cancelled_at',
+] as const;
+
 /** The appointments of one day for the front desk, in the order they were made. */
 export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4; today: string; page: number; limit: number }) {
   const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
@@ -189,24 +208,7 @@ export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4
   const rows = await base
     .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
     .leftJoin('member as m', 'm.id', 'a.member_id')
-    .select([
-      'a.id',
-      'a.bn',
-      'a.type',
-      'a.buddhism_id',
-      'b.title as buddhism_title',
-      'a.name',
-      'a.day',
-      effective.as('status'),
-      'a.create_time',
-      'a.update_time',
-      'm.id as member_id',
-      'm.nickname',
-      'm.truename',
-      'm.mobile',
-      'm.avatar',
-      'm.cancelled_at',
-    ])
+    .select([...STAFF_APPOINTMENT_COLUMNS, effective.as('status')])
     .orderBy('a.id')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)

@@ -3,6 +3,7 @@ import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { staffDay, staffMemberView } from '../../lib/staff-view.js';
+import { STAFF_APPOINTMENT_COLUMNS } from './buddhism.repository.js';
 
 type MemberColumns = { member_id: number | null; nickname: string | null; truename: string | null; mobile: string | null; avatar: string | null; cancelled_at: string | null };
 
@@ -57,24 +58,7 @@ export async function staffBuddhaAppointments(deps: Deps, q: { type?: 3 | 4; sta
   const rows = await base
     .innerJoin('buddhism as b', 'b.id', 'a.buddhism_id')
     .leftJoin('member as m', 'm.id', 'a.member_id')
-    .select([
-      'a.id',
-      'a.bn',
-      'a.type',
-      'a.buddhism_id',
-      'b.title as buddhism_title',
-      'a.name',
-      'a.day',
-      effective.as('status'),
-      'a.create_time',
-      'a.update_time',
-      'm.id as member_id',
-      'm.nickname',
-      'm.truename',
-      'm.mobile',
-      'm.avatar',
-      'm.cancelled_at',
-    ])
+    .select([...STAFF_APPOINTMENT_COLUMNS, effective.as('status')])
     .orderBy('a.day', 'desc')
     .orderBy('a.id', 'desc')
     .limit(q.limit)
