@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
-import { consoleFindings, openConsole, type Desk } from './support/console.js';
+import { consoleFindings, openConsole, openScreen, type Desk } from './support/console.js';
 import { signInByOneTap } from './support/screens.js';
 
 const baseUrl = inject('baseUrl');
@@ -26,7 +26,9 @@ describe('consecration numbers made in the console, booked in the app', () => {
 
   it('an editor adds a Buddha and creates its numbers in bulk; a batch that repeats one is refused whole', async () => {
     const { page } = desk;
-    await page.waitForURL((u) => u.pathname === '/console/buddhas');
+    // Editors start at the dashboard, as every role, and go on to the Buddhas.
+    await page.getByRole('heading', { name: '数据概览', level: 1 }).waitFor();
+    await openScreen(page, '佛像管理');
     await page.getByRole('cell', { name: '释迦牟尼佛' }).waitFor();
     expect(await consoleFindings(page)).toEqual([]);
 
