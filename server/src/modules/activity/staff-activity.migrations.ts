@@ -7,4 +7,14 @@ export const staffActivityMigrations: Record<string, Migration> = {
       await db.schema.alterTable('activity').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  // A date range's list and its count are read off the start index alone, which then has to hold
+  // what the range and the filter ask of each activity besides its start.
+  '911_activity_span': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('activity_span').on('activity').columns(['start_time', 'id', 'end_time', 'hidden']).execute();
+      await db.schema.createIndex('activity_cate_span').on('activity').columns(['cate_id', 'start_time', 'id', 'end_time', 'hidden']).execute();
+      await db.schema.dropIndex('activity_start').execute();
+      await db.schema.dropIndex('activity_cate_start').execute();
+    },
+  },
 };
