@@ -144,6 +144,8 @@ describe('deep pages of the member lists', async () => {
     'activities: all': async (p, l, s, now) => ids((await activityPage(db, { nowS: now }, p, l, s)).rows),
     'activities: one category over a range': async (p, l, s, now) =>
       ids((await activityPage(db, { nowS: now, cateId: cates[1]!.id, from: nowS - 2 * 3600, to: nowS + 2 * 3600 }, p, l, s)).rows),
+    // Nothing in a range that starts later has ended, until the clock passes its start.
+    'activities: a range that starts later': async (p, l, s, now) => ids((await activityPage(db, { nowS: now, from: nowS + 1200, to: nowS + 6 * 3600 }, p, l, s)).rows),
   };
 
   it.each(Object.keys(lists))('%s: every page matches a plain offset', async (name) => {
@@ -163,7 +165,8 @@ describe('deep pages of the member lists', async () => {
     for (const [page, limit] of PAGES) await read(page, limit, STRIDE, nowS);
     // Two and a half hours on: activities have begun and ended, coupons run out, and the day
     // may have turned.
-    for (const later of [nowS + 2.5 * 3600, nowS + 26 * 3600]) {
+    // Twenty-five minutes on, the range that starts later has begun, but nothing in it has ended.
+    for (const later of [nowS + 1500, nowS + 2.5 * 3600, nowS + 26 * 3600]) {
       for (const [page, limit] of PAGES) expect(await read(page, limit, STRIDE, later), `page ${page} of ${limit}`).toEqual(await read(page, limit, PLAIN, later));
     }
   });

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { idsOfJson, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
@@ -40,25 +40,43 @@ function activities(db: Db) {
  * The page's ids are sorted on the narrow activity rows alone; only those ten are then read in
  * full with their category, which keeps the unfiltered list from sorting every description.
  */
-const activityAnchors = cacheRegion<Array<readonly [unknown, number, number]>>({ tables: ['activity'], maxEntries: 256, ttlMs: 10_000 });
+const activityAnchors = cacheRegion<Array<readonly unknown[]>>({ tables: ['activity'], maxEntries: 256, ttlMs: 10_000 });
+
+/**
+ * The longest any activity lasts, in seconds. An activity that ends on or after a day began at
+ * most this long before it, which gives a range's index scan its lower end: without it, every
+ * activity that started before the range's end is read to find the few that still run in it.
+ */
+const longestRegion = cacheRegion<number>({ tables: ['activity'], maxEntries: 1, ttlMs: 10_000 });
+
+function longest(db: Db): number | Promise<number> {
+  return longestRegion(db).get('', async () => {
+    const row = await db.selectFrom('activity').select(sql<number | null>`max(end_time - start_time)`.as('n')).executeTakeFirst();
+    return { value: Math.max(0, Number(row?.n ?? 0)) };
+  });
+}
 
 export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number, stride?: number) {
   let q = db.selectFrom('activity as a').where('a.hidden', '=', 0);
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
   if (f.to !== undefined) q = q.where('a.start_time', '<=', f.to);
-  if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from);
-  // Coming and running activities first, soonest first; ended ones after them.
+  if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from).where('a.start_time', '>=', f.from - (await longest(db)));
+  // Coming and running activities first, soonest first; ended ones after them. In a range that
+  // starts now or later nothing has ended, and the list is read in the start index's own order.
   const ended = sql<boolean>`a.end_time < ${f.nowS}`;
-  const order = [ended, sql.ref('a.start_time'), sql.ref('a.id')];
+  const upcoming = f.from !== undefined && f.from >= f.nowS;
+  const order = upcoming ? [sql.ref('a.start_time'), sql.ref('a.id')] : [ended, sql.ref('a.start_time'), sql.ref('a.id')];
   const idsOf = (filtered: typeof q, lim: number, offset: number) =>
-    filtered.select('a.id').orderBy(ended).orderBy('a.start_time').orderBy('a.id').limit(lim).offset(offset).execute();
+    order.reduce((ordered, e) => ordered.orderBy(e), filtered.select('a.id')).limit(lim).offset(offset).execute();
   // The order above changes when one of these activities ends: the first end still to come is how
   // long a page, or the anchors of deep pages, stay right.
   const nextEnd = sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`;
   const [ids, count] = await Promise.all([
     deepPage({
       anchors: activityAnchors(db),
-      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}`,
+      // The clock passing the range's start lengthens the order's keys: anchors of either length
+      // are kept apart.
+      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}|${order.length}`,
       now: f.nowS,
       offset: (page - 1) * limit,
       limit,
@@ -66,7 +84,7 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
       plain: (lim, offset) => idsOf(q, lim, offset),
       load: async (every) => {
         const [value, { next_end }] = await Promise.all([
-          everyNth<readonly [unknown, number, number]>(db, q.select([ended.as('k0'), 'a.start_time as k1', 'a.id as k2', placeIn(order, false).as('n')]), 3, every),
+          everyNth<readonly unknown[]>(db, q.select([...order.map((e, i) => sql`${e}`.as(`k${i}`)), placeIn(order, false).as('n')]), order.length, every),
           q.select(nextEnd.as('next_end')).executeTakeFirstOrThrow(),
         ]);
         return { value, until: next_end ?? Infinity };
@@ -79,14 +97,25 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
   const total = Number(count.n);
   const until = count.next_end ?? Infinity;
   if (wanted.length === 0) return { rows: [], total, until };
-  const rows = await activityRowsAmong(db, JSON.stringify(wanted));
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const [packed] = await activityRowsAmong(db, JSON.stringify(wanted));
+  const byId = new Map((JSON.parse(packed?.packed ?? '[]') as unknown[][]).map((values) => {
+    const row = Object.fromEntries(activityNames.map((name, i) => [name, values[i]])) as ActivityRow;
+    return [row.id, row];
+  }));
   return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, until };
 }
 
-// The ids travel as one JSON array, so that one compiled query serves pages of any length.
+export type ActivityRow = NonNullable<Awaited<ReturnType<typeof activityById>>>;
+
+/** The names `activityColumns` give their values, in their order. */
+const activityNames = activityColumns.map((c) => c.replace(/^.*[. ]/, '')) as Array<keyof ActivityRow>;
+
+// The ids travel as one JSON array, so that one compiled query serves pages of any length; the
+// ten rows come back as one JSON text, which costs less to hand over than ten row objects.
 const activityRowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
-  activities(db as Db).select(activityColumns).where('a.id', 'in', idsOfJson(db, idsJson)),
+  activities(db as Db)
+    .select(jsonRows(db, activityColumns.map((c) => sql.ref(c.split(' as ')[0]!))).as('packed'))
+    .where('a.id', 'in', idsOfJson(db, idsJson)),
 );
 
 export async function activityById(db: Db | Trx, id: number) {

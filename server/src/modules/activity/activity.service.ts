@@ -29,7 +29,7 @@ export interface ActivityQuery {
   endDay?: string;
 }
 
-type ActivityRow = NonNullable<Awaited<ReturnType<typeof repo.activityById>>>;
+type ActivityRow = repo.ActivityRow;
 
 /** An activity as every reader sees it: what a list page remembers. */
 type SharedActivity = Omit<ActivityRow, 'album' | 'cate_title'> & { cate_title: string; album: string[] };

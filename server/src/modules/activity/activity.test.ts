@@ -92,6 +92,19 @@ describe('get_activity_cate and get_activity', () => {
     expect(await titles({ cate_id: c, start_time: '2027-01-01', end_time: '2027-01-31' })).toEqual(['跨年讲座', '一月讲座']);
     expect(await titles({ cate_id: c, start_time: '2026-12-24', end_time: '2026-12-24' })).toEqual(['十二月讲座']);
     expect(await titles({ start_time: '2026-12-24', end_time: '2026-12-24', cate_id: '' })).toEqual(['十二月讲座', '无分类']);
+
+    // A range's scan starts no earlier than the longest activity allows: one that began weeks
+    // before the range and runs into it is found, also when it is added after the range was read.
+    const january = { cate_id: c, start_time: '2027-01-05', end_time: '2027-01-20' };
+    expect(await titles(january)).toEqual(['一月讲座']);
+    await fresh.app.deps.db
+      .insertInto('activity')
+      .values({ ...base, cate_id: c, title: '冬季禅七', start_time: at(2026, 11, 20), end_time: at(2027, 1, 6, 17) })
+      .execute();
+    const page = (await fresh.call('GET', '/activity', { page: 1, limit: 10, ...january })).data;
+    expect(page.data.map((r: any) => r.title)).toEqual(['冬季禅七', '一月讲座']);
+    expect(page.total).toBe(2);
+    expect(await titles({ ...january, start_time: '2027-01-07' })).toEqual(['一月讲座']);
   });
 
   it('answers one activity by id with the fields the detail reads and the reader’s if_in', async () => {
