@@ -108,51 +108,41 @@ export async function momentById(db: Db, id: number): Promise<MomentRow | undefi
   return row;
 }
 
-export interface ReaderSide {
-  /** Null when the author's row is gone. */
-  author_id: number | null;
-  avatar: string | null;
-  nickname: string | null;
-  truename: string | null;
-  mobile: string | null;
-  liked: boolean;
+export interface Author {
+  avatar: string;
+  nickname: string;
+  truename: string;
+  mobile: string;
 }
 
-/**
- * The part of the given moments that is not the same for every reader, in one query: whether the
- * reader liked each, and its author's profile (read here rather than remembered with the page,
- * since a member edits or erases their profile outside this module). `readerId` 0 reads no likes.
- */
-export async function readerSide(db: Db, readerId: number, momentIds: number[]): Promise<Map<number, ReaderSide>> {
-  const side = new Map<number, ReaderSide>();
-  if (momentIds.length === 0) return side;
-  const [row] = await readerSideAmong(db, readerId, JSON.stringify(momentIds));
-  for (const [id, author_id, avatar, nickname, truename, mobile, liked] of JSON.parse(row?.packed ?? '[]') as PackedSide[]) {
-    side.set(id, { author_id, avatar, nickname, truename, mobile, liked: liked === 1 });
+/** The profiles of these members, by id; one whose row is gone is missing. */
+export async function authorsAmong(db: Db, ids: number[]): Promise<Map<number, Author>> {
+  const authors = new Map<number, Author>();
+  if (ids.length === 0) return authors;
+  const [row] = await authorRows(db, JSON.stringify(ids));
+  for (const [id, avatar, nickname, truename, mobile] of JSON.parse(row?.packed ?? '[]') as Array<[number, string, string, string, string]>) {
+    authors.set(id, { avatar, nickname, truename, mobile });
   }
-  return side;
+  return authors;
 }
 
-type PackedSide = [number, number | null, string | null, string | null, string | null, string | null, 0 | 1];
-
-// Ten rows of seven columns cost SQLite and the driver more to hand over than one JSON text
+// Ten rows of five columns cost SQLite and the driver more to hand over than one JSON text
 // that holds them, read back with JSON.parse.
-const readerSideAmong = reusableQuery(2, (db: Db | Trx, readerId: number, idsJson: string) =>
+const authorRows = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
   db
-    .selectFrom('moment as m')
-    .leftJoin('member as a', 'a.id', 'm.member_id')
-    .select(
-      jsonRows(db, [
-        sql`m.id`,
-        sql`a.id`,
-        sql`a.avatar`,
-        sql`a.nickname`,
-        sql`a.truename`,
-        sql`a.mobile`,
-        sql`case when exists (select 1 from moment_like as l where l.moment_id = m.id and l.member_id = ${readerId}) then 1 else 0 end`,
-      ]).as('packed'),
-    )
-    .where('m.id', 'in', idsOfJson(db, idsJson)),
+    .selectFrom('member')
+    .select(jsonRows(db, [sql`id`, sql`avatar`, sql`nickname`, sql`truename`, sql`mobile`]).as('packed'))
+    .where('id', 'in', idsOfJson(db, idsJson)),
+);
+
+/** Which of these moments the reader liked. */
+export async function likedAmong(db: Db, readerId: number, momentIds: number[]): Promise<Set<number>> {
+  if (momentIds.length === 0) return new Set();
+  return new Set((await likedRows(db, readerId, JSON.stringify(momentIds))).map((r) => r.moment_id));
+}
+
+const likedRows = reusableQuery(2, (db: Db | Trx, readerId: number, idsJson: string) =>
+  db.selectFrom('moment_like').select('moment_id').where('member_id', '=', readerId).where('moment_id', 'in', idsOfJson(db, idsJson)),
 );
 
 export async function momentForChange(trx: Trx, id: number) {

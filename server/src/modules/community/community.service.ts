@@ -63,29 +63,50 @@ function shared(r: repo.MomentRow): SharedMoment {
  */
 const feedPages = cacheRegion<SharedPage<SharedMoment>>({ tables: ['moment', 'moment_count'], maxEntries: 500, ttlMs: 10_000 });
 
+/**
+ * Authors' profiles by member id, as every reader sees them. Any write to a member forgets them
+ * (a new name or picture, an erased account), so a page never shows what its author has changed.
+ */
+const authors = cacheRegion<repo.Author | null>({ tables: ['member'], maxEntries: 20_000, ttlMs: 60_000 });
+
+async function authorsOf(deps: Deps, ids: number[]): Promise<Map<number, repo.Author | null>> {
+  const region = authors(deps.db);
+  const found = new Map<number, repo.Author | null>();
+  const missing: number[] = [];
+  for (const id of new Set(ids)) {
+    const hit = region.peek(String(id));
+    if (hit === undefined) missing.push(id);
+    else found.set(id, hit);
+  }
+  if (missing.length > 0) {
+    // One query for all the authors nobody remembered, shared by their entries' loads.
+    let batch: Promise<Map<number, repo.Author>> | undefined;
+    const load = () => (batch ??= repo.authorsAmong(deps.db, missing));
+    const loaded = await Promise.all(missing.map((id) => region.get(String(id), async () => ({ value: (await load()).get(id) ?? null }))));
+    missing.forEach((id, i) => found.set(id, loaded[i]!));
+  }
+  return found;
+}
+
 /** Lists show each picture as a card or a thumbnail, and get the small versions; one moment gets the originals. */
 async function present(deps: Deps, rows: SharedMoment[], reader: MemberRow | null, list: boolean): Promise<MomentView[]> {
-  const side = await repo.readerSide(deps.db, reader?.id ?? 0, rows.map((r) => r.id));
-  // A moment deleted since its page was read has no side any more, and is left out.
-  return rows.flatMap((r) => {
-    const s = side.get(r.id);
-    if (!s) return [];
-    return [
-      {
-        id: r.id,
-        remark: r.remark,
-        album: list ? smallAlbum(r.album) : r.album,
-        likes: r.likes,
-        if_like: s.liked ? 1 : 0,
-        create_time: r.create_time,
-        member:
-          s.author_id === null
-            ? null
-            : { avatar: list ? smallAddress(s.avatar ?? '') : (s.avatar ?? ''), nickname: shownName(s, reader?.id === s.author_id) },
-        is_shielded: r.is_shielded,
-        result: r.result,
-      },
-    ];
+  const [byAuthor, liked] = await Promise.all([
+    authorsOf(deps, rows.map((r) => r.member_id)),
+    reader ? repo.likedAmong(deps.db, reader.id, rows.map((r) => r.id)) : new Set<number>(),
+  ]);
+  return rows.map((r) => {
+    const author = byAuthor.get(r.member_id) ?? null;
+    return {
+      id: r.id,
+      remark: r.remark,
+      album: list ? smallAlbum(r.album) : r.album,
+      likes: r.likes,
+      if_like: liked.has(r.id) ? 1 : 0,
+      create_time: r.create_time,
+      member: author === null ? null : { avatar: list ? smallAddress(author.avatar) : author.avatar, nickname: shownName(author, reader?.id === r.member_id) },
+      is_shielded: r.is_shielded,
+      result: r.result,
+    };
   });
 }
 
