@@ -56,46 +56,107 @@ function longest(db: Db): number | Promise<number> {
   });
 }
 
+/** Which filters a list reads, and whether its order needs the clock: one compiled form each. */
+interface Shape {
+  cate: boolean;
+  to: boolean;
+  from: boolean;
+  upcoming: boolean;
+}
+
+/** The filter's values in the order `filtered` binds them. */
+function filterValues(f: ActivityFilter, low: number): unknown[] {
+  return [...(f.cateId !== undefined ? [f.cateId] : []), ...(f.to !== undefined ? [f.to] : []), ...(f.from !== undefined ? [f.from, low] : [])];
+}
+
+function filtered(db: Db | Trx, shape: Shape, values: readonly unknown[]) {
+  let at = 0;
+  const next = () => values[at++] as number;
+  let q = (db as Db).selectFrom('activity as a').where('a.hidden', '=', 0);
+  if (shape.cate) q = q.where('a.cate_id', '=', next());
+  if (shape.to) q = q.where('a.start_time', '<=', next());
+  if (shape.from) q = q.where('a.end_time', '>=', next()).where('a.start_time', '>=', next());
+  return q;
+}
+
+// Coming and running activities first, soonest first; ended ones after them. In a range that
+// starts now or later nothing has ended, and the list is read in the start index's own order.
+function orderOf(shape: Shape, nowS: unknown) {
+  return shape.upcoming ? [sql.ref('a.start_time'), sql.ref('a.id')] : [sql<boolean>`a.end_time < ${nowS}`, sql.ref('a.start_time'), sql.ref('a.id')];
+}
+
+// The order above changes when one of these activities ends: the first end still to come is how
+// long a page, or the anchors of deep pages, stay right.
+const nextEnd = (nowS: unknown) => sql<number | null>`min(case when a.end_time >= ${nowS} then a.end_time end)`;
+
+/**
+ * A page's first statements and the count, compiled once for each shape of filter: building and
+ * compiling them anew cost about as much as running them.
+ */
+const compiledPages = new Map<string, { ids: (db: Db, args: unknown[]) => Promise<Array<{ id: number }>>; count: (db: Db, args: unknown[]) => Promise<Array<{ n: number; next_end: number | null }>> }>();
+
+function pagesOf(shape: Shape, width: number) {
+  const key = `${+shape.cate}${+shape.to}${+shape.from}${+shape.upcoming}`;
+  let compiled = compiledPages.get(key);
+  if (!compiled) {
+    // ids: the filter's values, the clock where the order needs it, then limit and offset.
+    const ids = reusableQuery(width + (shape.upcoming ? 0 : 1) + 2, (db: Db | Trx, ...args: unknown[]) => {
+      const order = orderOf(shape, shape.upcoming ? undefined : args[width]);
+      const [lim, offset] = args.slice(-2) as [number, number];
+      return order.reduce((ordered, e) => ordered.orderBy(e), filtered(db, shape, args).select('a.id')).limit(lim).offset(offset);
+    });
+    // count: the filter's values, then the clock.
+    const count = reusableQuery(width + 1, (db: Db | Trx, ...args: unknown[]) =>
+      filtered(db, shape, args)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select(nextEnd(args[width]).as('next_end')),
+    );
+    compiled = { ids: (db, args) => ids(db, ...args), count: (db, args) => count(db, ...args) };
+    compiledPages.set(key, compiled);
+  }
+  return compiled;
+}
+
 export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number, stride?: number) {
-  let q = db.selectFrom('activity as a').where('a.hidden', '=', 0);
-  if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
-  if (f.to !== undefined) q = q.where('a.start_time', '<=', f.to);
-  if (f.from !== undefined) q = q.where('a.end_time', '>=', f.from).where('a.start_time', '>=', f.from - (await longest(db)));
-  // Coming and running activities first, soonest first; ended ones after them. In a range that
-  // starts now or later nothing has ended, and the list is read in the start index's own order.
-  const ended = sql<boolean>`a.end_time < ${f.nowS}`;
-  const upcoming = f.from !== undefined && f.from >= f.nowS;
-  const order = upcoming ? [sql.ref('a.start_time'), sql.ref('a.id')] : [ended, sql.ref('a.start_time'), sql.ref('a.id')];
-  const idsOf = (filtered: typeof q, lim: number, offset: number) =>
-    order.reduce((ordered, e) => ordered.orderBy(e), filtered.select('a.id')).limit(lim).offset(offset).execute();
-  // The order above changes when one of these activities ends: the first end still to come is how
-  // long a page, or the anchors of deep pages, stay right.
-  const nextEnd = sql<number | null>`min(case when a.end_time >= ${f.nowS} then a.end_time end)`;
-  const [ids, count] = await Promise.all([
+  const shape: Shape = { cate: f.cateId !== undefined, to: f.to !== undefined, from: f.from !== undefined, upcoming: f.from !== undefined && f.from >= f.nowS };
+  const values = filterValues(f, f.from !== undefined ? f.from - (await longest(db)) : 0);
+  // Built only for deep pages: the first pages and the count run compiled.
+  const deep = () => ({ q: filtered(db, shape, values), order: orderOf(shape, f.nowS) });
+  const pages = pagesOf(shape, values.length);
+  const clock = shape.upcoming ? [] : [f.nowS];
+  const [ids, [count]] = await Promise.all([
     deepPage({
       anchors: activityAnchors(db),
       // The clock passing the range's start lengthens the order's keys: anchors of either length
       // are kept apart.
-      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}|${order.length}`,
+      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}|${+shape.upcoming}`,
       now: f.nowS,
       offset: (page - 1) * limit,
       limit,
       stride,
-      plain: (lim, offset) => idsOf(q, lim, offset),
+      plain: (lim, offset) => pages.ids(db, [...values, ...clock, lim, offset]),
       load: async (every) => {
+        const { q, order } = deep();
         const [value, { next_end }] = await Promise.all([
           everyNth<readonly unknown[]>(db, q.select([...order.map((e, i) => sql`${e}`.as(`k${i}`)), placeIn(order, false).as('n')]), order.length, every),
-          q.select(nextEnd.as('next_end')).executeTakeFirstOrThrow(),
+          q.select(nextEnd(f.nowS).as('next_end')).executeTakeFirstOrThrow(),
         ]);
         return { value, until: next_end ?? Infinity };
       },
-      from: (anchor, lim, skip) => idsOf(q.where(fromKey(order, anchor, false)), lim, skip),
+      from: (anchor, lim, skip) => {
+        const { q, order } = deep();
+        return order
+          .reduce((ordered, e) => ordered.orderBy(e), q.where(fromKey(order, anchor, false)).select('a.id'))
+          .limit(lim)
+          .offset(skip)
+          .execute();
+      },
     }),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).select(nextEnd.as('next_end')).executeTakeFirstOrThrow(),
+    pages.count(db, [...values, f.nowS]),
   ]);
   const wanted = ids.map((r) => r.id);
-  const total = Number(count.n);
-  const until = count.next_end ?? Infinity;
+  const total = Number(count?.n ?? 0);
+  const until = count?.next_end ?? Infinity;
   if (wanted.length === 0) return { rows: [], total, until };
   const [packed] = await activityRowsAmong(db, JSON.stringify(wanted));
   const byId = new Map((JSON.parse(packed?.packed ?? '[]') as unknown[][]).map((values) => {
