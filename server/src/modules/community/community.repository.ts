@@ -75,16 +75,25 @@ async function deepFeedIds(db: Db, limit: number, offset: number, stride: number
   return feedIdsFrom(db, APPROVED, anchors[at]!, limit, offset - at * stride);
 }
 
-// The ids travel as one JSON array, so that one compiled query serves pages of any length.
+// The ids travel as one JSON array, so that one compiled query serves pages of any length; the
+// rows come back as one JSON text, which costs less to hand over than ten row objects.
 const rowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
-  db.selectFrom('moment').select(momentColumns).where('id', 'in', idsOfJson(db, idsJson)),
+  db
+    .selectFrom('moment')
+    .select(jsonRows(db, momentColumns.map((c) => sql.ref(c))).as('packed'))
+    .where('id', 'in', idsOfJson(db, idsJson)),
 );
 
 /** Loads full rows for the given ids, keeping the order of `ids`. */
 async function rowsByIds(db: Db, ids: number[]): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
-  const rows = await rowsAmong(db, JSON.stringify(ids));
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const [found] = await rowsAmong(db, JSON.stringify(ids));
+  const byId = new Map(
+    (JSON.parse(found?.packed ?? '[]') as unknown[][]).map((values) => {
+      const row = Object.fromEntries(momentColumns.map((c, i) => [c, values[i]])) as unknown as MomentRow;
+      return [row.id, row];
+    }),
+  );
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
