@@ -61,10 +61,17 @@ const feedIdsFrom = reusableQuery(4, (db: Db | Trx, approved: number, anchor: nu
   db.selectFrom('moment').select('id').where('is_shielded', '=', approved).where('id', '<=', anchor).orderBy('id', 'desc').limit(limit).offset(offset),
 );
 
+/** The feed's length, which every page reports and only a review or a deletion changes. */
+const feedTotal = cacheRegion<number>({ tables: ['moment_count'], maxEntries: 1, ttlMs: 10_000 });
+
+function feedCount(db: Db): number | Promise<number> {
+  return feedTotal(db).get('', async () => ({ value: (await approvedCount(db, 1))[0]?.approved ?? 0 }));
+}
+
 export async function feedPage(db: Db, page: number, limit: number, stride = FEED_STRIDE) {
   const offset = (page - 1) * limit;
-  const [ids, [count]] = await Promise.all([offset < stride ? feedIds(db, APPROVED, limit, offset) : deepFeedIds(db, limit, offset, stride), approvedCount(db, 1)]);
-  return { rows: await rowsByIds(db, ids.map((r) => r.id)), total: count?.approved ?? 0 };
+  const [ids, total] = await Promise.all([offset < stride ? feedIds(db, APPROVED, limit, offset) : deepFeedIds(db, limit, offset, stride), feedCount(db)]);
+  return { rows: await rowsByIds(db, ids.map((r) => r.id)), total };
 }
 
 async function deepFeedIds(db: Db, limit: number, offset: number, stride: number): Promise<Array<{ id: number }>> {
