@@ -23,12 +23,19 @@ const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+o
 const READ_ONLY = /^\s*(?:select|pragma|explain|begin|commit|rollback|end|savepoint|release)\b/i;
 export const SCHEMA = /^\s*(?:create|drop|alter)\b/i;
 
+const WITH = /^\s*with\b/i;
+/** A write our reading of a CTE cannot place in one table: `update only …`, `merge`. */
+const UNPLACED = /\b(?:(?:insert\s+into|update|delete\s+from)\s+only|merge)\b/i;
+
 /** What one SQL text writes, read from the text itself so that raw `sql` is covered too. */
 export function writtenTables(text: string): Writes {
   const m = WRITE.exec(text);
   if (m) return [(m[1] ?? m[2] ?? m[3] ?? m[4]!).toLowerCase()];
   if (READ_ONLY.test(text)) return [];
-  // A CTE in front of a write, a schema change, anything else: everything may have changed.
+  // A CTE writes only in its data-modifying parts, each led by its verb as a lone statement is:
+  // a debit with its ledger row must forget the balances and the ledgers, not every cache.
+  if (WITH.test(text) && !UNPLACED.test(text)) return [...new Set(tablesWrittenIn(text))];
+  // A schema change, anything else: everything may have changed.
   return 'all';
 }
 
