@@ -98,6 +98,31 @@ describe('a remembered read after each write that changes it', async () => {
       },
     },
     {
+      name: 'spending points (post_please_n) on the balance and the ledger',
+      read: async () => ({
+        balance: (await t.call('GET', '/member', {}, member.token)).data.balance as number,
+        spent: (await t.call('GET', '/record', { is_true: 2, page: 1, limit: 10 }, member.token)).data.total as number,
+      }),
+      write: async () => {
+        const next = (await numbers()).find((n) => n.if_buy === 1)!;
+        expect(await t.call('POST', '/please_n', { number_id: next.id, date: tomorrow }, member.token)).toMatchObject({ status: 1 });
+      },
+      fresh: (before, after) => {
+        expect(after.balance).toBeLessThan(before.balance);
+        expect(after.spent).toBe(before.spent + 1);
+      },
+    },
+    {
+      name: 'changing the settings that the Buddha hall counts by',
+      read: async () => (await t.call('GET', '/default_buddhism', {}, member.token)).data as Array<{ stock_free: number }>,
+      write: () => writeSettings(db, { free_pray_per_year: 9 }),
+      fresh: (before, after) => {
+        expect(before.length).toBeGreaterThan(0);
+        expect(before[0].stock_free).not.toBe(9);
+        expect(after.every((b: { stock_free: number }) => b.stock_free === 9)).toBe(true);
+      },
+    },
+    {
       name: 'changing the settings',
       read: async () => (await t.call('GET', '/system')).data,
       write: () => writeSettings(db, { money_a: 77 }),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../test/helpers.js';
 import { issueToken } from '../../http/auth.js';
+import { Refusal } from '../../http/envelope.js';
+import { debit } from './points.repository.js';
 
 type Row = { id: number; create_time: string };
 
@@ -25,6 +27,32 @@ describe('the points ledger', () => {
       const second = await t.call('GET', '/record', { is_true: 1, page: 2, limit: 3 }, m.token);
       const titles = [...first.data.data, ...second.data.data].map((r: { title: string }) => r.title);
       expect(titles).toEqual(['供养4', '供养2', '供养5', '供养1', '供养3']);
+    });
+  });
+
+  describe('a debit', async () => {
+    const t = await build();
+    const db = t.app.deps.db;
+    const rowsOf = (id: number) => db.selectFrom('point_ledger').select(['title', 'money', 'is_true', 'create_time']).where('member_id', '=', id).orderBy('id').execute();
+
+    it.each([
+      ['the whole balance', 50, 50, 0],
+      ['part of it', 50, 20, 30],
+    ])('of %s takes the points and writes their expense row', async (_name, balance, amount, left) => {
+      const m = await t.member({ balance });
+      const before = await rowsOf(m.id);
+      await db.transaction().execute((trx) => debit(trx, m.id, '兑换', amount, t.clock.now()));
+      expect((await db.selectFrom('member').select('balance').where('id', '=', m.id).executeTakeFirstOrThrow()).balance).toBe(left);
+      expect((await rowsOf(m.id)).slice(before.length)).toEqual([{ title: '兑换', money: amount, is_true: 2, create_time: '2026-12-22 10:00:00' }]);
+    });
+
+    it('of one point more than the balance is refused and writes nothing', async () => {
+      const m = await t.member({ balance: 50 });
+      const before = await rowsOf(m.id);
+      const spend = db.transaction().execute((trx) => debit(trx, m.id, '兑换', 51, t.clock.now()));
+      await expect(spend).rejects.toThrow(new Refusal('积分不足：需要51积分，当前50积分'));
+      expect((await db.selectFrom('member').select('balance').where('id', '=', m.id).executeTakeFirstOrThrow()).balance).toBe(50);
+      expect(await rowsOf(m.id)).toEqual(before);
     });
   });
 

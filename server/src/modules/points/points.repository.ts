@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Trx } from '../../db/index.js';
+import { dialectOf, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { Refusal } from '../../http/envelope.js';
@@ -18,21 +18,43 @@ export async function credit(trx: Trx, memberId: number, title: string, amount: 
   await trx.updateTable('member').set({ balance: sql`balance + ${amount}` }).where('id', '=', memberId).execute();
 }
 
-/** Refuses, before writing anything, when the member has fewer points than `amount`. */
-export async function debit(trx: Trx, memberId: number, title: string, amount: number, nowMs: number): Promise<void> {
-  if (!Number.isInteger(amount) || amount < 0) throw new Error(`bad debit ${amount}`);
-  if (amount === 0) return;
+/**
+ * The balance less `amount` where it covers it, and the ledger row of the debit, in one statement
+ * on PostgreSQL, where a statement's round trip and its driver's work cost more than running it;
+ * the ledger row is made from the updated row, so no row is written for a balance that fell short.
+ */
+const debitWithLedgerRow = reusableQuery(4, (db: Db | Trx, memberId: number, amount: number, title: string, at: string) =>
+  db
+    .with('paid', (w) => w.updateTable('member').set({ balance: sql`balance - ${amount}` }).where('id', '=', memberId).where('balance', '>=', amount).returning('id'))
+    .insertInto('point_ledger')
+    .columns(['member_id', 'title', 'money', 'is_true', 'create_time'])
+    .expression((eb) => eb.selectFrom('paid').select((s) => ['id', s.val(title).as('title'), s.val(amount).as('money'), s.lit(EXPENSE).as('is_true'), s.val(at).as('create_time')]))
+    .returning('id'),
+);
+
+/** SQLite has no writes inside a CTE; its statements cost no round trip, so two do as well. */
+async function debitThenLedgerRow(trx: Trx, memberId: number, amount: number, title: string, at: string): Promise<boolean> {
   const updated = await trx
     .updateTable('member')
     .set({ balance: sql`balance - ${amount}` })
     .where('id', '=', memberId)
     .where('balance', '>=', amount)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) {
+  if (Number(updated.numUpdatedRows) !== 1) return false;
+  await trx.insertInto('point_ledger').values({ member_id: memberId, title, money: amount, is_true: EXPENSE, create_time: at }).execute();
+  return true;
+}
+
+/** Refuses, before writing anything, when the member has fewer points than `amount`. */
+export async function debit(trx: Trx, memberId: number, title: string, amount: number, nowMs: number): Promise<void> {
+  if (!Number.isInteger(amount) || amount < 0) throw new Error(`bad debit ${amount}`);
+  if (amount === 0) return;
+  const at = dateTime(nowMs);
+  const paid = dialectOf(trx) === 'postgres' ? (await debitWithLedgerRow(trx, memberId, amount, title, at)).length === 1 : await debitThenLedgerRow(trx, memberId, amount, title, at);
+  if (!paid) {
     const row = await trx.selectFrom('member').select('balance').where('id', '=', memberId).executeTakeFirst();
     throw new Refusal(`积分不足：需要${amount}积分，当前${row?.balance ?? 0}积分`);
   }
-  await trx.insertInto('point_ledger').values({ member_id: memberId, title, money: amount, is_true: EXPENSE, create_time: dateTime(nowMs) }).execute();
 }
 
 const ledgerAnchors = cacheRegion<LedgerKey[]>({ tables: ['point_ledger'], maxEntries: 256, ttlMs: 10_000 });
