@@ -3,7 +3,7 @@ import type { Deps } from '../../http/context.js';
 import { Refusal, paged, refuse } from '../../http/envelope.js';
 import { said } from '../../http/route.js';
 import { dateOnly, dateTime, parseDay } from '../../http/time.js';
-import { readSettings } from '../content/index.js';
+import { currentSettings } from '../content/index.js';
 import { newBn } from '../../lib/bn.js';
 import { debit } from '../points/index.js';
 import { freePrayersByBuddha } from '../worship/index.js';
@@ -70,7 +70,7 @@ export async function listNumbers(deps: Deps, q: { page: number; limit: number; 
 export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id: number[]; date: string }) {
   const now = deps.clock.now();
   const day = bookableDay(q.date, now);
-  const settings = await readSettings(deps.db);
+  const settings = await currentSettings(deps.db);
   const result = await lockingTransaction(deps.db).execute(async (trx) => {
     const numbers = await repo.numbersByIds(trx, q.number_id);
     if (numbers.length !== q.number_id.length) throw new Refusal('所选号码不存在，请刷新后重新选择');
@@ -109,14 +109,14 @@ function hallRow(b: { buddhism_id: number; title: string; image: string; goods_n
 }
 
 export async function myBuddhas(deps: Deps, member: MemberRow) {
-  const settings = await readSettings(deps.db);
+  const settings = await currentSettings(deps.db);
   const year = new Date(deps.clock.now()).getFullYear();
   const [rows, used] = await Promise.all([repo.invitedOf(deps.db, member.id), freePrayersByBuddha(deps.db, member.id, year)]);
   return rows.map((r) => hallRow(r, settings.free_pray_per_year, used.get(r.buddhism_id) ?? 0));
 }
 
 export async function defaultBuddhas(deps: Deps, member: MemberRow | null) {
-  const settings = await readSettings(deps.db);
+  const settings = await currentSettings(deps.db);
   const year = new Date(deps.clock.now()).getFullYear();
   const [rows, used] = await Promise.all([repo.defaultBuddhas(deps.db), member ? freePrayersByBuddha(deps.db, member.id, year) : new Map<number, number>()]);
   return rows.map((b) => hallRow({ buddhism_id: b.id, title: b.title, image: b.image, goods_no: '', end_time: '' }, settings.free_pray_per_year, used.get(b.id) ?? 0));

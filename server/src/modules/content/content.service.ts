@@ -9,7 +9,7 @@ import { withinRate } from '../../lib/rate.js';
 import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
-import { readSettings } from './settings.js';
+import { currentSettings } from './settings.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -18,7 +18,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const LETTER_MAX = 200;
 
 export function system(deps: Deps) {
-  return cached(deps.db, 'system', '', () => readSettings(deps.db));
+  return currentSettings(deps.db);
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */

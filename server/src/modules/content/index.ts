@@ -11,7 +11,7 @@ export { openLetters } from './figures.js';
 export { SEED_ASSETS_DIR } from './media.js';
 
 export { deleteLettersOf } from './content.repository.js';
-export { readSettings, writeSettings } from './settings.js';
+export { currentSettings, readSettings, writeSettings } from './settings.js';
 export { VERSION } from './staff-settings.js';
 export { refuseForbidden } from './content.service.js';
 

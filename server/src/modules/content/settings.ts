@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db, Trx } from '../../db/index.js';
+import { cached } from './cache.js';
 
 /**
  * The temple's settings: what the app reads through `get_system`, plus the rules other domains
@@ -66,7 +67,10 @@ function decode<K extends SettingKey>(key: K, text: string): TempleSettings[K] |
   return parsed.success ? (parsed.data as TempleSettings[K]) : undefined;
 }
 
-/** Every setting, stored values over defaults; always read afresh, so rules price by the current values. */
+/**
+ * Every setting, stored values over defaults, read afresh: inside a transaction that must price by
+ * exactly what it reads. Elsewhere `currentSettings` answers the same from memory.
+ */
 export async function readSettings(db: Db | Trx): Promise<TempleSettings> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).execute();
   const settings: TempleSettings = { ...DEFAULT_SETTINGS };
@@ -92,4 +96,14 @@ export async function writeSettings(db: Db | Trx, values: Partial<TempleSettings
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
       .execute();
   }
+}
+
+/**
+ * The settings as `readSettings` gives them, remembered: every booking and the home screen read
+ * them, and staff rarely change them. A write to them forgets what is remembered as it commits
+ * (another process's write when its notice arrives), so a rule never prices by a value replaced
+ * before its request began. Shared by every caller: frozen, so that none can change it for the rest.
+ */
+export function currentSettings(db: Db): Readonly<TempleSettings> | Promise<Readonly<TempleSettings>> {
+  return cached(db, 'system', '', async () => Object.freeze(await readSettings(db)));
 }
