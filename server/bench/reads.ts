@@ -14,10 +14,14 @@
  *
  * Add a route with `benchRoute(name, opts)` below; `setup` runs once before the route's run and
  * may prepare rows or tokens, `request` builds each request (for writes that must differ, and for
- * reads that must miss the caches). BENCH_ONLY=<text> limits the run to the routes whose name
+ * reads that must miss the caches). Routes without `request` are loaded by autocannon's workers
+ * (BENCH_WORKERS, 4); those with it by as many threads of our own (BENCH_LOAD_THREADS, 4), since
+ * one thread that builds every request gives out well below what four processes answer. BENCH_ONLY=<text> limits the run to the routes whose name
  * contains the text; BENCH_PROFILE=<folder> has every measured process write a CPU profile there.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { Worker, isMainThread } from 'node:worker_threads';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,6 +35,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { startCluster } from './postgres.js';
+import type { ThreadJob } from './load-thread.js';
 import { seedDemo } from '../src/db/seed.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
@@ -42,6 +47,18 @@ export interface BenchContext {
   /** A working token of the demo member. */
   token: string;
   memberId: number;
+  /** What setups leave for the request builders, which may run on other threads: plain data only. */
+  shared: Record<string, unknown>;
+}
+
+/** What a request builder gets: the plain data of its target's context, and its thread's place. */
+export interface LoadContext {
+  token: string;
+  memberId: number;
+  shared: Record<string, unknown>;
+  /** This builder's thread among `threads` threads loading the route at once. */
+  thread: number;
+  threads: number;
 }
 
 export interface BenchOptions {
@@ -53,8 +70,14 @@ export interface BenchOptions {
   /** Form body for writes. */
   body?: string;
   setup?: (ctx: BenchContext) => Promise<void>;
-  /** Builds each request afresh, for writes that must not repeat (autocannon's setupRequest). */
-  request?: (ctx: BenchContext) => (request: autocannon.Request, context: object) => autocannon.Request;
+  /**
+   * Builds each request afresh, for writes that must not repeat (autocannon's setupRequest). Called
+   * once on each load thread (BENCH_LOAD_THREADS, 4 by default), each with its share of the
+   * connections: a builder must not count on seeing the others' requests.
+   */
+  request?: (ctx: LoadContext) => (request: autocannon.Request, context: object) => autocannon.Request;
+  /** Load threads for a route with `request`, in place of BENCH_LOAD_THREADS. */
+  loadThreads?: number;
   /** Connections at once; 50 by default. */
   connections?: number;
   /** A path outside the API prefix (the bare route). */
@@ -171,7 +194,15 @@ benchRoute('get_number page 1 of 1,000', {
 // the bookings win and half are refused as taken, all through the one write lock.
 const CONTENDED_BUDDHA = 1001;
 const CONTENDED_FIRST = 2_000_000;
-const contendedNext = new Map<Db, number>();
+/**
+ * The number that the `j`-th request of a load thread asks for: each number twice in a row, the
+ * threads taking turns from the first number that no earlier load asked for (`shared.next`, which
+ * `load` moves past everything a load may have used).
+ */
+function pairedNumber(ctx: LoadContext, j: number): number {
+  const start = (ctx.shared.next as number | undefined) ?? 1;
+  return (start + ctx.thread + ctx.threads * Math.floor(j / 2)) % 100_000;
+}
 benchRoute('post_please_n contended', {
   method: 'POST',
   url: '/please_n',
@@ -181,22 +212,15 @@ benchRoute('post_please_n contended', {
     await numberedBuddha(ctx, CONTENDED_BUDDHA, 100_000, CONTENDED_FIRST);
     await ctx.db.transaction().execute((trx) => credit(trx, ctx.memberId, '压测积分', 1_000_000_000, Date.now()));
   },
-  // Each run goes on where the last one on the same database stopped, so that it books numbers
-  // that are still free.
   request: (ctx) => {
-    let k = (contendedNext.get(ctx.db) ?? 1) * 2;
-    return (req) => {
-      const n = Math.floor(k++ / 2);
-      contendedNext.set(ctx.db, n + 1);
-      return { ...req, body: `number_id=${CONTENDED_FIRST + (n % 100_000)}&date=${benchDay(1)}` };
-    };
+    let j = 0;
+    return (req) => ({ ...req, body: `number_id=${CONTENDED_FIRST + pairedNumber(ctx, j++)}&date=${benchDay(1)}` });
   },
 });
 
 // The same contention spread over 200 members, as at a festival: each number is asked for by two
 // members at once, so half the bookings win and half are refused as taken.
 const MANY_FIRST = 2_200_000;
-const manyTokens = new Map<Db, string[]>();
 benchRoute('post_please_n contended, 200 members', {
   method: 'POST',
   url: '/please_n',
@@ -210,24 +234,30 @@ benchRoute('post_please_n contended, 200 members', {
       await ctx.db.transaction().execute((trx) => credit(trx, id, '压测积分', 1_000_000_000, Date.now()));
       tokens.push(await issueToken(ctx.db, id, Date.now(), 3600));
     }
-    manyTokens.set(ctx.db, tokens);
+    ctx.shared.manyTokens = tokens;
   },
   request: (ctx) => {
-    const tokens = manyTokens.get(ctx.db)!;
-    let k = (contendedNext.get(ctx.db) ?? 1) * 2;
+    const tokens = ctx.shared.manyTokens as string[];
+    let j = 0;
     return (req) => {
-      const n = Math.floor(k / 2);
-      const token = tokens[k % tokens.length]!;
-      k += 1;
-      contendedNext.set(ctx.db, n + 1);
-      return { ...req, headers: { ...req.headers, token }, body: `number_id=${MANY_FIRST + (n % 100_000)}&date=${benchDay(1)}` };
+      // The two asking for one number are two members; each thread starts at its own member.
+      const token = tokens[(j + ctx.thread * 50) % tokens.length]!;
+      const n = pairedNumber(ctx, j++);
+      return { ...req, headers: { ...req.headers, token }, body: `number_id=${MANY_FIRST + n}&date=${benchDay(1)}` };
     };
   },
 });
 
-// The bare route with each request built in this process, as the routes above that build theirs:
-// the most that this one thread of load can ask for, beside autocannon's workers for the others.
+// The bare route with each request built by a builder, as the routes above that build theirs: on
+// one thread, the most that one thread of load can ask for; on the load threads, the most that
+// those routes' load can ask for, beside autocannon's workers for the others (the `bare` row).
 benchRoute('bare, one load thread', {
+  url: BARE,
+  outside: true,
+  request: () => (req) => req,
+  loadThreads: 1,
+});
+benchRoute('bare, request builders on the load threads', {
   url: BARE,
   outside: true,
   request: () => (req) => req,
@@ -241,20 +271,88 @@ interface Figures {
   non2xx: number;
 }
 
-async function load(base: string, prefix: string, name: string, opts: BenchOptions, ctx: BenchContext, seconds: number): Promise<Figures> {
+const LOAD_THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS ?? 4));
+const require = createRequire(import.meta.url);
+/** autocannon's own sum over its workers, for the raw results that our threads hand back. */
+const aggregateResult = require('autocannon/lib/aggregateResult.js') as (results: RawResult[], opts: object) => autocannon.Result;
+const { decodeHist } = require('autocannon/lib/histUtil.js') as { decodeHist: (encoded: string) => { mean: number } };
+
+/** What autocannon answers off the main thread: counts, and histograms encoded as texts. */
+interface RawResult {
+  requests: string;
+  totalRequests: number;
+  [field: string]: unknown;
+}
+
+async function load(base: string, prefix: string, name: string, opts: BenchOptions & { name?: string }, ctx: BenchContext, seconds: number): Promise<Figures> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (opts.member) headers.token = ctx.token;
-  const result = await autocannon({
+  const options: autocannon.Options = {
     url: `${base}${opts.outside ? '' : prefix}${opts.url}`,
     method: opts.method ?? 'GET',
     connections: opts.connections ?? 50,
-    workers: opts.request ? undefined : Number(process.env.BENCH_WORKERS ?? 4),
     duration: seconds,
     headers,
     body: opts.body,
-    requests: opts.request ? [{ setupRequest: opts.request(ctx) }] : undefined,
+  };
+  const figures = (result: autocannon.Result, rps: number): Figures => ({ name, rps, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx });
+  if (!opts.request) {
+    const result = await autocannon({ ...options, workers: Number(process.env.BENCH_WORKERS ?? 4) });
+    return figures(result, result.requests.average);
+  }
+  const threads = Math.min(opts.loadThreads ?? LOAD_THREADS, options.connections!);
+  const start = (ctx.shared.next as number | undefined) ?? 1;
+  const plain = { token: ctx.token, memberId: ctx.memberId, shared: ctx.shared, threads };
+  let sentMost: number;
+  let result: autocannon.Result;
+  let rps: number;
+  if (threads === 1) {
+    result = await autocannon({ ...options, requests: [{ setupRequest: opts.request({ ...plain, thread: 0 }) }] });
+    sentMost = result.requests.sent;
+    rps = result.requests.average;
+  } else {
+    const raw = await onThreads(opts.name ?? name, threads, options, plain);
+    result = aggregateResult(raw, options);
+    sentMost = Math.max(...raw.map((r) => r.totalRequests));
+    // Each thread's mean of requests a second, added: the threads ran over the same seconds.
+    rps = raw.reduce((sum, r) => sum + decodeHist(r.requests).mean, 0);
+  }
+  // The next load's builders start past every pair of requests that any thread may have sent.
+  ctx.shared.next = start + threads * (Math.ceil(sentMost / 2) + 1);
+  return figures(result, rps);
+}
+
+/**
+ * A new thread does not inherit the TypeScript loader this process runs under, so it registers
+ * it before it imports the thread's module.
+ */
+const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./load-thread.ts', import.meta.url).href)}); })
+  .catch((error) => { console.error(error); process.exit(1); });`;
+
+/** Runs the route's load on `threads` threads, the connections shared out, all starting together. */
+async function onThreads(route: string, threads: number, options: autocannon.Options, plain: Omit<LoadContext, 'thread'>): Promise<RawResult[]> {
+  const connections = options.connections!;
+  const workers = Array.from({ length: threads }, (_, thread) => {
+    const share = Math.floor(connections / threads) + (thread < connections % threads ? 1 : 0);
+    const job: ThreadJob = { route, options: { ...options, connections: share }, ctx: { ...plain, thread } };
+    return new Worker(THREAD_BOOT, { eval: true, workerData: job });
   });
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx };
+  try {
+    const ready = workers.map((w) => new Promise<void>((ok, fail) => {
+      w.once('message', () => ok());
+      w.once('error', fail);
+    }));
+    await Promise.all(ready);
+    const done = workers.map((w) => new Promise<RawResult>((ok, fail) => {
+      w.once('message', (msg: { error: string | null; result: RawResult }) => (msg.error ? fail(new Error(msg.error)) : ok(msg.result)));
+      w.once('error', fail);
+    }));
+    for (const w of workers) w.postMessage('go');
+    return await Promise.all(done);
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 async function demoMember(db: Db, mobile: string, nowMs: number): Promise<number> {
@@ -343,7 +441,7 @@ async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: 
   }
   const memberId = await demoMember(db, config.demoPhone, Date.now());
   const token = await issueToken(db, memberId, Date.now(), config.tokenTtlSeconds);
-  const ctx: BenchContext = { app, db, token, memberId };
+  const ctx: BenchContext = { app, db, token, memberId, shared: {} };
   for (const r of chosen) await r.setup?.(ctx);
   await app.ready();
   // The bare route lives only in the measured server.
@@ -523,7 +621,8 @@ async function main(): Promise<void> {
   await runSiblings();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+// A load thread imports this file for its routes: only the main thread runs the bench.
+if (isMainThread && process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err: unknown) => {
     console.error(err);
     process.exitCode = 1;
