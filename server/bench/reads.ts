@@ -366,7 +366,7 @@ async function demoMember(db: Db, mobile: string, nowMs: number): Promise<number
   return row.id;
 }
 
-interface Target {
+export interface Target {
   label: string;
   /** The column heads' name for it. */
   short: string;
@@ -392,7 +392,7 @@ function freePort(): Promise<number> {
 }
 
 /** The measured server in `processes` processes of its own; resolves once all of them listen. */
-async function startServer(target: Target): Promise<{ base: string; stop: () => Promise<void> }> {
+export async function startServer(target: Target): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
   // BENCH_PROFILE=<folder>: each measured process writes its CPU profile there as it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
@@ -427,7 +427,7 @@ async function startServer(target: Target): Promise<{ base: string; stop: () => 
 }
 
 /** Migrates and seeds `url` and runs every chosen route's setup on it, as the server will find it. */
-async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
+export async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
   const db = openDatabase(url, { postgres: { listen: false } });
   await migrate(db);
