@@ -115,13 +115,19 @@ benchRoute('get_moment page 1', { url: '/moment?page=1', member: true, setup: te
 benchRoute('get_moment page 50', { url: '/moment?page=50', member: true, setup: tenThousandMoments });
 benchRoute('get_moment page 1, 200 connections', { url: '/moment?page=1', member: true, setup: tenThousandMoments, connections: 200 });
 // Every page of the feed in turn: with a thousand of them, most readers miss the remembered pages.
+// The load threads take turns along one cycle, so that no two of them ask for a page together and
+// share its load or find it remembered.
 benchRoute('get_moment pages 1-1000 cycling (misses)', {
   url: '/moment?page=1',
   member: true,
   setup: tenThousandMoments,
-  request: () => {
-    let k = 0;
-    return (req) => ({ ...req, path: req.path!.replace(/page=\d+/, `page=${(k++ % 1000) + 1}`) });
+  request: (ctx) => {
+    let k = ctx.thread;
+    return (req) => {
+      const page = (k % 1000) + 1;
+      k += ctx.threads;
+      return { ...req, path: req.path!.replace(/page=\d+/, `page=${page}`) };
+    };
   },
 });
 
@@ -154,12 +160,13 @@ benchRoute('get_activity cate+range, 200 connections', {
 benchRoute('get_activity distinct ranges (misses)', {
   url: `/activity?page=1&limit=10&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
   member: true,
-  request: () => {
-    let k = 0;
+  // The load threads take turns along one sequence of ranges, as the feed's pages above.
+  request: (ctx) => {
+    let k = ctx.thread;
     return (req) => {
       const start = k % 365;
       const length = 1 + (Math.floor(k / 365) % 60);
-      k += 1;
+      k += ctx.threads;
       return { ...req, path: req.path!.replace(/start_time=[^&]*&end_time=[^&]*/, `start_time=${benchDay(start)}&end_time=${benchDay(start + length)}`) };
     };
   },
