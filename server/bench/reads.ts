@@ -98,10 +98,11 @@ benchRoute('get_article', { url: '/article' });
 benchRoute('get_member', { url: '/member', member: true });
 
 // Moments: a feed of 10,000 approved moments; page 50 must cost about what page 1 costs.
-let momentsReady = false;
+// Once a database: SQLite's and PostgreSQL's are prepared in turn.
+const momentsReady = new WeakSet<Db>();
 async function tenThousandMoments(ctx: BenchContext): Promise<void> {
-  if (momentsReady) return;
-  momentsReady = true;
+  if (momentsReady.has(ctx.db)) return;
+  momentsReady.add(ctx.db);
   const now = dateTime(Date.now());
   const have = await ctx.db.selectFrom('moment').select((eb) => eb.fn.countAll<number>().as('n')).where('is_shielded', '=', 2).executeTakeFirstOrThrow();
   const rows = Array.from({ length: Math.max(0, 10_000 - Number(have.n)) }, (_, i) => ({
@@ -133,33 +134,41 @@ benchRoute('get_moment pages 1-1000 cycling (misses)', {
 
 // Activities: 2,000 of them over five categories and a year; one category over two months.
 const benchDay = (days: number) => dateTime(Date.now() + days * 86_400_000).slice(0, 10);
+// Each route that reads them prepares them, so that BENCH_ONLY can pick any one of these alone;
+// once a database.
+const activitiesReady = new WeakSet<Db>();
+async function twoThousandActivities(ctx: BenchContext): Promise<void> {
+  if (activitiesReady.has(ctx.db)) return;
+  activitiesReady.add(ctx.db);
+  const cates = await ctx.db.selectFrom('activity_cate').select('id').execute();
+  if (cates.length === 0) await ctx.db.insertInto('activity_cate').values([{ title: '法会', sort: 1 }]).execute();
+  const ids = (await ctx.db.selectFrom('activity_cate').select('id').execute()).map((c) => c.id);
+  const start = Math.floor(Date.now() / 1000);
+  const rows = Array.from({ length: 2000 }, (_, i) => ({
+    cate_id: ids[i % ids.length]!, title: `活动 ${i}`, image: '', content: '<p>介绍</p>', remark: '', video: '', video_image: '', album: '[]',
+    start_time: start + (i % 365) * 86_400, end_time: start + (i % 365) * 86_400 + 7200, sale: 0, stock: 100, create_time: dateTime(Date.now()),
+  }));
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 200) await trx.insertInto('activity').values(rows.slice(i, i + 200)).execute();
+  });
+}
 benchRoute('get_activity cate+range', {
   url: `/activity?page=1&limit=10&cate_id=1&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
   member: true,
-  setup: async (ctx) => {
-    const cates = await ctx.db.selectFrom('activity_cate').select('id').execute();
-    if (cates.length === 0) await ctx.db.insertInto('activity_cate').values([{ title: '法会', sort: 1 }]).execute();
-    const ids = (await ctx.db.selectFrom('activity_cate').select('id').execute()).map((c) => c.id);
-    const start = Math.floor(Date.now() / 1000);
-    const rows = Array.from({ length: 2000 }, (_, i) => ({
-      cate_id: ids[i % ids.length]!, title: `活动 ${i}`, image: '', content: '<p>介绍</p>', remark: '', video: '', video_image: '', album: '[]',
-      start_time: start + (i % 365) * 86_400, end_time: start + (i % 365) * 86_400 + 7200, sale: 0, stock: 100, create_time: dateTime(Date.now()),
-    }));
-    await ctx.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 200) await trx.insertInto('activity').values(rows.slice(i, i + 200)).execute();
-    });
-  },
+  setup: twoThousandActivities,
 });
 
 benchRoute('get_activity cate+range, 200 connections', {
   url: `/activity?page=1&limit=10&cate_id=1&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
   member: true,
+  setup: twoThousandActivities,
   connections: 200,
 });
 // A new range on every request (a start among a year's days, a length among 60): none is remembered.
 benchRoute('get_activity distinct ranges (misses)', {
   url: `/activity?page=1&limit=10&start_time=${benchDay(0)}&end_time=${benchDay(60)}`,
   member: true,
+  setup: twoThousandActivities,
   // The load threads take turns along one sequence of ranges, as the feed's pages above.
   request: (ctx) => {
     let k = ctx.thread;
