@@ -4,6 +4,9 @@ import { addDays, dayText } from './days.js';
 import { maskPhone } from './mask.js';
 import { shownName } from './names.js';
 
+/** What `staffMemberView` reads of a member, from a query that joins `member as m`. */
+export const STAFF_MEMBER_COLUMNS = ['m.id as member_id', 'm.nickname', 'm.truename', 'm.mobile', 'm.avatar', 'm.cancelled_at'] as const;
+
 /**
  * A member as the staff's lists show them: the name they go by and a masked number. Staff find a
  * member by the whole number; no list hands out numbers in bulk.

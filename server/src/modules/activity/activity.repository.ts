@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
+import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
@@ -526,12 +527,7 @@ export async function signupsBetween(db: Db, q: { fromS: number; toS: number; ac
       's.status',
       's.create_time',
       's.update_time',
-      'm.id as member_id',
-      'm.nickname',
-      'm.truename',
-      'm.mobile',
-      'm.avatar',
-      'm.cancelled_at',
+      ...STAFF_MEMBER_COLUMNS,
     ])
     .orderBy('a.start_time')
     .orderBy('s.id')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
+import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { COUPON_WITHDRAWN } from './activity.tables.js';
 
 type Conn = Db | Trx;
@@ -210,7 +211,7 @@ export async function signupPage(db: Db, q: { activityId: number; status?: numbe
   const [rows, count] = await Promise.all([
     base
       .leftJoin('member as m', 'm.id', 's.member_id')
-      .select(['s.id', 's.status', 's.create_time', 's.update_time', 'm.id as member_id', 'm.nickname', 'm.truename', 'm.mobile', 'm.avatar', 'm.cancelled_at'])
+      .select(['s.id', 's.status', 's.create_time', 's.update_time', ...STAFF_MEMBER_COLUMNS])
       .select((eb) =>
         eb
           .selectFrom('coupon_order as o')

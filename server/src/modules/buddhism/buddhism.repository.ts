@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
+import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 
 type Conn = Db | Trx;
 
@@ -191,12 +192,7 @@ export const STAFF_APPOINTMENT_COLUMNS = [
   'a.day',
   'a.create_time',
   'a.update_time',
-  'm.id as member_id',
-  'm.nickname',
-  'm.truename',
-  'm.mobile',
-  'm.avatar',
-  'm.cancelled_at',
+  ...STAFF_MEMBER_COLUMNS,
 ] as const;
 
 /** The appointments of one day for the front desk, in the order they were made. */

@@ -5,7 +5,7 @@ import { Refusal, paged } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { addDays, dayText } from '../../lib/days.js';
-import { staffMemberView } from '../../lib/staff-view.js';
+import { STAFF_MEMBER_COLUMNS, staffMemberView } from '../../lib/staff-view.js';
 import { readSettings } from '../content/index.js';
 import { containsPattern } from './buddhism.repository.js';
 import { BUDDHA_MISSING, validUntil } from './buddhism.service.js';
@@ -53,12 +53,7 @@ export async function staffNumbers(deps: Deps, q: { buddhism_id: number; state?:
       'o.bn',
       'o.day',
       'o.create_time',
-      'm.id as member_id',
-      'm.nickname',
-      'm.truename',
-      'm.mobile',
-      'm.avatar',
-      'm.cancelled_at',
+      ...STAFF_MEMBER_COLUMNS,
     ])
     .orderBy('n.sort')
     .orderBy('n.id')

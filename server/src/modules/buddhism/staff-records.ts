@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
 import { dateOnly, dateTime } from '../../http/time.js';
-import { staffDay, staffMemberView } from '../../lib/staff-view.js';
+import { STAFF_MEMBER_COLUMNS, staffDay, staffMemberView } from '../../lib/staff-view.js';
 import { STAFF_APPOINTMENT_COLUMNS } from './buddhism.repository.js';
 
 type MemberColumns = { member_id: number | null; nickname: string | null; truename: string | null; mobile: string | null; avatar: string | null; cancelled_at: string | null };
@@ -23,7 +23,7 @@ export async function staffInvitations(deps: Deps, q: { buddhism_id?: number; st
   const rows = await base
     .innerJoin('buddhism as b', 'b.id', 'i.buddhism_id')
     .leftJoin('member as m', 'm.id', 'i.member_id')
-    .select(['i.id', 'i.buddhism_id', 'b.title as buddhism_title', 'i.goods_no', 'i.start_day', 'i.end_time', 'i.create_time', 'm.id as member_id', 'm.nickname', 'm.truename', 'm.mobile', 'm.avatar', 'm.cancelled_at'])
+    .select(['i.id', 'i.buddhism_id', 'b.title as buddhism_title', 'i.goods_no', 'i.start_day', 'i.end_time', 'i.create_time', ...STAFF_MEMBER_COLUMNS])
     .orderBy('i.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
