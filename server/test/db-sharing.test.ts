@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase, reusableQuery, type Db, type Trx } from '../src/db/index.js';
+import { jsonRows, openDatabase, reusableQuery, unpackRows, type Db, type Trx } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 
 const db = openDatabase(':memory:');
@@ -111,5 +111,28 @@ describe('a query compiled once', () => {
   it('refuses a builder that uses an argument for anything but a value', async () => {
     const byColumn = reusableQuery(1, (q: Db | Trx, column: string) => q.selectFrom('app_meta').select(column === 'key' ? 'key' : 'value'));
     await expect(byColumn(db, 'key')).rejects.toThrow('bind every argument');
+  });
+});
+
+describe('rows packed into one JSON text', () => {
+  const packed = (prefix: string) =>
+    db
+      .selectFrom('app_meta')
+      .select(jsonRows(db, [sql`key`, sql`value`, sql`null`]).as('packed'))
+      .where('key', 'like', `${prefix}%`)
+      .executeTakeFirst();
+
+  it('come back as objects with the names given, in order, texts and nulls intact', async () => {
+    await db.insertInto('app_meta').values([{ key: 'p-1', value: '南无"阿弥陀佛"\\' }, { key: 'p-2', value: '' }]).execute();
+    const rows = unpackRows<{ key: string; value: string; gone: null }>(['key', 'value', 'gone'], (await packed('p-'))?.packed);
+    expect(rows.sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+      { key: 'p-1', value: '南无"阿弥陀佛"\\', gone: null },
+      { key: 'p-2', value: '', gone: null },
+    ]);
+  });
+
+  it('are none for an empty result or a missing text', async () => {
+    expect(unpackRows(['key'], (await packed('nothing-'))?.packed)).toEqual([]);
+    expect(unpackRows(['key'], undefined)).toEqual([]);
   });
 });

@@ -542,6 +542,22 @@ export function idsOfJson(db: OnDatabase, idsJson: string | unknown): RawBuilder
     : sql<number>`(select value from json_each(${idsJson}))`;
 }
 
+/**
+ * The rows of a `jsonRows` text as objects with `names` for their values, in that order. A plain
+ * loop: `Object.fromEntries` over the names cost four times the parse itself.
+ */
+export function unpackRows<R>(names: readonly string[], packed: string | null | undefined): R[] {
+  const lists = JSON.parse(packed ?? '[]') as unknown[][];
+  const rows = new Array<R>(lists.length);
+  for (let r = 0; r < lists.length; r += 1) {
+    const values = lists[r]!;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]!] = values[i];
+    rows[r] = row as R;
+  }
+  return rows;
+}
+
 /** The rows of a query as one JSON text of arrays (`[]` for none), each array the given values. */
 export function jsonRows(db: OnDatabase, values: readonly RawBuilder<unknown>[] | readonly Expression<unknown>[]): RawBuilder<string> {
   const list = sql.join(values as readonly RawBuilder<unknown>[]);

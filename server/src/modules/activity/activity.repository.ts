@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, unpackRows, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
@@ -160,10 +160,7 @@ export async function activityPage(db: Db, f: ActivityFilter, page: number, limi
   const until = count?.next_end ?? Infinity;
   if (wanted.length === 0) return { rows: [], total, until };
   const [packed] = await activityRowsAmong(db, JSON.stringify(wanted));
-  const byId = new Map((JSON.parse(packed?.packed ?? '[]') as unknown[][]).map((values) => {
-    const row = Object.fromEntries(activityNames.map((name, i) => [name, values[i]])) as ActivityRow;
-    return [row.id, row];
-  }));
+  const byId = new Map(unpackRows<ActivityRow>(activityNames, packed?.packed).map((row) => [row.id, row]));
   return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, until };
 }
 

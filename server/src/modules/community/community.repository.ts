@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { idsOfJson, jsonRows, reusableQuery, type Db, type Trx } from '../../db/index.js';
+import { idsOfJson, jsonRows, reusableQuery, unpackRows, type Db, type Trx } from '../../db/index.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { APPROVED } from './community.tables.js';
 
@@ -95,12 +95,7 @@ const rowsAmong = reusableQuery(1, (db: Db | Trx, idsJson: string) =>
 async function rowsByIds(db: Db, ids: number[]): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
   const [found] = await rowsAmong(db, JSON.stringify(ids));
-  const byId = new Map(
-    (JSON.parse(found?.packed ?? '[]') as unknown[][]).map((values) => {
-      const row = Object.fromEntries(momentColumns.map((c, i) => [c, values[i]])) as unknown as MomentRow;
-      return [row.id, row];
-    }),
-  );
+  const byId = new Map(unpackRows<MomentRow>(momentColumns, found?.packed).map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
