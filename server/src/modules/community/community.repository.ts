@@ -28,38 +28,22 @@ const feedIds = reusableQuery(3, (db: Db | Trx, approved: number, limit: number,
 const approvedCount = reusableQuery(1, (db: Db | Trx, one: number) => db.selectFrom('moment_count').select('approved').where('id', '=', one));
 
 /**
- * How many feed entries lie between two anchors. Readers leaf through the feed's first thousand
- * pages far more than any other list, each page a miss of the remembered pages as often as not:
- * a short stride keeps every such page to fewer than a hundred skipped entries, at the price of a
- * longer list of anchors (a thousand for 100,000 moments).
+ * How near the top a page reads its ids off the index rather than from the remembered feed.
+ * Readers leaf through the feed's first thousand pages far more than any other list, each page a
+ * miss of the remembered pages as often as not; the first pages after a write stay cheap without
+ * anyone reading the whole feed.
  */
 export const FEED_STRIDE = 100;
 
 /**
- * Every `stride`-th id of the approved feed, newest first. A deep page starts from the anchor just
- * above it and skips fewer than `stride` entries, where a plain offset skips every entry before
- * it (page 10,000 of 100,000 moments would walk 99,990 of them). Any write to the moments forgets
- * the anchors, so they always stand where the rows do; only deep pages pay for working them out.
+ * Every approved id, newest first: a deep page is a slice of it, where a plain offset walks every
+ * entry before the page (page 10,000 of 100,000 moments would walk 99,990 of them), and a page
+ * past the top costs no statement for its ids. Any write to the moments forgets it, so it always
+ * stands where the rows do; only a deep page reads it again (100,000 ids are under a megabyte).
  */
-const feedAnchors = cacheRegion<number[]>({ tables: ['moment'], maxEntries: 4, ttlMs: 10_000 });
+const feedOrder = cacheRegion<number[]>({ tables: ['moment'], maxEntries: 1, ttlMs: 10_000 });
 
-const anchorRows = reusableQuery(2, (db: Db | Trx, approved: number, stride: number) =>
-  db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('moment')
-        .select(['id', sql<number>`row_number() over (order by id desc)`.as('n')])
-        .where('is_shielded', '=', approved)
-        .as('feed'),
-    )
-    .select('id')
-    .where(sql<number>`(n - 1) % ${stride}`, '=', 0)
-    .orderBy('id', 'desc'),
-);
-
-const feedIdsFrom = reusableQuery(4, (db: Db | Trx, approved: number, anchor: number, limit: number, offset: number) =>
-  db.selectFrom('moment').select('id').where('is_shielded', '=', approved).where('id', '<=', anchor).orderBy('id', 'desc').limit(limit).offset(offset),
-);
+const approvedIds = reusableQuery(1, (db: Db | Trx, approved: number) => db.selectFrom('moment').select('id').where('is_shielded', '=', approved).orderBy('id', 'desc'));
 
 /** The feed's length, which every page reports and only a review or a deletion changes. */
 const feedTotal = cacheRegion<number>({ tables: ['moment_count'], maxEntries: 1, ttlMs: 10_000 });
@@ -70,16 +54,14 @@ function feedCount(db: Db): number | Promise<number> {
 
 export async function feedPage(db: Db, page: number, limit: number, stride = FEED_STRIDE) {
   const offset = (page - 1) * limit;
-  const [ids, total] = await Promise.all([offset < stride ? feedIds(db, APPROVED, limit, offset) : deepFeedIds(db, limit, offset, stride), feedCount(db)]);
-  return { rows: await rowsByIds(db, ids.map((r) => r.id)), total };
+  const [ids, total] = await Promise.all([feedIdsAt(db, offset, limit, stride), feedCount(db)]);
+  return { rows: await rowsByIds(db, ids), total };
 }
 
-async function deepFeedIds(db: Db, limit: number, offset: number, stride: number): Promise<Array<{ id: number }>> {
-  const anchors = await feedAnchors(db).get(String(stride), async () => ({ value: (await anchorRows(db, APPROVED, stride)).map((r) => r.id) }));
-  const at = Math.floor(offset / stride);
-  // Past the last anchor there is nothing to show.
-  if (at >= anchors.length) return [];
-  return feedIdsFrom(db, APPROVED, anchors[at]!, limit, offset - at * stride);
+async function feedIdsAt(db: Db, offset: number, limit: number, stride: number): Promise<number[]> {
+  if (offset < stride) return (await feedIds(db, APPROVED, limit, offset)).map((r) => r.id);
+  const all = await feedOrder(db).get('', async () => ({ value: (await approvedIds(db, APPROVED)).map((r) => r.id) }));
+  return all.slice(offset, offset + limit);
 }
 
 // The ids travel as one JSON array, so that one compiled query serves pages of any length; the

@@ -5,9 +5,9 @@ import { feedPage } from './community.repository.js';
 import { APPROVED } from './community.tables.js';
 
 /**
- * Deep feed pages start from an anchor instead of skipping every entry before them. With a stride
- * of 7 over 60 moments, every page is held against what a plain offset over the same rows gives,
- * also after the rows change under the remembered anchors.
+ * Deep feed pages are slices of the remembered feed instead of skipping every entry before them.
+ * With pages past the seventh entry read that way over 60 moments, every page is held against what
+ * a plain offset over the same rows gives, also after the rows change under the remembered feed.
  */
 describe('deep pages of the feed', async () => {
   const t = await build();
