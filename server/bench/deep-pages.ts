@@ -52,6 +52,14 @@ async function fill(db: Db): Promise<{ member: number }> {
   return { member };
 }
 
+async function plainActivities(db: Db, page: number): Promise<unknown> {
+  const listed = db.selectFrom('activity').where('hidden', '=', 0);
+  return Promise.all([
+    listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    listed.select('id').orderBy(sql`end_time < ${nowS}`).orderBy('start_time').orderBy('id').limit(10).offset((page - 1) * 10).execute(),
+  ]);
+}
+
 async function time(read: () => Promise<unknown>): Promise<number> {
   await read();
   const ms: number[] = [];
@@ -69,7 +77,8 @@ async function measure(label: string, db: Db): Promise<void> {
     ['moments feed', (page, stride) => feedPage(db, page, 10, stride)],
     ['points ledger', (page, stride) => ledgerPage(db, member, 1, page, 10, stride)],
     ['number orders', (page, stride) => numberOrdersOf(db, member, page, 10, stride)],
-    ['activities', (page, stride) => activityPage(db, { nowS }, page, 10, stride)],
+    // Worked out in memory; the plain form is the same list as one statement with an offset and its count.
+    ['activities', (page, stride) => (stride === PLAIN ? plainActivities(db, page) : activityPage(db, { nowS }, page, 10))],
   ];
   const rows = [];
   for (const [name, read] of lists) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { build } from './helpers.js';
 import { addBuddha } from './worship-fixtures.js';
 import { dateTime } from '../src/http/time.js';
@@ -7,11 +8,11 @@ import { appointmentsOf, numberOrdersOf } from '../src/modules/buddhism/buddhism
 import { activityPage, couponOrderPage, signupPage, type CouponState } from '../src/modules/activity/activity.repository.js';
 
 /**
- * Deep pages of the member-facing lists start from a remembered anchor instead of skipping every
- * entry before them. With a stride of 7, every page of every list (and filter) is held against
- * the same list read by a plain offset, with ties in the sort keys, rows of other members between
- * them, after rows change under remembered anchors, and after the clock moves past a moment that
- * reorders or refilters a list.
+ * Deep pages of the member-facing lists start from a remembered anchor (the activities' from a
+ * remembered calendar) instead of skipping every entry before them. With a stride of 7, every
+ * page of every list (and filter) is held against the same list read by a plain offset, with ties
+ * in the sort keys, rows of other members between them, after rows change under remembered
+ * anchors, and after the clock moves past a moment that reorders or refilters a list.
  */
 const STRIDE = 7;
 const PLAIN = Number.MAX_SAFE_INTEGER;
@@ -106,6 +107,26 @@ describe('deep pages of the member lists', async () => {
     )
     .execute();
 
+  /**
+   * The activities' lists are worked out in memory, not by anchors: the plain form is their order
+   * written as one statement with an offset, and the count is held against it too.
+   */
+  const activityList =
+    (f: { cateId?: number; from?: number; to?: number }) =>
+    async (page: number, limit: number, stride: number, now: number): Promise<unknown[]> => {
+      if (stride !== PLAIN) {
+        const { rows, total } = await activityPage(db, { nowS: now, ...f }, page, limit);
+        return [`${total} in all`, ...ids(rows)];
+      }
+      let q = db.selectFrom('activity').where('hidden', '=', 0);
+      if (f.cateId !== undefined) q = q.where('cate_id', '=', f.cateId);
+      if (f.to !== undefined) q = q.where('start_time', '<=', f.to);
+      if (f.from !== undefined) q = q.where('end_time', '>=', f.from);
+      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await q.select('id').orderBy(sql`end_time < ${now}`).orderBy('start_time').orderBy('id').limit(limit).offset((page - 1) * limit).execute();
+      return [`${Number(n)} in all`, ...ids(rows)];
+    };
+
   /** Each list (and filter) as ids, read with a given stride at a given instant. */
   const lists: Record<string, (page: number, limit: number, stride: number, now: number) => Promise<unknown[]>> = {
     'income ledger': async (p, l, s) => ids((await ledgerPage(db, me.id, 1, p, l, s)).rows),
@@ -141,11 +162,11 @@ describe('deep pages of the member lists', async () => {
         ] as const
       ).map(([name, f]) => [`sign-ups: ${name}`, async (p: number, l: number, s: number, now: number) => ids((await signupPage(db, me.id, { nowS: now, ...f }, p, l, s)).rows)]),
     ),
-    'activities: all': async (p, l, s, now) => ids((await activityPage(db, { nowS: now }, p, l, s)).rows),
-    'activities: one category over a range': async (p, l, s, now) =>
-      ids((await activityPage(db, { nowS: now, cateId: cates[1]!.id, from: nowS - 2 * 3600, to: nowS + 2 * 3600 }, p, l, s)).rows),
+    'activities: all': activityList({}),
+    // Two of them end at the range's first instant and some start at its last.
+    'activities: one category over a range': activityList({ cateId: cates[1]!.id, from: nowS - 5400, to: nowS + 2 * 3600 }),
     // Nothing in a range that starts later has ended, until the clock passes its start.
-    'activities: a range that starts later': async (p, l, s, now) => ids((await activityPage(db, { nowS: now, from: nowS + 1200, to: nowS + 6 * 3600 }, p, l, s)).rows),
+    'activities: a range that starts later': activityList({ from: nowS + 1200, to: nowS + 6 * 3600 }),
   };
 
   it.each(Object.keys(lists))('%s: every page matches a plain offset', async (name) => {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, unpackRows, type Db, type Trx } from '../../db/index.js';
-import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
+import { deepPage, everyNth, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
@@ -38,130 +38,94 @@ function activities(db: Db) {
 }
 
 /**
- * The page's ids are sorted on the narrow activity rows alone; only those ten are then read in
- * full with their category, which keeps the unfiltered list from sorting every description.
+ * Every listed activity's category, start and end, ordered by start then id: the lists' filters,
+ * order, count and deep pages are worked out on these in memory, and only the page's ten rows are
+ * read. Each miss of the remembered pages (a member picking a new range) used to cost three
+ * statements that each walked the range's index entries; here it costs a walk over the same
+ * entries in an array. Any write to the activities forgets it (a booking too, which changes only
+ * `sale`), and the next list reads it again in one statement: two thousand activities take about
+ * a millisecond.
  */
-const activityAnchors = cacheRegion<Array<readonly unknown[]>>({ tables: ['activity'], maxEntries: 256, ttlMs: 10_000 });
+interface Calendar {
+  ids: number[];
+  cates: Array<number | null>;
+  starts: number[];
+  ends: number[];
+  /** The longest any activity lasts, in seconds: one that still runs on a day began at most this long before it. */
+  longest: number;
+}
 
-/**
- * The longest any activity lasts, in seconds. An activity that ends on or after a day began at
- * most this long before it, which gives a range's index scan its lower end: without it, every
- * activity that started before the range's end is read to find the few that still run in it.
- */
-const longestRegion = cacheRegion<number>({ tables: ['activity'], maxEntries: 1, ttlMs: 10_000 });
+const calendars = cacheRegion<Calendar>({ tables: ['activity'], maxEntries: 1, ttlMs: 10_000 });
 
-function longest(db: Db): number | Promise<number> {
-  return longestRegion(db).get('', async () => {
-    const row = await db.selectFrom('activity').select(sql<number | null>`max(end_time - start_time)`.as('n')).executeTakeFirst();
-    return { value: Math.max(0, Number(row?.n ?? 0)) };
+const listedSpans = reusableQuery(1, (db: Db | Trx, hidden: number) =>
+  db.selectFrom('activity').select(['id', 'cate_id', 'start_time', 'end_time']).where('hidden', '=', hidden).orderBy('start_time').orderBy('id'),
+);
+
+function calendar(db: Db): Calendar | Promise<Calendar> {
+  return calendars(db).get('', async () => {
+    const rows = await listedSpans(db, 0);
+    const c: Calendar = { ids: [], cates: [], starts: [], ends: [], longest: 0 };
+    for (const r of rows) {
+      c.ids.push(r.id);
+      c.cates.push(r.cate_id);
+      c.starts.push(r.start_time);
+      c.ends.push(r.end_time);
+      c.longest = Math.max(c.longest, r.end_time - r.start_time);
+    }
+    return { value: c };
   });
 }
 
-/** Which filters a list reads, and whether its order needs the clock: one compiled form each. */
-interface Shape {
-  cate: boolean;
-  to: boolean;
-  from: boolean;
-  upcoming: boolean;
+/** The first place in the ascending `sorted` whose value is above `value` (or at it, with `orAt`). */
+function placeAfter(sorted: readonly number[], value: number, orAt: boolean): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! < value || (!orAt && sorted[mid] === value)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
-
-/** The filter's values in the order `filtered` binds them. */
-function filterValues(f: ActivityFilter, low: number): unknown[] {
-  return [...(f.cateId !== undefined ? [f.cateId] : []), ...(f.to !== undefined ? [f.to] : []), ...(f.from !== undefined ? [f.from, low] : [])];
-}
-
-function filtered(db: Db | Trx, shape: Shape, values: readonly unknown[]) {
-  let at = 0;
-  const next = () => values[at++] as number;
-  let q = (db as Db).selectFrom('activity as a').where('a.hidden', '=', 0);
-  if (shape.cate) q = q.where('a.cate_id', '=', next());
-  if (shape.to) q = q.where('a.start_time', '<=', next());
-  if (shape.from) q = q.where('a.end_time', '>=', next()).where('a.start_time', '>=', next());
-  return q;
-}
-
-// Coming and running activities first, soonest first; ended ones after them. In a range that
-// starts now or later nothing has ended, and the list is read in the start index's own order.
-function orderOf(shape: Shape, nowS: unknown) {
-  return shape.upcoming ? [sql.ref('a.start_time'), sql.ref('a.id')] : [sql<boolean>`a.end_time < ${nowS}`, sql.ref('a.start_time'), sql.ref('a.id')];
-}
-
-// The order above changes when one of these activities ends: the first end still to come is how
-// long a page, or the anchors of deep pages, stay right.
-const nextEnd = (nowS: unknown) => sql<number | null>`min(case when a.end_time >= ${nowS} then a.end_time end)`;
 
 /**
- * A page's first statements and the count, compiled once for each shape of filter: building and
- * compiling them anew cost about as much as running them.
+ * A page of the activities that overlap [from, to] (either end open) in one category or all:
+ * coming and running activities first, soonest first, then the ended ones in the same order, ties
+ * by id. `until` is the first end still to come among them, when the order changes.
  */
-const compiledPages = new Map<string, { ids: (db: Db, args: unknown[]) => Promise<Array<{ id: number }>>; count: (db: Db, args: unknown[]) => Promise<Array<{ n: number; next_end: number | null }>> }>();
-
-function pagesOf(shape: Shape, width: number) {
-  const key = `${+shape.cate}${+shape.to}${+shape.from}${+shape.upcoming}`;
-  let compiled = compiledPages.get(key);
-  if (!compiled) {
-    // ids: the filter's values, the clock where the order needs it, then limit and offset.
-    const ids = reusableQuery(width + (shape.upcoming ? 0 : 1) + 2, (db: Db | Trx, ...args: unknown[]) => {
-      const order = orderOf(shape, shape.upcoming ? undefined : args[width]);
-      const [lim, offset] = args.slice(-2) as [number, number];
-      return order.reduce((ordered, e) => ordered.orderBy(e), filtered(db, shape, args).select('a.id')).limit(lim).offset(offset);
-    });
-    // count: the filter's values, then the clock.
-    const count = reusableQuery(width + 1, (db: Db | Trx, ...args: unknown[]) =>
-      filtered(db, shape, args)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .select(nextEnd(args[width]).as('next_end')),
-    );
-    compiled = { ids: (db, args) => ids(db, ...args), count: (db, args) => count(db, ...args) };
-    compiledPages.set(key, compiled);
+export function calendarPage(c: Calendar, f: ActivityFilter, offset: number, limit: number): { ids: number[]; total: number; until: number } {
+  const first = f.from === undefined ? 0 : placeAfter(c.starts, f.from - c.longest, true);
+  const last = f.to === undefined ? c.starts.length : placeAfter(c.starts, f.to, false);
+  // Only the places that can reach the page are kept, in both halves of the order.
+  const reach = offset + limit;
+  const running: number[] = [];
+  const ended: number[] = [];
+  let runningCount = 0;
+  let endedCount = 0;
+  let until = Infinity;
+  for (let i = first; i < last; i += 1) {
+    if (f.cateId !== undefined && c.cates[i] !== f.cateId) continue;
+    const end = c.ends[i]!;
+    if (f.from !== undefined && end < f.from) continue;
+    if (end < f.nowS) {
+      endedCount += 1;
+      if (ended.length < reach) ended.push(i);
+    } else {
+      runningCount += 1;
+      if (running.length < reach) running.push(i);
+      if (end < until) until = end;
+    }
   }
-  return compiled;
+  const places = running.length >= reach ? running.slice(offset, reach) : [...running, ...ended.slice(0, reach - running.length)].slice(offset);
+  return { ids: places.map((i) => c.ids[i]!), total: runningCount + endedCount, until };
 }
 
-export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number, stride?: number) {
-  const shape: Shape = { cate: f.cateId !== undefined, to: f.to !== undefined, from: f.from !== undefined, upcoming: f.from !== undefined && f.from >= f.nowS };
-  const values = filterValues(f, f.from !== undefined ? f.from - (await longest(db)) : 0);
-  // Built only for deep pages: the first pages and the count run compiled.
-  const deep = () => ({ q: filtered(db, shape, values), order: orderOf(shape, f.nowS) });
-  const pages = pagesOf(shape, values.length);
-  const clock = shape.upcoming ? [] : [f.nowS];
-  const [ids, [count]] = await Promise.all([
-    deepPage({
-      anchors: activityAnchors(db),
-      // The clock passing the range's start lengthens the order's keys: anchors of either length
-      // are kept apart.
-      key: `${f.cateId ?? ''}|${f.from ?? ''}|${f.to ?? ''}|${+shape.upcoming}`,
-      now: f.nowS,
-      offset: (page - 1) * limit,
-      limit,
-      stride,
-      plain: (lim, offset) => pages.ids(db, [...values, ...clock, lim, offset]),
-      load: async (every) => {
-        const { q, order } = deep();
-        const [value, { next_end }] = await Promise.all([
-          everyNth<readonly unknown[]>(db, q.select([...order.map((e, i) => sql`${e}`.as(`k${i}`)), placeIn(order, false).as('n')]), order.length, every),
-          q.select(nextEnd(f.nowS).as('next_end')).executeTakeFirstOrThrow(),
-        ]);
-        return { value, until: next_end ?? Infinity };
-      },
-      from: (anchor, lim, skip) => {
-        const { q, order } = deep();
-        return order
-          .reduce((ordered, e) => ordered.orderBy(e), q.where(fromKey(order, anchor, false)).select('a.id'))
-          .limit(lim)
-          .offset(skip)
-          .execute();
-      },
-    }),
-    pages.count(db, [...values, f.nowS]),
-  ]);
-  const wanted = ids.map((r) => r.id);
-  const total = Number(count?.n ?? 0);
-  const until = count?.next_end ?? Infinity;
-  if (wanted.length === 0) return { rows: [], total, until };
-  const [packed] = await activityRowsAmong(db, JSON.stringify(wanted));
+export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
+  const { ids, total, until } = calendarPage(await calendar(db), f, (page - 1) * limit, limit);
+  if (ids.length === 0) return { rows: [], total, until };
+  const [packed] = await activityRowsAmong(db, JSON.stringify(ids));
   const byId = new Map(unpackRows<ActivityRow>(activityNames, packed?.packed).map((row) => [row.id, row]));
-  return { rows: wanted.flatMap((id) => byId.get(id) ?? []), total, until };
+  return { rows: ids.flatMap((id) => byId.get(id) ?? []), total, until };
 }
 
 export type ActivityRow = NonNullable<Awaited<ReturnType<typeof activityById>>>;
