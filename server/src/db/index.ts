@@ -372,13 +372,36 @@ export function hearingOthers(db: Db): Promise<void> {
 const MAX_ATTEMPTS = 12;
 
 /**
+ * Order and refund numbers end in random digits (lib/bn.ts), and their unique indexes refuse a
+ * number drawn a second time. At ten thousand bookings a second that happens about once a second,
+ * and the member was answered with a server error; such a transaction runs again and draws anew.
+ * Only these columns: any other unique key refused is the caller's to answer.
+ */
+const DRAWN_COLUMNS = ['bn', 'refund_no'];
+
+export function isDrawnNumberClash(error: unknown): boolean {
+  let e: unknown = error;
+  for (let depth = 0; e && depth < 4; depth += 1) {
+    const { code, constraint, message } = e as { code?: unknown; constraint?: unknown; message?: unknown };
+    // PostgreSQL names a column's unique constraint `<table>_<column>_key`.
+    if (code === '23505' && typeof constraint === 'string' && DRAWN_COLUMNS.some((c) => constraint.endsWith(`_${c}_key`))) return true;
+    // SQLite: "UNIQUE constraint failed: <table>.<column>".
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && DRAWN_COLUMNS.some((c) => message.endsWith(`.${c}`))) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
  * Runs each transaction's callback in a context that marks it, so that a statement that callback
  * issues on the shared handle (`db` where `trx` was meant) is refused at once instead of waiting
  * for the very transaction it belongs to. On PostgreSQL transactions run side by side, and one
  * refused for a conflict with another (serialisation failure, deadlock) runs again from the start
- * under the write lock (a read committed one only after a deadlock, at read committed again); its
- * callback must therefore do nothing outside the database that cannot be done twice. Retrying at once without the lock, fifty bookings of one member kept refusing
- * each other: up to 800 ms each and some failed after a dozen tries.
+ * under the write lock (a read committed one only after a deadlock, at read committed again). On
+ * either database one whose drawn order number was refused runs again. A callback must therefore
+ * do nothing outside the database that cannot be done twice. Retrying at once without the lock,
+ * fifty bookings of one member kept refusing each other: up to 800 ms each and some failed after
+ * a dozen tries.
  */
 function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> | null, level?: IsolationLevel): TransactionBuilder<DB> {
   const execute = builder.execute.bind(builder);
@@ -422,7 +445,7 @@ function guard(builder: TransactionBuilder<DB>, handle: object, db: Kysely<DB> |
         try {
           return await (attempt === 1 || !db ? marked<T>(execute)(callback) : underLock(callback));
         } catch (error) {
-          if (!db || attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+          if (attempt >= MAX_ATTEMPTS || !(isDrawnNumberClash(error) || (db && isRetryable(error)))) throw error;
         }
       }
     },
