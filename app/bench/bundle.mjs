@@ -43,6 +43,9 @@ const ranked = screens.map((c) => ({ route: `pages/${screenOf(c.facade)}`, file:
 console.log(`screen chunks: ${screens.length}; largest:`);
 for (const r of ranked.slice(0, 3)) console.log(`  ${r.route}  ${kb(r.size)} gzipped  (${r.file})`);
 
+// A screen's code is the files named after one of the routes (its view, its controller); a
+// helper that lives beside the screens that share it (a day picker, the stored records) is none.
+const routes = new Set(screens.map((c) => screenOf(c.facade)));
 const faults = [];
 for (const c of screens) {
   const own = screenOf(c.facade);
@@ -51,7 +54,7 @@ for (const c of screens) {
     if (f === entry.file) continue;
     for (const id of byFile.get(f)?.modules ?? []) {
       const other = screenOf(id);
-      if (other && other !== own) faults.push(`pages/${own} pulls in ${rel(id)} (chunk ${f})`);
+      if (other && other !== own && routes.has(other)) faults.push(`pages/${own} pulls in ${rel(id)} (chunk ${f})`);
     }
   }
 }

@@ -2,7 +2,7 @@ import { Page } from '@/framework/page';
 import { isSignedIn } from '@/framework/auth';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
 import { readJson, StorageKeys } from '@/store';
-import type { MeritEntry } from './day_good';
+import type { MeritEntry } from './merit';
 
 /** The signed-in member's own donation on the list, with its place from 1. */
 export interface OwnEntry {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, memberFixture, ok, page, refuse, signIn, type TestServices } from '@/platform/testing';
-import { avatarOf, dateOf, DayGood, type MeritEntry } from './day_good';
+import { DayGood } from './day_good';
+import { avatarOf, dateOf, type MeritEntry } from './merit';
 import { MeritList, ownEntry } from './Merit_list';
 import { PaymentSuccess } from './payment_success';
 

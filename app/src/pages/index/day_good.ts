@@ -2,29 +2,9 @@ import { Page } from '@/framework/page';
 import { isSignedIn } from '@/framework/auth';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
 import { jumpR, msg } from '@/utils/common';
+import type { MeritEntry } from './merit';
 
-export const LOGO = '/static/logo.png';
 export const DONATION_FORM = '/pages/index/xingsan';
-
-/** One donation on the merit list. */
-export interface MeritEntry {
-  id: number;
-  /** The name the deed is listed under; may be empty. */
-  name: string;
-  money: number;
-  create_time: string;
-  member: { id: number; avatar: string };
-}
-
-/** The avatar shown for a donation: the member's, or the logo. */
-export function avatarOf(row: MeritEntry): string {
-  return row.member?.avatar || LOGO;
-}
-
-/** The date part of a date-time text: what comes before the first space. */
-export function dateOf(row: MeritEntry): string {
-  return String(row.create_time ?? '').split(' ')[0] ?? '';
-}
 
 /** "日行一善": today's five latest good deeds and the button to give one. */
 export class DayGood extends Page {

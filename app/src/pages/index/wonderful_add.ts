@@ -4,7 +4,7 @@ import { request, wait } from '@/framework/request';
 import { StorageKeys } from '@/store';
 import { Get_taboo, jumpR, msg } from '@/utils/common';
 import type { PickedImage } from '@/platform/types';
-import type { Moment } from './wonderful_moment';
+import type { Moment } from './moments';
 
 export const MAX_PICTURES = 6;
 /** The long side a picture is brought down to on the phone before it is sent. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, memberFixture, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
 import { authorName, WonderfulDetail } from './wonderful_detail';
-import type { Moment } from './wonderful_moment';
+import type { Moment } from './moments';
 
 const moment = (over: Partial<Moment> = {}): Moment => ({
   id: 5,

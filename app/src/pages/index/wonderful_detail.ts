@@ -3,7 +3,7 @@ import { requireSignIn } from '@/framework/auth';
 import { loadRecord, request, wait, type RecordSource } from '@/framework/request';
 import { REFRESHED } from '@/framework/paged-list';
 import { msg } from '@/utils/common';
-import { applyLike, readerId, type Moment, type MomentAuthor } from './wonderful_moment';
+import { applyLike, readerId, type Moment, type MomentAuthor } from './moments';
 
 /** The author's name as shown: the nickname, else the civil name, else the number. */
 export function authorName(member: MomentAuthor | null | undefined): string {

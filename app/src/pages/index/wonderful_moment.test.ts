@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, memberFixture, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
-import { applyLike, WonderfulMoment, type Moment } from './wonderful_moment';
+import { WonderfulMoment } from './wonderful_moment';
+import { applyLike, type Moment } from './moments';
 
 const moment = (id: number, over: Partial<Moment> = {}): Moment => ({
   id,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, memberFixture, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
-import type { Moment } from '@/pages/index/wonderful_moment';
+import type { Moment } from '@/pages/index/moments';
 import { MyUpload, reviewLabel } from './my_upload';
 
 const upload = (id: number, over: Partial<Moment> = {}): Moment => ({

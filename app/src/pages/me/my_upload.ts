@@ -4,7 +4,7 @@ import { isSignedIn } from '@/framework/auth';
 import { request } from '@/framework/request';
 import { readJson, StorageKeys } from '@/store';
 import { jump, msg } from '@/utils/common';
-import { POST_FORM, type Moment } from '@/pages/index/wonderful_moment';
+import { POST_FORM, type Moment } from '@/pages/index/moments';
 
 export const UNDER_REVIEW = 1;
 export const APPROVED = 2;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_REFUSED, createTestServices, ok, page, refuse, SCAN_CANCELLED, scanned, settle, signIn, type TestServices } from '@/platform/testing';
-import { secondsOf, SignUpList, stateLabels, type SignUp } from './sign_up';
+import { SignUpList } from './sign_up';
+import { secondsOf, stateLabels, type SignUp } from './sign-ups';
 
 const NOW = new Date(2026, 2, 14, 10);
 

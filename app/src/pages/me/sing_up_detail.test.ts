@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, ok, refuse, scanned, settle, signIn, type TestServices } from '@/platform/testing';
 import { SignUpDetail } from './sing_up_detail';
-import type { SignUp } from './sign_up';
+import type { SignUp } from './sign-ups';
 
 const record: SignUp = {
   id: 8,

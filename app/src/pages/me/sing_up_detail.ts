@@ -2,7 +2,7 @@ import { Page, type Query } from '@/framework/page';
 import { wait } from '@/framework/request';
 import { recordFromQuery } from '@/utils/record';
 import { msg } from '@/utils/common';
-import { deleteSignUp, scanSignUp, type SignUp } from './sign_up';
+import { deleteSignUp, scanSignUp, type SignUp } from './sign-ups';
 
 /** How long a success stays on screen before the list comes back. */
 const BACK_DELAY_MS = 1500;
