@@ -37,8 +37,13 @@ describe('activity tab', () => {
     expect(await screen(page).locator('.tabbar').count()).toBe(0);
     const picker = page.locator('.van-calendar__popup');
     const today = picker.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').first();
+    // The days are laid out while the popup slides in, and a tap before that is lost: each tap
+    // waits for the day, and then for the mark it leaves.
+    await expect.poll(() => today.textContent()).toMatch(/^\d+/);
     await today.tap();
+    await picker.locator('.van-calendar__day--start').waitFor();
     await today.tap();
+    await picker.locator('.van-calendar__day--start-end').waitFor();
     await picker.locator('.van-calendar__confirm').tap();
     await expect.poll(() => tab.locator('[data-test="range-filter"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}$/);
     // The zen activity running today, and none of the later ones.
