@@ -96,28 +96,35 @@ function placeAfter(sorted: readonly number[], value: number, orAt: boolean): nu
 export function calendarPage(c: Calendar, f: ActivityFilter, offset: number, limit: number): { ids: number[]; total: number; until: number } {
   const first = f.from === undefined ? 0 : placeAfter(c.starts, f.from - c.longest, true);
   const last = f.to === undefined ? c.starts.length : placeAfter(c.starts, f.to, false);
-  // Only the places that can reach the page are kept, in both halves of the order.
-  const reach = offset + limit;
-  const running: number[] = [];
-  const ended: number[] = [];
-  let runningCount = 0;
-  let endedCount = 0;
+  const listed = (i: number) => (f.cateId === undefined || c.cates[i] === f.cateId) && (f.from === undefined || c.ends[i]! >= f.from);
+  // First the counts, then the page's places: collecting every place up to a deep page cost six
+  // times the two walks.
+  let running = 0;
+  let ended = 0;
   let until = Infinity;
   for (let i = first; i < last; i += 1) {
+    // `listed` written out: this walk covers the whole range on every page.
     if (f.cateId !== undefined && c.cates[i] !== f.cateId) continue;
     const end = c.ends[i]!;
     if (f.from !== undefined && end < f.from) continue;
-    if (end < f.nowS) {
-      endedCount += 1;
-      if (ended.length < reach) ended.push(i);
-    } else {
-      runningCount += 1;
-      if (running.length < reach) running.push(i);
+    if (end < f.nowS) ended += 1;
+    else {
+      running += 1;
       if (end < until) until = end;
     }
   }
-  const places = running.length >= reach ? running.slice(offset, reach) : [...running, ...ended.slice(0, reach - running.length)].slice(offset);
-  return { ids: places.map((i) => c.ids[i]!), total: runningCount + endedCount, until };
+  const reach = offset + limit;
+  const fromRunning: number[] = [];
+  const fromEnded: number[] = [];
+  // The running ones take places 0.., the ended ones places `running`.., each in start order.
+  let r = 0;
+  let e = running;
+  for (let i = first; i < last && (r < reach || e < reach); i += 1) {
+    if (!listed(i)) continue;
+    const place = c.ends[i]! < f.nowS ? e++ : r++;
+    if (place >= offset && place < reach) (place < running ? fromRunning : fromEnded).push(c.ids[i]!);
+  }
+  return { ids: [...fromRunning, ...fromEnded], total: running + ended, until };
 }
 
 export async function activityPage(db: Db, f: ActivityFilter, page: number, limit: number) {
