@@ -22,6 +22,7 @@ import {
   type TransactionBuilder,
 } from 'kysely';
 import type { DB } from './schema.js';
+import { someCause } from './errors.js';
 import { PgDialect, PgHub, WRITE_LOCK_SQL, WRITE_UNLOCK_SQL, defaultPgSettings, isRetryable, type PgSettings } from './postgres.js';
 import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTables, type DbLog, type DbOptions, type WriteListener, type Writes } from './writes.js';
 
@@ -380,16 +381,14 @@ const MAX_ATTEMPTS = 12;
 const DRAWN_COLUMNS = ['bn', 'refund_no'];
 
 export function isDrawnNumberClash(error: unknown): boolean {
-  let e: unknown = error;
-  for (let depth = 0; e && depth < 4; depth += 1) {
-    const { code, constraint, message } = e as { code?: unknown; constraint?: unknown; message?: unknown };
-    // PostgreSQL names a column's unique constraint `<table>_<column>_key`.
-    if (code === '23505' && typeof constraint === 'string' && DRAWN_COLUMNS.some((c) => constraint.endsWith(`_${c}_key`))) return true;
-    // SQLite: "UNIQUE constraint failed: <table>.<column>".
-    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && DRAWN_COLUMNS.some((c) => message.endsWith(`.${c}`))) return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
+  return someCause(
+    error,
+    ({ code, constraint, message }) =>
+      // PostgreSQL names a column's unique constraint `<table>_<column>_key`.
+      (code === '23505' && typeof constraint === 'string' && DRAWN_COLUMNS.some((c) => constraint.endsWith(`_${c}_key`))) ||
+      // SQLite: "UNIQUE constraint failed: <table>.<column>".
+      (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && DRAWN_COLUMNS.some((c) => message.endsWith(`.${c}`))),
+  );
 }
 
 /**

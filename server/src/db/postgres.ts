@@ -16,6 +16,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { someCause } from './errors.js';
 import { SCHEMA, closeOverTriggers, tablesWrittenIn, tell, writtenTables, type DbLog, type WriteListener, type Writes } from './writes.js';
 
 /** The channel on which every process of one database tells the others which tables it wrote. */
@@ -378,11 +379,5 @@ export class PgDialect implements Dialect {
 const RETRYABLE = new Set(['40001', '40P01']);
 
 export function isRetryable(error: unknown): boolean {
-  let e: unknown = error;
-  for (let depth = 0; e && depth < 4; depth += 1) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && RETRYABLE.has(code)) return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
+  return someCause(error, ({ code }) => typeof code === 'string' && RETRYABLE.has(code));
 }

@@ -93,7 +93,7 @@ function placeAfter(sorted: readonly number[], value: number, orAt: boolean): nu
  * coming and running activities first, soonest first, then the ended ones in the same order, ties
  * by id. `until` is the first end still to come among them, when the order changes.
  */
-export function calendarPage(c: Calendar, f: ActivityFilter, offset: number, limit: number): { ids: number[]; total: number; until: number } {
+function calendarPage(c: Calendar, f: ActivityFilter, offset: number, limit: number): { ids: number[]; total: number; until: number } {
   const first = f.from === undefined ? 0 : placeAfter(c.starts, f.from - c.longest, true);
   const last = f.to === undefined ? c.starts.length : placeAfter(c.starts, f.to, false);
   const listed = (i: number) => (f.cateId === undefined || c.cates[i] === f.cateId) && (f.from === undefined || c.ends[i]! >= f.from);
