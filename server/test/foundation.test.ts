@@ -32,6 +32,8 @@ describe('route parameters', async () => {
     ['malformed', '?mobile=12345', '参数格式不正确：手机号'],
     ['oversized', '?mobile=13800138000&remark=123456', '参数过长：内容'],
     ['not a number', '?mobile=13800138000&page=abc', '参数格式不正确：页码'],
+    // PostgreSQL cannot store it: the call was answered with a server error there.
+    ['NUL-carrying', '?mobile=13800138000&remark=a%00b', '参数格式不正确：内容'],
   ])('refuses a %s parameter with a clear message', async (_name, query, message) => {
     const res = await app.inject({ url: `/probe${query}` });
     expect(res.statusCode).toBe(200);

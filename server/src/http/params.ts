@@ -76,12 +76,26 @@ const LABELS: Record<string, string> = {
   q: '搜索词',
 };
 
+const labelOf = (field: string) => LABELS[field] ?? field;
+
+/**
+ * The first field whose text holds a NUL character, which no member or editor types and which
+ * PostgreSQL cannot store: it answered such a call with a server error, where SQLite kept the text.
+ */
+export function nulRefusal(fields: Record<string, unknown>): string | null {
+  for (const [field, value] of Object.entries(fields)) {
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((t) => typeof t === 'string' && t.includes('\u0000'))) return `参数格式不正确：${labelOf(field)}`;
+  }
+  return null;
+}
+
 /** One clear Chinese sentence for the first problem zod found. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
   const field = String(issue.path[0] ?? '');
-  const label = LABELS[field] ?? field;
+  const label = labelOf(field);
   if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数：${label}`;
   // A number field accepts a number or digits: with nothing given, both branches miss a value.
   if (issue.code === 'invalid_union' && issue.errors.every((branch) => branch.every((i) => i.code === 'invalid_type'))) return `缺少参数：${label}`;

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import type { Method, Operation } from '@corvanthe/contract';
 import { memberForToken, type MemberRow } from './auth.js';
 import type { Deps } from './context.js';
-import { describeIssue } from './params.js';
+import { describeIssue, nulRefusal } from './params.js';
 import { ok, Refusal, type Envelope } from './envelope.js';
 
 export interface RouteContext<P, M> {
@@ -47,12 +47,21 @@ interface RouteOptions<E extends AppOperation> {
 export const NOT_SIGNED_IN = '请先登录';
 
 /** The form's fields: the body for POST, PUT and DELETE, the query string for GET. */
-export function formFields(req: FastifyRequest): Record<string, unknown> {
+function formFields(req: FastifyRequest): Record<string, unknown> {
   // Both are read so that a client sending a DELETE's parameters in its query string is understood too.
   return {
     ...(req.query as Record<string, unknown> | undefined),
     ...(req.method === 'GET' ? {} : ((req.body as Record<string, unknown> | undefined) ?? {})),
   };
+}
+
+/** The call's parameters as the entry reads them, or the refusal that tells the caller what is wrong. */
+export function readParams<S extends z.ZodType>(schema: S, req: FastifyRequest): { success: true; data: z.output<S> } | { success: false; message: string } {
+  const fields = formFields(req);
+  const nul = nulRefusal(fields);
+  if (nul) return { success: false, message: nul };
+  const parsed = schema.safeParse(fields);
+  return parsed.success ? { success: true, data: parsed.data } : { success: false, message: describeIssue(parsed.error) };
 }
 
 /**
@@ -102,8 +111,8 @@ export function route<E extends AppOperation>(app: FastifyInstance, deps: Deps, 
     url: entry.path,
     config: opts.perMinute ? { rateLimit: { max: opts.perMinute, timeWindow: 60_000 } } : {},
     handler: async (req, reply) => {
-      const parsed = entry.params.safeParse(formFields(req));
-      if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
+      const parsed = readParams(entry.params, req);
+      if (!parsed.success) return { status: 0, message: parsed.message, data: '' };
       let member: MemberRow | null = null;
       if (entry.auth !== 'none') {
         const header = req.headers.token;

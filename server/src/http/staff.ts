@@ -5,8 +5,7 @@ import { STAFF_COOKIE, STAFF_CSRF_HEADER, type Method, type Operation, type Staf
 import type { Db, Trx } from '../db/index.js';
 import { hashToken } from './auth.js';
 import type { Deps } from './context.js';
-import { describeIssue } from './params.js';
-import { formFields, ownBody, sendEnvelope, type Answer } from './route.js';
+import { ownBody, readParams, sendEnvelope, type Answer } from './route.js';
 import { dateTime } from './time.js';
 
 /** A session lapses after this long without a call. */
@@ -180,8 +179,8 @@ export function staffRoute<E extends StaffOperation>(
     handler: async (req, reply) => {
       const session = await admitted(deps, entry, req, reply);
       if (!session) return reply;
-      const parsed = entry.params.safeParse(formFields(req));
-      if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
+      const parsed = readParams(entry.params, req);
+      if (!parsed.success) return { status: 0, message: parsed.message, data: '' };
 
       let audits = 0;
       const where = { method: entry.method, route: entry.path };
@@ -243,8 +242,8 @@ export function staffDownloadRoute<E extends StaffDownload>(
     handler: async (req, reply) => {
       const session = await admitted(deps, entry, req, reply);
       if (!session) return reply;
-      const parsed = entry.params.safeParse(formFields(req));
-      if (!parsed.success) return { status: 0, message: describeIssue(parsed.error), data: '' };
+      const parsed = readParams(entry.params, req);
+      if (!parsed.success) return { status: 0, message: parsed.message, data: '' };
       const body = ownBody(reply, entry, await opts.handler(parsed.data as z.output<E['params']>, session.account));
       if (body === reply) return reply;
       if (opts.filename) reply.header('content-disposition', `attachment; filename="${opts.filename()}"`);

@@ -2,8 +2,7 @@ import { staffMember, staffMemberLetters, staffMemberMoments } from './staff-mem
 import type { FastifyInstance } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
-import { describeIssue } from '../../http/params.js';
-import { formFields, ownBody, route, said } from '../../http/route.js';
+import { ownBody, readParams, route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import * as service from './account.service.js';
 import { staffFeedback, staffMembers } from './staff-lists.js';
@@ -42,8 +41,8 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     url: phone.path,
     config: { rateLimit: { max: SIGN_IN_PER_MINUTE, timeWindow: 60_000 } },
     handler: async (req, reply) => {
-      const parsed = phone.params.safeParse(formFields(req));
-      if (!parsed.success) return ownBody(reply, phone, { result: { code: 400, message: describeIssue(parsed.error) } });
+      const parsed = readParams(phone.params, req);
+      if (!parsed.success) return ownBody(reply, phone, { result: { code: 400, message: parsed.message } });
       return ownBody(reply, phone, await service.phoneNumberForOneTap(deps, parsed.data.access_token, parsed.data.openid));
     },
   });
