@@ -1,9 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
 import { staffCall } from './support/staff.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HOME = 'pages/index/index';
 const CHANNEL = 'pages/index/Host_channel';
 const LEAVE = 'pages/index/leave';

@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen } from './support/browser.js';
 import { openScreen as openAppScreen, signInByOneTap } from './support/screens.js';
 import { type Desk, openConsole, openScreen, consoleFindings } from './support/console.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const DETAIL = 'pages/activity/activity_detail_y';
 const MINE = 'pages/me/my_coupons';
 /** A one-pixel PNG: the server checks a picture by its bytes. */

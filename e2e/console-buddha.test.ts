@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { consoleFindings, openConsole, openScreen, type Desk } from './support/console.js';
 import { signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const CATALOGUE = 'pages/Pleas/Pleas';
 const DETAIL = 'pages/Pleas/pleas_detail';
 const NUMBERS = 'pages/Pleas/Open_number';

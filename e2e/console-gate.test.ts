@@ -1,10 +1,11 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launchBrowser, screen, waitForScreen } from './support/browser.js';
 import { cameraPhoneForFlows } from './support/camera.js';
 import { openConsole } from './support/console.js';
 import { settleScreen, signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const MINE = 'pages/me/my_coupons';
 // What the demo member's booked activity granted; other flows may book more of them.
 const COUPON = '活动斋饭券';

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneForFlows } from './support/browser.js';
 import { consoleFindings, openConsole, type Desk } from './support/console.js';
 import { signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 /**
  * Two donations from the member's own session, as the app's merit screen makes them: one paid in

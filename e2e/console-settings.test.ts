@@ -1,12 +1,13 @@
 import JSZip from 'jszip';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startApp } from './support/browser.js';
 import { consoleFindings, openConsole, openScreen } from './support/console.js';
 import { openScreen as openAppScreen } from './support/screens.js';
 import { staffCall } from './support/staff.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 /** "1.2.0" → "1.2.1": the version the updates screen offers a new package under. */
 const nextOf = (v: string) => v.replace(/\d+$/, (n) => String(Number(n) + 1));
 const ABOUT = 'pages/me/content?type=0';

@@ -1,12 +1,13 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import bwipjs from 'bwip-js';
 import type { Page } from 'playwright-core';
 import { screen, waitForScreen } from './support/browser.js';
 import { cameraPhoneForFlows } from './support/camera.js';
 import { settleScreen, signInByOneTap } from './support/screens.js';
 import { staffFetch } from './support/staff.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const SERVICES = 'pages/index/temple_service';
 const SERVICE = 'pages/index/temple_service_detail';
 const COUPON = 'pages/index/coupons';

@@ -1,8 +1,9 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HOME = 'pages/index/index';
 const DAY_GOOD = 'pages/index/day_good';
 const FORM = 'pages/index/xingsan';

@@ -1,9 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { phoneForFlows, screen } from './support/browser.js';
 import { openScreen, routeOf, settleScreen, signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 /**
  * Characters a phone's fonts may well lack, so that they show as empty boxes: the technical and

@@ -1,8 +1,9 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HOME = 'pages/index/index';
 
 /** A WAV of silence lasting `seconds`, so that a broadcast ends within the test. */

@@ -1,9 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HALL = 'pages/worship/worship';
 const PRAY = 'pages/worship/Pray';
 const PAYMENT = 'pages/worship/payment';

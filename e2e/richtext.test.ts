@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, screen, tap, waitForScreen } from './support/browser.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 // Each payload sets window.__ran to its own mark if any of it runs. Several only work through the
 // way a real browser parses and re-parses HTML (foreign content, noscript, templates), which a

@@ -1,12 +1,13 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import bwipjs from 'bwip-js';
 import type { Page } from 'playwright-core';
 import { cameraPhoneForFlows } from './support/camera.js';
 import { PNG } from 'pngjs';
 import { settleScreen } from './support/screens.js';
 import { staffCall, staffFetch } from './support/staff.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 async function gateCode(kind: 'coupon' | 'activity'): Promise<Uint8Array> {
   const res = await staffFetch(baseUrl, `/gate-code.png?kind=${kind}`);

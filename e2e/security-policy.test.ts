@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { answerDialog, launchBrowser, newPhone, screen, startApp, tap, waitForScreen, type Phone } from './support/browser.js';
 import { codeFor, freshMobile } from './support/sms.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HOME = 'pages/index/index';
 const ME = 'pages/me/me';
 

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screen, startApp, tap, waitForScreen } from './support/browser.js';
 import { codeFor, freshMobile } from './support/sms.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 /** From the Me tab of a signed-out phone to the one-tap page of the quick-login screen. */
 async function toQuickLogin(page: Page): Promise<void> {

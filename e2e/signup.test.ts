@@ -1,11 +1,12 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { cameraPhoneForFlows } from './support/camera.js';
 import { signInByOneTap } from './support/screens.js';
 import { staffFetch } from './support/staff.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const LIST = 'pages/me/sign_up';
 
 interface SignUpRow {

@@ -1,9 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerDialog, phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { textContrast } from './support/colour.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 
 /** The Me tab of a signed-out phone, its sign-in question turned down. */
 async function meSignedOut(page: Page): Promise<void> {

@@ -1,9 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { chooseCalendarDay, signInByOneTap } from './support/screens.js';
+import { serverOrigin } from './support/origin.js';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = serverOrigin();
 const HALL = 'pages/worship/worship';
 const ORDERS = 'pages/me/worship_order';
 /** How many days after today the visit is booked: clear of the demo's own appointments. */

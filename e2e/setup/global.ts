@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -7,33 +7,37 @@ import { freePort, ROOT, startServer } from './server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The running server's origin, e.g. "http://127.0.0.1:41234". */
-    baseUrl: string;
+    /** A folder holding a database and uploads already seeded with the demo temple. */
+    seededDir: string;
   }
 }
 
 /**
- * Starts the real server, with demo content, on a fresh database and a free port, serving the
- * built app. The build itself belongs to the test command, which runs it first.
+ * Seeds the demo temple once, on a server that is then stopped, so that each test file's own
+ * server starts from a copy of it instead of seeding again. The build itself belongs to the test
+ * command, which runs it first.
  */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<() => void> {
   // No browser, no run: the whole suite fails here with how to install one, before any flow is
   // counted as skipped.
   findChromium();
   const appDir = join(ROOT, 'app', 'dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('The app is not built: run `npm run build -w app` first (npm test does).');
 
-  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-e2e-'));
-  let server;
+  const dir = mkdtempSync(join(tmpdir(), 'corvanthe-e2e-seeded-'));
   try {
-    server = await startServer({ port: await freePort(), dataDir: dir, appDir });
+    const server = await startServer({ port: await freePort(), dataDir: dir, appDir });
+    // A clean stop folds SQLite's write-ahead log into the file, so the folder copies whole.
+    await server.stop();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  project.provide('baseUrl', server.baseUrl);
-  return async () => {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  project.provide('seededDir', dir);
+  return () => rmSync(dir, { recursive: true, force: true });
+}
+
+/** Copies the seeded folder into `to`, for a server of its own. */
+export function copySeeded(from: string, to: string): void {
+  for (const name of readdirSync(from)) cpSync(join(from, name), join(to, name), { recursive: true });
 }

@@ -1,9 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { serverOrigin } from './origin.js';
 import { DEMO_STAFF_PASSWORD } from './staff.js';
 
-const baseUrl = inject('baseUrl');
 
 export interface Desk {
   context: BrowserContext;
@@ -21,7 +20,7 @@ export async function openConsole(browser: Browser, login: string): Promise<Desk
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
   });
-  await page.goto(`${baseUrl}/console/`);
+  await page.goto(`${serverOrigin()}/console/`);
   await page.getByLabel('账号').fill(login);
   await page.getByLabel('密码').fill(DEMO_STAFF_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();

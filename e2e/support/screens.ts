@@ -122,12 +122,13 @@ export async function signInByOneTap(page: Page): Promise<void> {
 }
 
 /**
- * Opens every built screen in turn (those for members only when `signedIn`), lets it settle and
- * hands it to `visit` while it is the one shown; then closes it with the browser's back.
+ * Opens every built screen in turn (those for members only when `signedIn`; only those at the
+ * positions `only` names, when given), lets it settle and hands it to `visit` while it is the one
+ * shown; then closes it with the browser's back.
  */
-export async function walkBuiltScreens(page: Page, signedIn: boolean, visit: (url: string) => Promise<void>): Promise<void> {
-  for (const s of BUILT_SCREENS) {
-    if (s.member && !signedIn) continue;
+export async function walkBuiltScreens(page: Page, signedIn: boolean, visit: (url: string) => Promise<void>, only?: readonly number[]): Promise<void> {
+  for (const [i, s] of BUILT_SCREENS.entries()) {
+    if ((s.member && !signedIn) || (only && !only.includes(i))) continue;
     await openScreen(page, s.url);
     await settleScreen(page, signedIn);
     await visit(s.url);
