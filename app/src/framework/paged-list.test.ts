@@ -219,6 +219,15 @@ describe('PagedList', () => {
     expect(pagesAsked(t)).toEqual(expected);
   });
 
+  it('asks for nothing at the bottom of a list that shows its first page only, though further pages exist', async () => {
+    serve(t, 12);
+    const l = new Listing(t.services, { pages: 'firstOnly' });
+    await l.paging.fetch();
+    expect([ids(l).length, l.page, l.loadMore]).toEqual([5, 2, false]);
+    await l.paging.onReachBottom();
+    expect([pagesAsked(t), l.loadMore]).toEqual([[1], false]);
+  });
+
   it('does nothing on a bottom event at page 1 before any tab change', async () => {
     const l = new Listing(t.services, { tab: 'restart' });
     await l.paging.onReachBottom();
