@@ -37,6 +37,8 @@ const appointment = z.strictObject({
   time: z.number().int(),
   start_time: z.string(),
 });
+export type NumberOrder = z.infer<typeof numberOrder>;
+export type Appointment = z.infer<typeof appointment>;
 /** Order type 2: an exchanged or granted coupon. */
 export const couponOrder = z.strictObject({
   id,
@@ -50,6 +52,15 @@ export const couponOrder = z.strictObject({
   end_time: z.string(),
   used_time: z.string(),
 });
+export type CouponOrder = z.infer<typeof couponOrder>;
+
+/** `get_order_list` answers each order type it takes with rows of that type's own. */
+export interface OrderRows {
+  2: CouponOrder;
+  3: Appointment;
+  4: Appointment;
+  8: NumberOrder;
+}
 
 export const buddhism = {
   get_buddhism: op({

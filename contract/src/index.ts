@@ -6,6 +6,7 @@ import { community, files } from './community.js';
 import { content } from './content.js';
 import { messages } from './message.js';
 import type { Operation } from './operation.js';
+import type { Paged } from './records.js';
 import { staff } from './staff.js';
 import { staffContent } from './staff-content.js';
 import { staffSettings } from './staff-settings.js';
@@ -23,6 +24,7 @@ export * from './staff-orders.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 export { bannerTypes } from './staff-content.js';
+export type { Appointment, CouponOrder, NumberOrder, OrderRows } from './buddhism.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.
@@ -57,6 +59,18 @@ export type EnvelopeName = { [N in OperationName]: Contract[N] extends { body: '
 
 /** The envelope's `data` on success. */
 export type Reply<N extends OperationName> = z.infer<Contract[N]['reply']>;
+
+/**
+ * The operations that answer one page of a list: `paged(row)`, or the same one level deeper
+ * (`{ data: paged(row) }`, the member's messages).
+ */
+export type PagedName = { [N in OperationName]: Reply<N> extends Paged<unknown> | { data: Paged<unknown> } ? N : never }[OperationName];
+
+/** One row of a paged operation's page; for an operation that answers several kinds of page, any of their rows. */
+export type RowOf<N extends PagedName> = Reply<N> extends Paged<infer Row> ? Row : Reply<N> extends { data: Paged<infer Row> } ? Row : never;
+
+/** Whether a paged operation's page lies one level deeper in its reply. */
+export type PageShape<N extends PagedName> = Reply<N> extends Paged<unknown> ? 'flat' : 'nested';
 
 /** The parameters as the handler reads them, after parsing. */
 export type ParsedParams<N extends OperationName> = z.output<Contract[N]['params']>;

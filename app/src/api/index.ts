@@ -2,7 +2,16 @@ import type { PickedImage, Platform } from '@/platform/types';
 import type { AppSettings } from '@/config/settings';
 import type { FetchOptions, RequestMethod } from '@/utils/request/request';
 // Types only: the schemas stay on the server and in the tests, out of the app's bundle.
-import type { Contract, OperationName as ContractName, Paged, Params as ContractParams, Reply } from '@corvanthe/contract';
+import type {
+  Contract,
+  OperationName as ContractName,
+  Paged,
+  PagedName,
+  PageShape,
+  Params as ContractParams,
+  Reply,
+  RowOf,
+} from '@corvanthe/contract';
 import { UPLOAD_TIMEOUT_MS } from '@/utils/request/request';
 
 /**
@@ -16,7 +25,8 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
-export type { Reply };
+export type { Reply, RowOf, PageShape };
+export type { Appointment, CouponOrder, NumberOrder, OrderRows } from '@corvanthe/contract';
 
 /** A paged payload. */
 export type PagedData<Row = unknown> = Paged<Row>;
@@ -103,6 +113,9 @@ const OPERATIONS = {
 type Catalogue = Pick<Contract, Exclude<ContractName, `staff_${string}` | 'getPhoneNumber' | 'post_uploads' | 'get_update' | `notify_${string}`>>;
 
 export type OperationName = keyof typeof OPERATIONS & ContractName;
+
+/** The catalogue's operations that answer one page of a list. */
+export type PagedOperation = OperationName & PagedName;
 
 /** What a screen may send: every field as the contract takes it, numbers for digits included. */
 export type ParamsOf<N extends ContractName> = ContractParams<N>;

@@ -2,11 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { Services } from '@/framework/services';
 import { createTestServices, page, refuse, settle, type TestServices } from '@/platform/testing';
-import { LoadTexts, PagedList, PagedPresets, type PagedListConfig, type PagingState } from './paged-list';
+import { LoadTexts, PagedList, PagedPresets, type PagedListConfig, type PagedListOptions, type PagingState } from './paged-list';
 
 interface Row {
   id: number;
 }
+
+/** The operations the tests page through: a flat page, and the messages' nested one. */
+type Listed = 'get_temple_service' | 'get_message';
+
+/** Any of the options, for the cases that try each; the list's own types are not what these tests look at. */
+type ListingConfig = Partial<PagedListOptions<Listing, Listed, Row>> & { shape?: 'flat' | 'nested'; rows?(rows: Row[], host: Listing): Row[] };
 
 /** A list screen as screens write one: paging fields and the list on the controller. */
 class Listing {
@@ -15,16 +21,16 @@ class Listing {
   loadMore = false;
   loadMoreText = '加载中...';
   list: Row[] = [];
-  paging: PagedList<Listing>;
+  paging: PagedList<Listing, Listed, Row>;
   constructor(
     public s: Services,
-    config: Partial<PagedListConfig<Listing>> = {},
+    config: ListingConfig = {},
   ) {
-    this.paging = new PagedList<Listing>(this, {
+    this.paging = new PagedList<Listing, Listed, Row>(this, {
       list: 'list',
-      request: (host, paging) => host.s.api.get_temple_service(paging),
+      operation: 'get_temple_service',
       ...config,
-    });
+    } as PagedListConfig<Listing, Listed, Row>);
   }
 }
 
@@ -213,6 +219,15 @@ describe('PagedList', () => {
     expect(pagesAsked(t)).toEqual(expected);
   });
 
+  it('asks for nothing at the bottom of a list that shows its first page only, though further pages exist', async () => {
+    serve(t, 12);
+    const l = new Listing(t.services, { pages: 'firstOnly' });
+    await l.paging.fetch();
+    expect([ids(l).length, l.page, l.loadMore]).toEqual([5, 2, false]);
+    await l.paging.onReachBottom();
+    expect([pagesAsked(t), l.loadMore]).toEqual([[1], false]);
+  });
+
   it('does nothing on a bottom event at page 1 before any tab change', async () => {
     const l = new Listing(t.services, { tab: 'restart' });
     await l.paging.onReachBottom();
@@ -220,7 +235,7 @@ describe('PagedList', () => {
   });
 
   it('reads nested pages and marks loadMore while more pages follow, for the messages', async () => {
-    const l = new Listing(t.services, { shape: 'nested', request: (host, p) => host.s.api.get_message(p) });
+    const l = new Listing(t.services, { shape: 'nested', operation: 'get_message' });
     t.api.answerOnce(
       'get_message',
       { status: 1, message: '', data: { data: { data: [{ id: 1 }], last_page: '2' } } },
@@ -300,7 +315,7 @@ describe('PagedList states', () => {
   /** How the server answers a step: the next page of the list, a refusal, no answer, or not yet. */
   type Answer = 'page' | 'refuse' | 'offline' | 'hold';
 
-  it.each<[string, Partial<PagedListConfig<Listing>>, number, [Step, Answer][], PagingState[], number[], number]>([
+  it.each<[string, ListingConfig, number, [Step, Answer][], PagingState[], number[], number]>([
     ['a first page of several leaves the list idle', {}, 12, [['fetch', 'page']], ['idle'], [1], 5],
     ['the last page ends it', {}, 12, [['fetch', 'page'], ['bottom', 'page'], ['bottom', 'page']], ['idle', 'idle', 'done'], [1, 2, 3], 12],
     ['a bottom event once done asks for nothing', {}, 3, [['fetch', 'page'], ['bottom', 'page']], ['done', 'done'], [1], 3],

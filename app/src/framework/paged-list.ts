@@ -2,28 +2,30 @@
  * The paged list that most screens carry: the paging fields live on the screen's controller (the
  * view and the screen's documents name them there), and one `PagedList` per list runs the steps:
  * reset, fetch a page (replace on page 1, append after), the bottom event, the pull-down refresh
- * and the reload on show. A screen states only what differs from the usual list:
+ * and the reload on show. A list names the catalogue's operation it pages through, and its rows
+ * are that operation's rows as the contract describes them; a screen states only what differs
+ * from the usual list:
  *
- *   class WorshipOrder extends Page {
- *     page = 1; limit = 5; reach = true; loadMore = false; loadMoreText = '加载中...';
- *     list: OrderRow[] = [];
+ *   class WorshipOrder extends PagedPage {
+ *     list: Appointment[] = [];
  *     status = -1;
- *     paging: PagedList<WorshipOrder> = new PagedList<WorshipOrder>(this, {
+ *     paging: PagedList<WorshipOrder, 'get_order_list', Appointment> = new PagedList(this, {
  *       list: 'list',
- *       // Read and write through `host`, never a captured `this`: the host is the reactive
- *       // proxy the view watches, `this` here is the bare object.
- *       request: (host, paging) => host.s.api.get_order_list({ ...paging, type: 4, ...(host.status === -1 ? {} : { status: host.status }) }),
- *       rows: (rows) => rows.map((r) => ({ ...r, is_time: formateTime(r.time) })),
+ *       operation: 'get_order_list',
+ *       // Read through `host`, never a captured `this`: the host is the reactive proxy the view
+ *       // watches, `this` here is the bare object.
+ *       params: (host, paging) => ({ ...paging, type: 4, ...(host.status === -1 ? {} : { status: host.status }) }),
+ *       rows: (rows) => rows as OrderRows[4][],
  *       ...PagedPresets.emptiesOnFailure,
  *       texts: LoadTexts.short,
  *       tab: 'restart',
  *       show: { overlay: true, delay: 500 },
  *     });
- *     override onShow() { void this.paging.onShow(); }
- *     override onReachBottom() { void this.paging.onReachBottom(); }
- *     override onPullDownRefresh() { void this.paging.onPullDownRefresh(); }
  *     Select(i: number) { this.paging.changeTab(); ...; void this.paging.fetch(1); }
  *   }
+ *
+ * `PagedPage` (framework/paged-page.ts) holds the paging fields and hands the show, bottom and
+ * pull-down events to `paging`; a screen overrides only the events it handles its own way.
  *
  * The list is in one of four states: `idle` (a bottom event may ask for the next page), `loading`
  * (a page request of the current list is out), `done` (the last page is in) and `failed` (the
@@ -35,7 +37,7 @@
  * requested or appended twice), and a reply that belongs to a list since reset or switched to
  * another tab is dropped (so a late page 3 never lands under a fresh page 1).
  */
-import type { ApiResponse, PagedData } from '@/api';
+import type { ApiResponse, PagedOperation, PageShape, ParamsOf, Reply, RowOf } from '@/api';
 import type { Services } from '@/framework/services';
 import { msg } from '@/utils/common';
 import { request, wait } from '@/framework/request';
@@ -55,17 +57,26 @@ export interface PagingFields {
 }
 
 export interface PagedHost extends PagingFields {
-  s: Pick<Services, 'ui'>;
+  s: Pick<Services, 'ui' | 'api'>;
 }
 
-/** The names of the host's fields that hold a list. */
-export type ListKey<H> = { [P in keyof H]: H[P] extends unknown[] ? P : never }[keyof H] & string;
+/** The page a fetch asks for, and the limit when the screen has one. */
+export interface Paging {
+  page: number;
+  limit?: number;
+}
 
-export interface PagedListConfig<H extends PagedHost> {
+/** The names of the host's fields that hold a list of `Row`, and nothing narrower or wider. */
+export type ListKey<H, Row> = { [P in keyof H]: H[P] extends Row[] ? (Row[] extends H[P] ? P : never) : never }[keyof H] & string;
+
+/** What every list configures, whatever it does to its rows. */
+export interface PagedListOptions<H extends PagedHost, N extends PagedOperation, Row> {
   /** The host's field that holds the rows. */
-  list: ListKey<H>;
-  /** Sends the screen's operation for `paging` (the page, and the limit when the screen has one) and its own filters. */
-  request(host: H, paging: { page: number; limit?: number }): Promise<ApiResponse>;
+  list: ListKey<H, Row>;
+  /** The operation each page is asked of; a screen whose tabs list different things names it per tab. */
+  operation: N | ((host: H) => N);
+  /** The operation's parameters for `paging`, with the screen's own filters; `paging` itself when absent. */
+  params?(host: H, paging: Paging): ParamsOf<N>;
   /** Rows per page; also written to the host's `limit`. None: the server's default. */
   limit?: number;
   /** The line under the rows after a reset and once the last page is in; `LoadTexts.usual` unless the screen says otherwise. */
@@ -79,12 +90,10 @@ export interface PagedListConfig<H extends PagedHost> {
    * tab fetch `page` goes back to 1, and once a tab has been changed bottom events fetch at page 1 too.
    */
   tab?: 'keepPage' | 'restart';
-  /** `nested`: rows and last page one level deeper (`data.data.data`, `data.data.last_page`), and `loadMore` turns true while a further page exists. */
-  shape?: 'flat' | 'nested';
-  /** Turns the rows of one page into the rows shown (adds the fields the view needs). */
-  rows?(rows: any[], host: H): unknown[]; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** `firstOnly`: the screen shows its first page and nothing more, so a bottom event asks for nothing. */
+  pages?: 'all' | 'firstOnly';
   /** Runs after a page has been merged (e.g. to lay out a waterfall anew). */
-  afterFetch?(host: H, reply: ApiResponse): void;
+  afterFetch?(host: H, reply: ApiResponse<Reply<N>>): void;
   /** Pull-down: the wait (1000 ms unless the screen says 500), and whether the reset comes before it. */
   pullDown?: { delay?: number; resetFirst?: boolean };
   /**
@@ -94,6 +103,26 @@ export interface PagedListConfig<H extends PagedHost> {
    */
   show?: false | { overlay?: boolean; delay: number; resetFirst?: boolean };
 }
+
+/**
+ * Where the rows sit in the reply: `nested` (rows and last page one level deeper,
+ * `data.data.data` and `data.data.last_page`, and `loadMore` turns true while a further page
+ * exists) is required of the operations whose reply is nested, and refused for the others.
+ */
+type ShapeOption<N extends PagedOperation> = [PageShape<N>] extends ['nested'] ? { shape: 'nested' } : { shape?: 'flat' };
+
+/**
+ * Turns the rows of one page into the rows shown (adds the fields the view needs). Required when
+ * the list holds rows other than the operation's own: fields of the screen's, or one kind of the
+ * rows of an operation that answers several.
+ */
+type RowsOption<H extends PagedHost, N extends PagedOperation, Row> = RowOf<N>[] extends Row[]
+  ? { rows?(rows: RowOf<N>[], host: H): Row[] }
+  : { rows(rows: RowOf<N>[], host: H): Row[] };
+
+export type PagedListConfig<H extends PagedHost, N extends PagedOperation, Row = RowOf<N>> = PagedListOptions<H, N, Row> &
+  ShapeOption<N> &
+  RowsOption<H, N, Row>;
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'failed';
 
@@ -125,9 +154,9 @@ export const PagedPresets = {
   messages: { shape: 'nested', texts: LoadTexts.short, onFailure: 'empty' },
   /** Feeds that know a further page only from the reply (moments, uploads). */
   feed: { reach: 'whileNextPage', texts: LoadTexts.short },
-} as const satisfies Record<string, Partial<PagedListConfig<PagedHost>>>;
+} as const satisfies Record<string, Partial<PagedListOptions<PagedHost, PagedOperation, unknown>> & { shape?: 'flat' | 'nested' }>;
 
-export class PagedList<H extends PagedHost> {
+export class PagedList<H extends PagedHost, N extends PagedOperation, Row = RowOf<N>> {
   /** A tab has been changed since the screen was created. */
   tabTapped = false;
   state: PagingState = 'idle';
@@ -135,8 +164,8 @@ export class PagedList<H extends PagedHost> {
   generation = 0;
 
   constructor(
-    public host: H,
-    public config: PagedListConfig<H>,
+    public host: NoInfer<H>,
+    public config: PagedListConfig<H, N, Row>,
   ) {
     if (config.limit !== undefined) host.limit = config.limit;
   }
@@ -168,12 +197,12 @@ export class PagedList<H extends PagedHost> {
    * start, and on the screens that say so page 1 again). Resolves with the reply, or undefined
    * when no answer came or the reply was dropped.
    */
-  async fetch(flag?: number): Promise<ApiResponse | undefined> {
+  async fetch(flag?: number): Promise<ApiResponse<Reply<N>> | undefined> {
     const { host, config } = this;
     const generation = this.generation;
     const page = host.page;
     this.state = 'loading';
-    const reply = await request(config.request(host, host.limit === undefined ? { page } : { page, limit: host.limit }));
+    const reply = await request(this.ask(host.limit === undefined ? { page } : { page, limit: host.limit }));
     if (generation !== this.generation) return undefined;
     if (!reply) {
       // No answer: the request layer has told the member; the list stays as it was.
@@ -188,12 +217,14 @@ export class PagedList<H extends PagedHost> {
       return reply;
     }
 
-    type Page = Partial<PagedData> | undefined;
     const nested = config.shape === 'nested';
-    const payload = (nested ? (reply.data as { data?: Page } | undefined)?.data : reply.data) as Page;
-    const raw: unknown[] = Array.isArray(payload?.data) ? payload.data : [];
-    const rows = config.rows ? config.rows(raw, host) : raw;
-    this.setRows(page === 1 ? rows : [...(host[config.list] as unknown[]), ...rows]);
+    const payload = pageIn(reply.data, nested);
+    // The server's page is what the contract says; only its presence is looked at here, so a
+    // reply without rows shows an empty page rather than breaking the screen.
+    const raw = (Array.isArray(payload?.data) ? payload.data : []) as RowOf<N>[];
+    // Without a `rows` step the list's rows are the operation's own (`RowsOption` sees to it).
+    const rows = config.rows ? config.rows(raw, host) : (raw as Row[]);
+    this.setRows(page === 1 ? rows : [...this.rows(), ...rows]);
 
     const lastPage = Number(payload?.last_page);
     if (page < lastPage) {
@@ -220,7 +251,7 @@ export class PagedList<H extends PagedHost> {
   /** The bottom of the page was reached: the next page, unless on page 1, at the end, or already loading. */
   async onReachBottom(): Promise<void> {
     const { host, config } = this;
-    if (this.state === 'loading') return;
+    if (this.state === 'loading' || config.pages === 'firstOnly') return;
     if (host.page == 1 && !(config.tab === 'restart' && this.tabTapped)) return;
     host.loadMore = true;
     if (this.state !== 'done' && host.reach) await this.fetch();
@@ -254,7 +285,26 @@ export class PagedList<H extends PagedHost> {
     await this.fetch();
   }
 
-  private setRows(rows: unknown[]): void {
-    (this.host as Record<string, unknown>)[this.config.list] = rows;
+  /** Sends the list's operation with the parameters of `paging`. */
+  private ask(paging: Paging): Promise<ApiResponse<Reply<N>>> {
+    const { host, config } = this;
+    const name = typeof config.operation === 'function' ? config.operation(host) : config.operation;
+    const call = host.s.api[name] as unknown as (data: ParamsOf<N>) => Promise<ApiResponse<Reply<N>>>;
+    // Every paged operation takes `page` and `limit`, so a list without filters sends `paging` as it is.
+    return call(config.params ? config.params(host, paging) : (paging as ParamsOf<N>));
   }
+
+  private rows(): Row[] {
+    return this.host[this.config.list] as Row[];
+  }
+
+  private setRows(rows: Row[]): void {
+    (this.host as Record<ListKey<H, Row>, Row[]>)[this.config.list] = rows;
+  }
+}
+
+/** The page in a reply's `data`, one level deeper for a nested reply; undefined when there is none. */
+function pageIn(data: unknown, nested: boolean): { data?: unknown; last_page?: unknown } | undefined {
+  const outer = nested && data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : data;
+  return outer !== null && typeof outer === 'object' ? outer : undefined;
 }

@@ -3,7 +3,10 @@ import type { CanvasDrawing } from '@/platform/types';
 import { asset } from '@/framework/inject';
 import { formateTime, msg } from '@/utils/common';
 import { wait } from '@/framework/request';
-import type { PrayerOrder } from '@/pages/worship/records';
+import type { Reply } from '@/api';
+
+/** The prayer order `post_pray` returned, as far as it was kept. */
+type PrayerOrder = Partial<Reply<'post_pray'>>;
 
 export const POSTER_WIDTH = 375;
 export const POSTER_HEIGHT = 590;

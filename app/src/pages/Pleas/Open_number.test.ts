@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, page as pageOf, refuse, signIn } from '@/platform/testing';
-import { OpenNumber } from './Open_number';
+import { OpenNumber, type NumberRow } from './Open_number';
 
 type Row = { id: number; title: string; money: number; if_buy: number };
 const num = (id: number, money = 88, if_buy = 1): Row => ({ id, title: String(id), money, if_buy });
@@ -42,7 +42,8 @@ describe('consecration numbers', () => {
     ['a free number whose state comes as text', { if_buy: '1', active: false }, 'free'],
   ])('draws %s as %s', async (_, row, state) => {
     const { page } = await open();
-    expect(page.state({ id: 1, title: '1', money: 1, ...row })).toBe(state);
+    // A state sent as text is off the contract; the grid still reads it.
+    expect(page.state({ id: 1, title: '1', money: 1, ...row } as NumberRow)).toBe(state);
   });
 
   it('refuses a booked number', async () => {

@@ -1,40 +1,30 @@
-import { Page, type Query } from '@/framework/page';
+import type { Query } from '@/framework/page';
+import type { RowOf } from '@/api';
 import { request, wait } from '@/framework/request';
 import { PagedList } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { isSignedIn, QUICK_LOGIN } from '@/framework/auth';
 import { jump, jumpR, msg, n_Time } from '@/utils/common';
 import { startOfDayPasses, today } from './days';
 
-export interface NumberRow {
-  id: number;
-  title: string;
-  money: number | string;
-  /** 2 booked; anything else free. */
-  if_buy: number | string;
+/** A number of the grid: `if_buy` 2 booked, anything else free; `active` while it is in the strip. */
+export interface NumberRow extends RowOf<'get_number'> {
   active: boolean;
 }
 
-export interface ChosenNumber {
-  title: string;
-  money: number | string;
-  id: number;
-}
+/** A number in the strip of chosen ones. */
+export type ChosenNumber = Pick<RowOf<'get_number'>, 'title' | 'money' | 'id'>;
 
 const NOT_SIGNED_IN = '您还没有登录！';
 
 /** The consecration numbers of one Buddha: choose free ones and exchange points for them. */
-export class OpenNumber extends Page {
+export class OpenNumber extends PagedPage {
   good_id = '';
   key = '';
   list: NumberRow[] = [];
   active_list: ChosenNumber[] = [];
   count = 0;
   number_id = '';
-  page = 1;
-  limit = 30;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   show = false;
   mode = 'date';
   min_date = '';
@@ -46,13 +36,14 @@ export class OpenNumber extends Page {
   /** The exchange is on its way: a second tap sends nothing. */
   exchanging = false;
 
-  paging: PagedList<OpenNumber> = new PagedList<OpenNumber>(this, {
+  paging: PagedList<OpenNumber, 'get_number', NumberRow> = new PagedList(this, {
     list: 'list',
+    operation: 'get_number',
     limit: 30,
-    request: (host, paging) => host.s.api.get_number({ ...paging, good_id: host.good_id, ...(host.key === '' ? {} : { key: host.key }) }),
+    params: (host, paging) => ({ ...paging, good_id: host.good_id, ...(host.key === '' ? {} : { key: host.key }) }),
     // Rows that arrive carry the mark of a number in the strip, so the grid and the strip agree
     // across pages and reloads.
-    rows: (rows: Omit<NumberRow, 'active'>[], host) => rows.map((r) => ({ ...r, active: r.if_buy != 2 && host.active_list.some((a) => a.id === r.id) })),
+    rows: (rows, host) => rows.map((r) => ({ ...r, active: r.if_buy != 2 && host.active_list.some((a) => a.id === r.id) })),
     afterFetch: (host) => host.dropBooked(),
     show: { delay: 0 },
   });
@@ -76,10 +67,6 @@ export class OpenNumber extends Page {
     await fetched;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.paging.onReachBottom();
-  }
-
   override async onNavigationBarSearchInputChanged(e: { text: string }): Promise<void> {
     this.key = e.text;
     this.clearChoice();
@@ -88,7 +75,7 @@ export class OpenNumber extends Page {
   }
 
   /** "booked", "chosen" or "free", as the legend names the looks. */
-  state(row: NumberRow): 'booked' | 'chosen' | 'free' {
+  state(row: Pick<NumberRow, 'active' | 'if_buy'>): 'booked' | 'chosen' | 'free' {
     if (row.active) return 'chosen';
     return row.if_buy == 2 ? 'booked' : 'free';
   }

@@ -1,49 +1,32 @@
-import { Page, type Query } from '@/framework/page';
+import type { Query } from '@/framework/page';
+import type { OrderRows } from '@/api';
 import { PagedList } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { jumpR } from '@/utils/common';
 
-export interface NumberOrderRow {
-  id?: number;
-  create_time: string;
-  number_title: string;
-  bn: string;
-  total: number | string;
-}
+/** Order type 8: the numbers the member exchanged points for. */
+const NUMBER_ORDERS = 8;
 
 /** The member's number orders, for every Buddha. */
-export class OpenOrder extends Page {
+export class OpenOrder extends PagedPage {
   nav1 = ['现场请佛', '开光号码'];
   current = 1;
   id = '';
-  list: NumberOrderRow[] = [];
-  page = 1;
-  limit = 10;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
+  list: OrderRows[typeof NUMBER_ORDERS][] = [];
   scrollTop = 0;
 
-  paging: PagedList<OpenOrder> = new PagedList<OpenOrder>(this, {
+  paging: PagedList<OpenOrder, 'get_order_list', OrderRows[typeof NUMBER_ORDERS]> = new PagedList(this, {
     list: 'list',
+    operation: 'get_order_list',
     limit: 10,
-    request: (host, paging) => host.s.api.get_order_list({ ...paging, type: 8 }),
+    params: (_host, paging) => ({ ...paging, type: NUMBER_ORDERS }),
+    // The server answers an order type with that type's rows only.
+    rows: (rows) => rows as OrderRows[typeof NUMBER_ORDERS][],
     show: { delay: 0 },
   });
 
   override onLoad(query: Query): void {
     if (query.id !== undefined) this.id = query.id;
-  }
-
-  override onShow(): Promise<void> {
-    return this.paging.onShow();
-  }
-
-  override onPullDownRefresh(): Promise<void> {
-    return this.paging.onPullDownRefresh();
-  }
-
-  override onReachBottom(): Promise<void> {
-    return this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

@@ -1,30 +1,24 @@
-import { Page } from '@/framework/page';
+import type { RowOf } from '@/api';
 import { request } from '@/framework/request';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { readJson, StorageKeys } from '@/store';
 import { jump, msg } from '@/utils/common';
 
-export interface BuddhaRow {
-  id: number;
-  image: string;
-  title: string;
-}
+export type BuddhaRow = RowOf<'get_buddhism'>;
 
 /** The catalogue of the Buddhas a member may invite, with the search by name. */
-export class Pleas extends Page {
+export class Pleas extends PagedPage {
   key = '';
   list: BuddhaRow[] = [];
   count: number | '' = '';
-  page = 1;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   token = '';
 
-  paging: PagedList<Pleas> = new PagedList<Pleas>(this, {
+  paging: PagedList<Pleas, 'get_buddhism'> = new PagedList(this, {
     list: 'list',
+    operation: 'get_buddhism',
     // Further pages of a search stay within it; an empty text lists every Buddha.
-    request: (host, paging) => host.s.api.get_buddhism({ ...paging, type: 2, ...(host.key === '' ? {} : { key: host.key }) }),
+    params: (host, paging) => ({ ...paging, type: 2, ...(host.key === '' ? {} : { key: host.key }) }),
     ...PagedPresets.emptiesOnFailure,
   });
 
@@ -38,14 +32,6 @@ export class Pleas extends Page {
       this.count = '';
     }
     await this.paging.onShow();
-  }
-
-  override onPullDownRefresh(): Promise<void> {
-    return this.paging.onPullDownRefresh();
-  }
-
-  override onReachBottom(): Promise<void> {
-    return this.paging.onReachBottom();
   }
 
   /** Every change of the search text searches anew from the first page (older replies are dropped). */

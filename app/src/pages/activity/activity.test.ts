@@ -8,9 +8,15 @@ const card = (id: number, over: Partial<ActivityCard> = {}): ActivityCard => ({
   image: `/media/a${id}.png`,
   video: '',
   content: `<p>第${id}场</p>`,
+  remark: '',
+  video_image: '',
+  album: [],
+  start_time: 0,
+  end_time: 0,
   cate_title: '',
   sale: 0,
   stock: 10,
+  if_in: 0,
   ...over,
 });
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => card(from + i));
@@ -259,7 +265,7 @@ describe('activity tab', () => {
 
   it('opens the coupon screen from a coupon row', () => {
     const tab = new Activity(t.services);
-    tab.Detail({ id: 9, image: '', title: '素斋', price: 20, sale: 3 });
+    tab.Detail({ id: 9, type: 1, image: '', title: '素斋', price: 20, sale: 3, stock: 10, goods_cate_ids: '' });
     expect(t.nav.last).toMatchObject({ op: 'open', url: '/pages/index/coupons?id=9' });
   });
 });

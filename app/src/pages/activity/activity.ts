@@ -3,36 +3,14 @@ import { Page } from '@/framework/page';
 import { request, wait } from '@/framework/request';
 import { REFRESHED } from '@/framework/paged-list';
 import { jump, msg, n_Time } from '@/utils/common';
+import type { PagedData, Reply, RowOf } from '@/api';
 
-export interface ActivityCard {
-  id: number;
-  title: string;
-  image: string;
-  video: string;
-  content: string;
-  cate_title: string;
-  sale: number | string;
-  stock: number | string;
-}
+export type ActivityCard = RowOf<'get_activity'>;
+export type ActivityCate = Reply<'get_activity_cate'>[number];
+export type ExchangeCoupon = RowOf<'get_exchange_coupon'>;
 
-export interface ActivityCate {
-  id: number;
-  title: string;
-}
-
-export interface OpenDay {
-  time: string;
-  /** The day the month calendar marks: a copy of `time`. */
-  date: string;
-}
-
-export interface ExchangeCoupon {
-  id: number;
-  image: string;
-  title: string;
-  price: number | string;
-  sale: number | string;
-}
+/** An open day; `date`, the day the month calendar marks, is a copy of `time`. */
+export type OpenDay = Reply<'get_visit'>[number] & { date: string };
 
 const SHOW_DELAY_MS = 1000;
 const READY_DELAY_MS = 500;
@@ -48,7 +26,8 @@ function sameRows<Row>(a: readonly Row[], b: readonly Row[]): boolean {
   return a.length === b.length && a.every((row, i) => JSON.stringify(row) === JSON.stringify(b[i]));
 }
 
-type Paged<Row> = { data?: Row[]; last_page?: number | string } | undefined;
+/** A page as `merge` reads it: a reply without its rows or its last page still ends the list cleanly. */
+type Paged<Row> = Partial<PagedData<Row>> | undefined;
 
 /** The activity tab: temple activities in a waterfall, or the abbot's open days and the coupons. */
 export class Activity extends Page {
@@ -252,7 +231,7 @@ export class Activity extends Page {
   async Get_activity_cate(): Promise<void> {
     const res = await request(this.s.api.get_activity_cate());
     if (!res) return;
-    if (res.status == 1) this.a_list = Array.isArray(res.data) ? (res.data as ActivityCate[]) : [];
+    if (res.status == 1) this.a_list = Array.isArray(res.data) ? res.data : [];
     else msg(this.s, res.message);
   }
 
@@ -266,11 +245,11 @@ export class Activity extends Page {
         ...(this.cate_id !== '' ? { cate_id: this.cate_id } : {}),
         ...(this.startDate !== '' ? { start_time: this.startDate } : {}),
         ...(this.endDate !== '' ? { end_time: this.endDate } : {}),
-      } as never),
+      }),
     );
     if (!res || seq !== this.activitySeq) return;
     if (res.status == 1) {
-      const data = res.data as Paged<ActivityCard>;
+      const data: Paged<ActivityCard> = res.data;
       const firstPage = this.page == 1;
       const next = this.merge(this.list, data);
       // A first page just like the one shown (the first visit asks twice, every show asks again)
@@ -288,10 +267,10 @@ export class Activity extends Page {
 
   async Get_exchange_coupon(resetFlag = false): Promise<void> {
     const seq = ++this.couponSeq;
-    const res = await request(this.s.api.get_exchange_coupon({ type: 1, page: this.page, limit: 5 } as never));
+    const res = await request(this.s.api.get_exchange_coupon({ type: 1, page: this.page, limit: 5 }));
     if (!res || seq !== this.couponSeq) return;
     if (res.status == 1) {
-      this.coupon_list = this.merge(this.coupon_list, res.data as Paged<ExchangeCoupon>);
+      this.coupon_list = this.merge(this.coupon_list, res.data);
       if (resetFlag) {
         this.reach = true;
         this.loadMore = false;
@@ -306,7 +285,7 @@ export class Activity extends Page {
     const res = await request(this.s.api.get_visit({ date: this.present_time }));
     if (!res) return;
     if (res.status == 1) {
-      const rows = Array.isArray(res.data) ? (res.data as { time: string }[]) : [];
+      const rows = Array.isArray(res.data) ? res.data : [];
       this.visit_list = rows.map((r) => ({ ...r, date: r.time }));
       this.info = { selected: this.visit_list };
     } else {

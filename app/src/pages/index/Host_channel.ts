@@ -1,5 +1,6 @@
-import { Page } from '@/framework/page';
+import type { Reply, RowOf } from '@/api';
 import { LoadTexts, PagedList, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { request, wait } from '@/framework/request';
 import { StorageKeys } from '@/store';
 import { getMonth, Host_channel as TABS, jump, jumpT, msg, type TabEntry } from '@/utils/common';
@@ -11,32 +12,17 @@ export const LOGO = '/static/logo.png';
 export const LEAVE = '/pages/index/leave';
 export const ACTIVITY_TAB = '/pages/activity/activity';
 
-/** A member's letter to the abbot with the abbot's reply, if any. */
-export interface Letter {
-  id: number;
-  remark: string;
-  create_time: string;
-  reply: { remark: string; create_time?: string | null } | null;
-  /** The writer's picture only; absent for a letter without a member. */
-  member: { avatar: string } | null;
-}
+/** A member's letter to the abbot with the abbot's reply, if any; `member` (the writer's picture only) is null for a letter without a member. */
+export type Letter = RowOf<'get_abbot_comment'>;
 
-export interface Saying {
-  id: number;
-  title: string;
-  /** Rich text. */
-  remark: string;
-  start_time: string;
-}
+/** A daily saying; `remark` is rich text. */
+export type Saying = RowOf<'get_abbot_word'>;
 
-export interface AbbotTemple {
-  principal: string;
-  /** The abbot's introduction, rich text. */
-  content_abbot: string;
-}
+/** The temple's record, of which tab 1 shows the abbot (`principal`) and the introduction (`content_abbot`, rich text). */
+export type AbbotTemple = Reply<'get_temple'>;
 
 /** The abbot's channel: the mailbox, the abbot's introduction and the daily sayings. */
-export class HostChannel extends Page {
+export class HostChannel extends PagedPage {
   Host_channel: readonly TabEntry[] = TABS;
   select = MAILBOX;
   /** The letters (tab 0) or the sayings (tab 2), whichever tab was fetched last. */
@@ -47,19 +33,18 @@ export class HostChannel extends Page {
   Month = '';
   day = '';
   shelf: number | '' = '';
-  page = 1;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   scrollTop = 0;
 
-  paging: PagedList<HostChannel> = new PagedList<HostChannel>(this, {
+  paging: PagedList<HostChannel, 'get_abbot_word' | 'get_abbot_comment'> = new PagedList(this, {
     list: 'list',
-    request: (host, paging) => (host.select === SAYINGS ? host.s.api.get_abbot_word({ page: paging.page, limit: 10 }) : host.s.api.get_abbot_comment({ page: paging.page })),
-    rows: (rows: (Letter | Saying)[], host) =>
+    operation: (host) => (host.select === SAYINGS ? 'get_abbot_word' : 'get_abbot_comment'),
+    params: (host, paging) => (host.select === SAYINGS ? { page: paging.page, limit: 10 } : { page: paging.page }),
+    // The tab asked for decides the rows: the sayings as they come, the letters with the logo for a writer without a picture.
+    rows: (rows, host) =>
       host.select === SAYINGS ? rows : (rows as Letter[]).map((r) => (r.member && !r.member.avatar ? { ...r, member: { ...r.member, avatar: LOGO } } : r)),
     afterFetch: (host, reply) => {
-      const total = Number((reply.data as { total?: unknown } | undefined)?.total);
+      // A success without its count shows 0 rather than NaN.
+      const total = Number(reply.data?.total);
       host.total = Number.isFinite(total) ? total : 0;
     },
     onFailure: 'empty',

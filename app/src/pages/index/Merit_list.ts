@@ -1,6 +1,6 @@
-import { Page } from '@/framework/page';
 import { isSignedIn } from '@/framework/auth';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { readJson, StorageKeys } from '@/store';
 import type { MeritEntry } from './merit';
 
@@ -21,21 +21,20 @@ export function ownEntry(rows: MeritEntry[], memberId: unknown): OwnEntry | null
 }
 
 /** "功德榜": the ten largest donations, with the member's own place pinned at the bottom. */
-export class MeritList extends Page {
+export class MeritList extends PagedPage {
   list: MeritEntry[] = [];
-  page = 1;
-  limit = 10;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '';
+  override loadMoreText = '';
   scrollTop = 0;
   token = '';
   mine: OwnEntry | null = null;
 
-  paging: PagedList<MeritList> = new PagedList<MeritList>(this, {
+  paging: PagedList<MeritList, 'get_member_list'> = new PagedList(this, {
     list: 'list',
+    operation: 'get_member_list',
     limit: 10,
-    request: (host) => host.s.api.get_member_list({ page: 1, limit: 10 }),
+    // The ten largest, and nothing below them.
+    params: () => ({ page: 1, limit: 10 }),
+    pages: 'firstOnly',
     ...PagedPresets.emptiesOnFailure,
     afterFetch: (host) => host.findMine(),
     show: { overlay: true, delay: 1000 },
@@ -44,13 +43,13 @@ export class MeritList extends Page {
   override async onShow(): Promise<void> {
     const token = this.storage.get(StorageKeys.token);
     this.token = typeof token === 'string' ? token : '';
-    await this.paging.onShow();
+    await super.onShow();
     // A refusal empties the list; the strip goes with it.
     if (this.list.length === 0) this.mine = null;
   }
 
   override async onPullDownRefresh(): Promise<void> {
-    await this.paging.onPullDownRefresh();
+    await super.onPullDownRefresh();
     if (this.list.length === 0) this.mine = null;
   }
 

@@ -5,8 +5,11 @@ import { request, wait } from '@/framework/request';
 import { StorageKeys, writeJson } from '@/store';
 import { jumpR, msg } from '@/utils/common';
 import { withAvatar } from '@/utils/member';
-import type { Coupon } from './temple_service_detail';
+import type { Reply } from '@/api';
 import type { TempleService } from './temple_service';
+
+/** A coupon as its detail sends it: the list's fields, with the usage instructions (`content`, rich text). */
+export type CouponDetail = Reply<'get_exchange_coupon_detail'>;
 
 export const MY_COUPONS = '/pages/me/my_coupons';
 export const NOT_ENOUGH = '当前积分不足，不能进行兑换！';
@@ -20,7 +23,7 @@ function points(value: unknown): number {
 /** A coupon's detail, where the member exchanges points for it. */
 export class Coupons extends Page {
   id = '';
-  list: Coupon | null = null;
+  list: CouponDetail | null = null;
   /** Points needed: the coupon's price. */
   bc: number | '' = '';
   goods_id: number | '' = '';
@@ -58,7 +61,7 @@ export class Coupons extends Page {
     const res = await request(this.s.api.get_exchange_coupon_detail({ id: Number(this.id) }));
     if (!res) return;
     if (res.status != 1 || !res.data) return msg(this.s, res.message);
-    const coupon = res.data as Coupon;
+    const coupon = res.data;
     this.list = coupon;
     this.bc = coupon.price;
     this.goods_id = coupon.id;

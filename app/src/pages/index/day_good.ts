@@ -1,36 +1,25 @@
-import { Page } from '@/framework/page';
 import { isSignedIn } from '@/framework/auth';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { jumpR, msg } from '@/utils/common';
 import type { MeritEntry } from './merit';
 
 export const DONATION_FORM = '/pages/index/xingsan';
 
 /** "日行一善": today's five latest good deeds and the button to give one. */
-export class DayGood extends Page {
+export class DayGood extends PagedPage {
   list: MeritEntry[] = [];
-  page = 1;
-  limit = 5;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '';
+  override loadMoreText = '';
 
-  paging: PagedList<DayGood> = new PagedList<DayGood>(this, {
+  paging: PagedList<DayGood, 'get_member_list'> = new PagedList(this, {
     list: 'list',
+    operation: 'get_member_list',
     limit: 5,
-    // Only the first page is ever shown.
-    request: (host) => host.s.api.get_member_list({ page: 1, limit: 5, day: 1 }),
+    params: () => ({ page: 1, limit: 5, day: 1 }),
+    pages: 'firstOnly',
     ...PagedPresets.emptiesOnFailure,
     show: { delay: 0 },
   });
-
-  override async onShow(): Promise<void> {
-    await this.paging.onShow();
-  }
-
-  override async onPullDownRefresh(): Promise<void> {
-    await this.paging.onPullDownRefresh();
-  }
 
   /** "我要行善". */
   Sumit(): void {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createTestServices, ok, page, refuse, settle, signIn, type TestServices } from '@/platform/testing';
-import { Index, type Banner, type Building } from './index';
+import { Index, type Banner, type Building, type MeritRow } from './index';
 import IndexView from './index.vue';
 
 vi.mock('vant/es/swipe/style', () => ({}));
 vi.mock('vant/es/swipe-item/style', () => ({}));
 
-const building = (id: number): Building => ({ id, image: `/media/b${id}.png`, title: `殿${id}`, remark: `<p>第${id}殿</p>` });
+const building = (id: number): Building => ({ id, image: `/media/b${id}.png`, title: `殿${id}`, remark: `<p>第${id}殿</p>`, album: [], content: '' });
 const buildings = (from: number, n: number) => Array.from({ length: n }, (_, i) => building(from + i));
 
 /** Answers the building list page by page from a list of three pages of ten. */
@@ -107,9 +107,9 @@ describe('home tab', () => {
 
   describe('banners', () => {
     const banners: Banner[] = [
-      { image: '/media/a.png', type: 1, goods_id: 4 },
-      { image: '/media/b.png', type: 2, goods_id: 9 },
-      { image: '/media/c.png', type: 3, goods_id: 0, content: '<p>通知 & 公告</p>' },
+      { id: 1, image: '/media/a.png', type: 1, goods_id: 4, title: '法会', content: '' },
+      { id: 2, image: '/media/b.png', type: 2, goods_id: 9, title: '请佛', content: '' },
+      { id: 3, image: '/media/c.png', type: 3, goods_id: 0, title: '公告', content: '<p>通知 & 公告</p>' },
     ];
     it.each([
       [0, '/pages/activity/activity_detail_y?activity_id=4'],
@@ -180,9 +180,10 @@ describe('home tab', () => {
       vi.useRealTimers();
       const home = reactive(new Index(t.services)) as Index;
       home.member_list = [
-        { name: '', money: 20, member: { avatar: '' } },
-        { name: '妙音', money: 66, member: { avatar: '/media/a.png' } },
-        { name: '', money: 5, member: null },
+        { id: 1, name: '', money: 20, create_time: '2026-01-02 08:00:00', member: { id: 7, avatar: '' } },
+        { id: 2, name: '妙音', money: 66, create_time: '2026-01-02 08:00:00', member: { id: 8, avatar: '/media/a.png' } },
+        // Off the contract: a row without its member still draws, with the logo.
+        { id: 3, name: '', money: 5, create_time: '2026-01-02 08:00:00', member: null as unknown as MeritRow['member'] },
       ];
       const view = mount(IndexView, { props: { page: home } });
       await flushPromises();
@@ -228,7 +229,7 @@ describe('home tab', () => {
     it('does nothing at the bottom while on the only page', async () => {
       t.api.answer('get_temple_architecture', page(buildings(1, 4), 1));
       const home = await open(t);
-      home.onReachBottom();
+      void home.onReachBottom();
       await settle();
       expect(pagesAsked(t)).toEqual([1, 1]);
     });

@@ -1,30 +1,15 @@
 import { StorageKeys, writeJson } from '@/store';
-import { Page } from '@/framework/page';
+import type { Reply, RowOf } from '@/api';
 import { request, wait } from '@/framework/request';
 import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { updateVersion } from '@/framework/update';
 import { Gn, jump, msg, type GridCell } from '@/utils/common';
 
-export interface Banner {
-  image: string;
-  /** 1 an activity, 2 a Buddha, anything else a rich-text notice. */
-  type: number | string;
-  goods_id: number | string;
-  content?: string;
-}
-
-export interface MeritRow {
-  name: string;
-  money: number | string;
-  member?: { id?: number; avatar?: string } | null;
-}
-
-export interface Building {
-  id: number;
-  image: string;
-  title: string;
-  remark: string;
-}
+/** A banner: `type` 1 an activity, 2 a Buddha, anything else a rich-text notice. */
+export type Banner = Reply<'get_banner'>[number];
+export type MeritRow = RowOf<'get_member_list'>;
+export type Building = RowOf<'get_temple_architecture'>;
 
 /** Where each grid cell leads, in catalogue order. */
 const GRID_TARGETS = [
@@ -44,25 +29,20 @@ const PULL_DOWN_DELAY_MS = 1000;
 export const TOP_BUTTON_FROM = 400;
 
 /** The home tab: banners, the merit marquee, the function grid and the temple's buildings. */
-export class Index extends Page {
+export class Index extends PagedPage {
   banner: Banner[] = [];
   Gn: GridCell[] = [];
   member_list: MeritRow[] = [];
   temple_service: Building[] = [];
-  page = 1;
-  limit = 10;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   count: number | string = '';
   token = '';
   shelf: number | string = '';
   scrollTop = 0;
 
-  paging: PagedList<Index> = new PagedList<Index>(this, {
+  paging: PagedList<Index, 'get_temple_architecture'> = new PagedList(this, {
     list: 'temple_service',
+    operation: 'get_temple_architecture',
     limit: 10,
-    request: (host, paging) => host.s.api.get_temple_architecture(paging),
     ...PagedPresets.emptiesOnFailure,
     show: false,
   });
@@ -112,10 +92,6 @@ export class Index extends Page {
     this.paging.reset();
     this.reload();
     msg(this.s, REFRESHED);
-  }
-
-  override onReachBottom(): void {
-    void this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

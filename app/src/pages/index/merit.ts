@@ -1,16 +1,10 @@
 // What the merit list and the good deeds of the day show of one donation.
+import type { RowOf } from '@/api';
 
 export const LOGO = '/static/logo.png';
 
-/** One donation on the merit list. */
-export interface MeritEntry {
-  id: number;
-  /** The name the deed is listed under; may be empty. */
-  name: string;
-  money: number;
-  create_time: string;
-  member: { id: number; avatar: string };
-}
+/** One donation on the merit list; `name`, the name the deed is listed under, may be empty. */
+export type MeritEntry = RowOf<'get_member_list'>;
 
 /** The avatar shown for a donation: the member's, or the logo. */
 export function avatarOf(row: MeritEntry): string {

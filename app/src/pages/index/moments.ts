@@ -1,29 +1,15 @@
+import type { RowOf } from '@/api';
 import type { Page } from '@/framework/page';
 import { isSignedIn } from '@/framework/auth';
 import { readJson, StorageKeys } from '@/store';
 
 // A moment as every screen of the moments shows it, and what they do alike to one.
 
-export interface MomentAuthor {
-  avatar: string;
-  nickname: string;
-  truename?: string;
-  mobile?: string;
-}
+/** One moment as the feed, the detail and the member's uploads show it; `member` is null once the author's account is gone. */
+export type Moment = RowOf<'get_moment'>;
 
-/** One moment as the feed, the detail and the member's uploads show it. */
-export interface Moment {
-  id: number | string;
-  album: string[];
-  remark: string;
-  /** Absent or null once the author's account is gone. */
-  member?: MomentAuthor | null;
-  likes: number;
-  if_like: number;
-  create_time?: string;
-  is_shielded?: number;
-  result?: string;
-}
+/** A moment's author; records kept from before the one shown name carry the civil name and the number too. */
+export type MomentAuthor = NonNullable<Moment['member']> & { truename?: string; mobile?: string };
 
 /** The one reply of `put_moment` that means the like was added; any other success withdrew it. */
 export const LIKED = '点赞成功';

@@ -1,33 +1,25 @@
+import type { RowOf } from '@/api';
 import { wait } from '@/framework/request';
 import { StorageKeys } from '@/store';
-import { Page } from '@/framework/page';
 import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { jump, jumpR, msg } from '@/utils/common';
 
-export interface Message {
-  id: number;
-  /** 0 unread, 1 read. */
-  type: number | string;
-  title: string;
-  content: string;
-  create_time: string;
-}
+/** A message to the member: `type` 0 unread, 1 read. */
+export type Message = RowOf<'get_message'>;
 
 const NOT_SIGNED_IN = '您还没有登录！';
 const LOGIN = '/pages/me/location_login';
 
 /** The member's messages, unread and read. */
-export class News extends Page {
+export class News extends PagedPage {
   list: Message[] = [];
-  page = 1;
-  loadMore = false;
-  reach = true;
-  loadMoreText = '';
+  override loadMoreText = '';
   scrollTop = 0;
 
-  paging: PagedList<News> = new PagedList<News>(this, {
+  paging: PagedList<News, 'get_message'> = new PagedList(this, {
     list: 'list',
-    request: (host, paging) => host.s.api.get_message(paging),
+    operation: 'get_message',
     ...PagedPresets.messages,
     show: { overlay: true, delay: 500 },
   });
@@ -44,7 +36,7 @@ export class News extends Page {
       jumpR(this.s, LOGIN);
       return;
     }
-    await this.paging.onShow();
+    await super.onShow();
   }
 
   override async onPullDownRefresh(): Promise<void> {
@@ -60,16 +52,12 @@ export class News extends Page {
     msg(this.s, REFRESHED);
   }
 
-  override onReachBottom(): void {
-    void this.paging.onReachBottom();
-  }
-
   override onPageScroll(e: { scrollTop: number }): void {
     this.scrollTop = e.scrollTop;
   }
 
   /** "未读" for 0, "已读" for 1, nothing for any other state. */
-  state(item: Message): string {
+  state(item: Pick<Message, 'type'>): string {
     if (item.type == 0) return '未读';
     if (item.type == 1) return '已读';
     return '';

@@ -1,22 +1,13 @@
-import { Page, type Query } from '@/framework/page';
+import type { Query } from '@/framework/page';
+import type { RowOf } from '@/api';
 import { PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { loadRecord, wait } from '@/framework/request';
 import { jump, msg } from '@/utils/common';
 import type { TempleService } from './temple_service';
 
-/** A coupon of the temple's, as its lists and its detail send it. */
-export interface Coupon {
-  id: number;
-  image: string;
-  title: string;
-  /** Points for one coupon. */
-  price: number;
-  sale: number;
-  /** Usage instructions, rich text (the detail only). */
-  content?: string;
-  /** The services it belongs to, ids joined by ",". */
-  goods_cate_ids: string;
-}
+/** A coupon of the temple's as its lists send it: `price` in points, `goods_cate_ids` its services' ids joined by ",". */
+export type Coupon = RowOf<'get_exchange_coupon'>;
 
 export const COUPON_DETAIL = '/pages/index/coupons';
 
@@ -24,24 +15,20 @@ export const COUPON_DETAIL = '/pages/index/coupons';
 export const COUPON_LINE_FROM = 10;
 
 /** A service's introduction and the coupons sold for it. */
-export class TempleServiceDetail extends Page {
+export class TempleServiceDetail extends PagedPage {
   id = '';
   /** 0 the introduction, 1 the coupons. */
   current = 0;
   items = ['简介', '兑换券'] as const;
   temple_list: TempleService | null = null;
   coupon_list: Coupon[] = [];
-  page = 1;
-  limit = 5;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   scrollTop = 0;
 
-  paging: PagedList<TempleServiceDetail> = new PagedList<TempleServiceDetail>(this, {
+  paging: PagedList<TempleServiceDetail, 'get_exchange_coupon'> = new PagedList(this, {
     list: 'coupon_list',
+    operation: 'get_exchange_coupon',
     limit: 5,
-    request: (host, paging) => host.s.api.get_exchange_coupon({ ...paging, type: 1, goods_cate_id: Number(host.id) }),
+    params: (host, paging) => ({ ...paging, type: 1, goods_cate_id: Number(host.id) }),
     ...PagedPresets.emptiesOnFailure,
     show: false,
   });
@@ -64,10 +51,6 @@ export class TempleServiceDetail extends Page {
     const coupons = this.paging.fetch();
     msg(this.s, REFRESHED);
     await Promise.all([service, coupons]);
-  }
-
-  override async onReachBottom(): Promise<void> {
-    await this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

@@ -11,6 +11,8 @@ const moment = (over: Partial<Moment> = {}): Moment => ({
   likes: 2,
   if_like: 0,
   create_time: '2026-12-01 08:00:00',
+  is_shielded: 2,
+  result: '',
   ...over,
 });
 

@@ -10,6 +10,9 @@ const moment = (id: number, over: Partial<Moment> = {}): Moment => ({
   member: { avatar: '', nickname: `居士${id}` },
   likes: 3,
   if_like: 0,
+  create_time: '2026-12-01 08:00:00',
+  is_shielded: 2,
+  result: '',
   ...over,
 });
 

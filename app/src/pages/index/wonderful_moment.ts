@@ -1,5 +1,5 @@
-import { Page } from '@/framework/page';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { isSignedIn, QUICK_LOGIN } from '@/framework/auth';
 import { request } from '@/framework/request';
 import { StorageKeys } from '@/store';
@@ -7,23 +7,21 @@ import { jump, msg } from '@/utils/common';
 import { applyLike, DETAIL, POST_FORM, readerId, type Moment } from './moments';
 
 /** The moments feed: every member's approved moments in a waterfall, with a like on each card. */
-export class WonderfulMoment extends Page {
+export class WonderfulMoment extends PagedPage {
   list: Moment[] = [];
-  page = 1;
-  loadMore = false;
-  reach = false;
-  loadMoreText = '加载中...';
+  override reach = false;
   scrollTop = 0;
   /** The moment whose like was tapped last. */
   id: number | string = '';
   /** The sign-in dialog is open. */
   show = false;
 
-  paging: PagedList<WonderfulMoment> = new PagedList<WonderfulMoment>(this, {
+  paging: PagedList<WonderfulMoment, 'get_moment'> = new PagedList(this, {
     list: 'list',
-    request: (host, paging) => {
+    operation: 'get_moment',
+    params: (host, paging) => {
       const member_id = readerId(host);
-      return host.s.api.get_moment(member_id === undefined ? { page: paging.page } : { page: paging.page, member_id });
+      return member_id === undefined ? { page: paging.page } : { page: paging.page, member_id };
     },
     ...PagedPresets.feed,
     show: { overlay: true, delay: 1000, resetFirst: true },
@@ -34,14 +32,6 @@ export class WonderfulMoment extends Page {
     // A post started from the feed is always a new moment, never the upload last edited.
     this.storage.remove(StorageKeys.my_upload);
     await this.paging.onShow();
-  }
-
-  override async onPullDownRefresh(): Promise<void> {
-    await this.paging.onPullDownRefresh();
-  }
-
-  override async onReachBottom(): Promise<void> {
-    await this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

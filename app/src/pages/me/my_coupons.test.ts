@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_REFUSED, createTestServices, ok, page, refuse, SCAN_CANCELLED, scanned, settle, signIn, type TestServices } from '@/platform/testing';
-import { couponLabel, MyCoupons, type CouponOrder } from './my_coupons';
+import type { CouponOrder } from '@/api';
+import { couponLabel, MyCoupons } from './my_coupons';
 
 const order = (id: number, over: Partial<CouponOrder> = {}): CouponOrder => ({
   id,
@@ -11,6 +12,7 @@ const order = (id: number, over: Partial<CouponOrder> = {}): CouponOrder => ({
   title: `斋饭券${id}`,
   start_time: '2026-12-01',
   end_time: '2026-12-31',
+  used_time: '',
   ...over,
 });
 

@@ -1,5 +1,6 @@
-import { Page } from '@/framework/page';
+import type { CouponOrder } from '@/api';
 import { LoadTexts, PagedList, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { request, wait } from '@/framework/request';
 import { isQrCode, scanFailureText } from '@/platform/scan';
 import { jump, msg, my_coupons, type TabEntry } from '@/utils/common';
@@ -8,19 +9,8 @@ export const UNUSED = 20;
 export const USED = 40;
 export const EXPIRED = 50;
 
-/** One exchanged coupon: an order of the member's. */
-export interface CouponOrder {
-  id: number;
-  /** The coupon's own id. */
-  goods_id: number;
-  create_time: string;
-  /** 20 not used, 40 used, 50 expired. */
-  status: number;
-  goods_image: string;
-  title: string;
-  start_time: string;
-  end_time: string;
-}
+/** Order type 2: the coupons the member exchanged or was granted. */
+const COUPON_ORDERS = 2;
 
 /** The label on a card by the order's state. */
 export function couponLabel(status: unknown): string {
@@ -30,7 +20,7 @@ export function couponLabel(status: unknown): string {
 }
 
 /** The member's coupons by state; an unused one is written off by scanning the temple's code. */
-export class MyCoupons extends Page {
+export class MyCoupons extends PagedPage {
   select = 0;
   nav: readonly TabEntry[] = my_coupons;
   list: CouponOrder[] = [];
@@ -38,17 +28,15 @@ export class MyCoupons extends Page {
   type = 2;
   /** The order being scanned. */
   order_id: number | '' = '';
-  page = 1;
-  limit = 5;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   scrollTop = 0;
 
-  paging: PagedList<MyCoupons> = new PagedList<MyCoupons>(this, {
+  paging: PagedList<MyCoupons, 'get_order_list', CouponOrder> = new PagedList(this, {
     list: 'list',
+    operation: 'get_order_list',
     limit: 5,
-    request: (host, paging) => host.s.api.get_order_list({ ...paging, type: 2, status: host.status }),
+    params: (host, paging) => ({ ...paging, type: COUPON_ORDERS, status: host.status }),
+    // The server answers an order type with that type's rows only.
+    rows: (rows) => rows as CouponOrder[],
     texts: LoadTexts.short,
     tab: 'restart',
     show: { overlay: true, delay: 1000 },
@@ -71,10 +59,6 @@ export class MyCoupons extends Page {
     this.paging.reset();
     await this.paging.fetch();
     this.s.ui.stopPullDownRefresh();
-  }
-
-  override async onReachBottom(): Promise<void> {
-    await this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

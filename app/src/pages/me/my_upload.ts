@@ -1,5 +1,5 @@
-import { Page } from '@/framework/page';
 import { PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { isSignedIn } from '@/framework/auth';
 import { request } from '@/framework/request';
 import { readJson, StorageKeys } from '@/store';
@@ -18,27 +18,24 @@ export function reviewLabel(is_shielded: unknown): { text: string; tone: 'orange
 }
 
 /** The member's own moments with their review state; a rejected one can be edited and sent again. */
-export class MyUpload extends Page {
+export class MyUpload extends PagedPage {
   list: Moment[] = [];
-  page = 1;
-  limit = 5;
-  loadMore = false;
-  reach = false;
-  loadMoreText = '加载中...';
+  override reach = false;
   scrollTop = 0;
   /** The delete dialog is open. */
   show = false;
   /** The upload the delete dialog asks about. */
   is_item: Moment | null = null;
 
-  paging: PagedList<MyUpload> = new PagedList<MyUpload>(this, {
+  paging: PagedList<MyUpload, 'get_moment'> = new PagedList(this, {
     list: 'list',
+    operation: 'get_moment',
     limit: 5,
-    request: (host, paging) => {
+    params: (host, paging) => {
       const id = host.memberId();
       // Whose uploads come back is decided by the token; the id only says "mine". Without a stored
       // record the token still names the member, so "mine" must not fall back to everyone's.
-      return host.s.api.get_moment({ ...paging, if_my: String(id ?? 1), ...(id !== undefined && isSignedIn(host.s) ? { member_id: id } : {}) });
+      return { ...paging, if_my: String(id ?? 1), ...(id !== undefined && isSignedIn(host.s) ? { member_id: id } : {}) };
     },
     ...PagedPresets.feed,
     show: { overlay: true, delay: 1000, resetFirst: true },
@@ -53,14 +50,6 @@ export class MyUpload extends Page {
   override async onShow(): Promise<void> {
     this.storage.remove(StorageKeys.my_upload);
     await this.paging.onShow();
-  }
-
-  override async onPullDownRefresh(): Promise<void> {
-    await this.paging.onPullDownRefresh();
-  }
-
-  override async onReachBottom(): Promise<void> {
-    await this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

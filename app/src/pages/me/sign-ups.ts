@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@/api';
+import type { ApiResponse, RowOf } from '@/api';
 import type { Services } from '@/framework/services';
 import { request } from '@/framework/request';
 import { isQrCode, scanFailureText } from '@/platform/scan';
@@ -6,23 +6,11 @@ import { msg } from '@/utils/common';
 
 // A sign-up, its states, and what the list and its detail do alike to one.
 
-/** A sign-up as the list and its detail show it. */
-export interface SignUp {
-  id: number;
-  create_time: string;
-  /** 1 booked, 2 scanned in at the temple, 3 cancelled. */
-  status: number | string;
-  /** 1 once the activity has started. */
-  if_start: number | string;
-  /** 1 once the activity counts as ended. */
-  if_end: number | string;
-  /** The activity's end, a date-time text. */
-  end_time: string;
-  start_time: string;
-  activity_title: string;
-  activity_image: string;
-  activity_cate_title: string;
-  update_time: string;
+/**
+ * A sign-up as the list and its detail show it: `status` 1 booked, 2 scanned in at the temple,
+ * 3 cancelled; `if_start`, `if_end` 1 once the activity has started, counts as ended.
+ */
+export interface SignUp extends RowOf<'get_order_activity_list'> {
   /** Stamped after each fetch: now, and the end, in whole seconds. */
   is_start_time?: number;
   is_end_time?: number;

@@ -7,6 +7,7 @@ const NOW = new Date(2026, 2, 14, 10);
 
 const signUp = (id: number, over: Partial<SignUp> = {}): SignUp => ({
   id,
+  activity_id: 30 + id,
   create_time: '2026-03-10 09:00:00',
   status: 1,
   if_start: 0,

@@ -1,5 +1,5 @@
-import { Page } from '@/framework/page';
 import { LoadTexts, PagedList, PagedPresets } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { wait } from '@/framework/request';
 import { jump, msg, sign_up, type TabEntry } from '@/utils/common';
 import { deleteSignUp, scanSignUp, secondsOf, type SignUp } from './sign-ups';
@@ -16,18 +16,13 @@ const TAB_DELAY_MS = 500;
 export const TOP_BUTTON_FROM = 400;
 
 /** The member's activity sign-ups by state: cancel one before it starts, or confirm it by scanning the temple's code. */
-export class SignUpList extends Page {
+export class SignUpList extends PagedPage {
   select = 0;
   nav: readonly TabEntry[] = [];
   list: SignUp[] = [];
   status = -1;
   if_start = -1;
   if_end = -1;
-  page = 1;
-  limit = 5;
-  loadMore = false;
-  reach = true;
-  loadMoreText = '加载中...';
   scrollTop = 0;
   /** The question dialog is open. */
   show = false;
@@ -40,16 +35,16 @@ export class SignUpList extends Page {
   /** The scanner is up or its write-off is being sent: a second tap opens nothing more. */
   scanning = false;
 
-  paging: PagedList<SignUpList> = new PagedList<SignUpList>(this, {
+  paging: PagedList<SignUpList, 'get_order_activity_list', SignUp> = new PagedList(this, {
     list: 'list',
+    operation: 'get_order_activity_list',
     limit: 5,
-    request: (host, paging) =>
-      host.s.api.get_order_activity_list({
-        ...paging,
-        ...(host.status !== -1 ? { status: host.status } : {}),
-        ...(host.if_end !== -1 ? { if_end: host.if_end } : {}),
-        ...(host.if_start !== -1 ? { if_start: host.if_start } : {}),
-      }),
+    params: (host, paging) => ({
+      ...paging,
+      ...(host.status !== -1 ? { status: host.status } : {}),
+      ...(host.if_end !== -1 ? { if_end: host.if_end } : {}),
+      ...(host.if_start !== -1 ? { if_start: host.if_start } : {}),
+    }),
     ...PagedPresets.emptiesOnFailure,
     texts: LoadTexts.signUps,
     tab: 'restart',
@@ -70,17 +65,9 @@ export class SignUpList extends Page {
     this.nav = sign_up;
   }
 
-  override async onShow(): Promise<void> {
-    await this.paging.onShow();
-  }
-
-  override async onPullDownRefresh(): Promise<void> {
+  override onPullDownRefresh(): Promise<void> {
     this.applyFilter();
-    await this.paging.onPullDownRefresh();
-  }
-
-  override async onReachBottom(): Promise<void> {
-    await this.paging.onReachBottom();
+    return super.onPullDownRefresh();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {

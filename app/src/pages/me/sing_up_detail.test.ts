@@ -5,6 +5,7 @@ import type { SignUp } from './sign-ups';
 
 const record: SignUp = {
   id: 8,
+  activity_id: 3,
   create_time: '2026-03-10 09:00:00',
   status: 1,
   if_start: 0,

@@ -1,22 +1,19 @@
-import { Page, type Query } from '@/framework/page';
+import type { Query } from '@/framework/page';
+import type { Appointment } from '@/api';
 import { request, wait } from '@/framework/request';
 import { LoadTexts, PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
+import { PagedPage } from '@/framework/paged-page';
 import { formateTime, msg, worship_order, type TabEntry } from '@/utils/common';
 
-export interface AppointmentRow {
-  id: number;
-  time: number | string;
-  /** 20 not started, 40 done, 50 expired. */
-  status: number | string;
-  title: string;
-  start_time: string;
-  is_time?: string;
+/** An appointment with its day as the list writes it. */
+export interface AppointmentRow extends Appointment {
+  is_time: string;
 }
 
 const STATE: Record<string, string> = { 20: '未开始', 40: '已完成', 50: '已过期' };
 
 /** The member's appointments at the temple: worship visits (type 0) or on-site invitations. */
-export class WorshipOrder extends Page {
+export class WorshipOrder extends PagedPage {
   type = 0;
   is_type: 3 | 4 = 4;
   nav: readonly TabEntry[] = [];
@@ -24,26 +21,22 @@ export class WorshipOrder extends Page {
   status = -1;
   if_start = -1;
   list: AppointmentRow[] = [];
-  page = 1;
-  limit = 5;
-  reach = true;
-  loadMore = false;
-  loadMoreText = '加载中...';
   scrollTop = 0;
   /** Appointments whose cancellation is on its way: a second tap sends nothing. */
   cancelling: number[] = [];
 
-  paging: PagedList<WorshipOrder> = new PagedList<WorshipOrder>(this, {
+  paging: PagedList<WorshipOrder, 'get_order_list', AppointmentRow> = new PagedList(this, {
     list: 'list',
+    operation: 'get_order_list',
     limit: 5,
-    request: (host, paging) =>
-      host.s.api.get_order_list({
-        ...paging,
-        type: host.is_type,
-        ...(host.status === -1 ? {} : { status: host.status }),
-        ...(host.if_start === -1 ? {} : { if_start: host.if_start }),
-      }),
-    rows: (rows: AppointmentRow[]) => rows.map((r) => ({ ...r, is_time: formateTime(r.time) })),
+    params: (host, paging) => ({
+      ...paging,
+      type: host.is_type,
+      ...(host.status === -1 ? {} : { status: host.status }),
+      ...(host.if_start === -1 ? {} : { if_start: host.if_start }),
+    }),
+    // Types 3 and 4 are answered with appointments only.
+    rows: (rows) => (rows as Appointment[]).map((r) => ({ ...r, is_time: formateTime(r.time) })),
     ...PagedPresets.emptiesOnFailure,
     texts: LoadTexts.short,
     tab: 'restart',
@@ -71,10 +64,6 @@ export class WorshipOrder extends Page {
     const fetched = this.reload();
     this.s.ui.stopPullDownRefresh();
     await fetched;
-  }
-
-  override onReachBottom(): Promise<void> {
-    return this.paging.onReachBottom();
   }
 
   override onPageScroll(e: { scrollTop: number }): void {
@@ -105,7 +94,7 @@ export class WorshipOrder extends Page {
     await fetched;
   }
 
-  state(row: AppointmentRow): string {
+  state(row: Pick<Appointment, 'status'>): string {
     return STATE[String(row.status)] ?? '';
   }
 

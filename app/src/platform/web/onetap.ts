@@ -1,6 +1,7 @@
 import type { Http, OneTap, OneTapPageStyle, PlatformError, WechatAuthResult } from '@/platform/types';
 import { TIMEOUTS } from '@/config/timeouts';
 import { asset } from '@/framework/inject';
+import { styledElements } from '@/platform/web/dom';
 
 /** The one-tap service's own message when no carrier service answers; screens match it exactly. */
 export const PRELOGIN_FAILED = 'preLogin:fail -20203预登录失败';
@@ -44,12 +45,7 @@ export function createWebOneTap({ doc, http, apiUrl }: WebOneTapOptions): OneTap
     layer = null;
   }
 
-  function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-    const node = doc.createElement(tag);
-    node.style.cssText = css;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  }
+  const el = styledElements(doc);
 
   function drawPage(style: OneTapPageStyle, settle: { ok(auth: WechatAuthResult): void; fail(err: PlatformError): void }): void {
     close();

@@ -1,5 +1,6 @@
 import { PAYMENT_CANCEL, type Http, type Payment, type PaymentProvider, type PlatformError } from '@/platform/types';
 import { TIMEOUTS } from '@/config/timeouts';
+import { styledElements } from '@/platform/web/dom';
 
 export interface WebPaymentOptions {
   doc: Document;
@@ -55,12 +56,7 @@ export function createWebPayment({ doc, http, apiUrl }: WebPaymentOptions): Paym
         let done = false;
         // Once confirmed the payment is in the sandbox's hands: it can no longer be cancelled.
         let paying = false;
-        const el = <K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string) => {
-          const node = doc.createElement(tag);
-          node.style.cssText = css;
-          if (text !== undefined) node.textContent = text;
-          return node;
-        };
+        const el = styledElements(doc);
 
         // Under the loading overlay (2900) and the toasts (3000), as the one-tap page is: whatever
         // the screen reports while the sheet is up must stay readable.

@@ -1,5 +1,6 @@
 import type { ScanResult, Scanner } from '@/platform/types';
 import { SCAN_CANCEL, scanFailure, scanTypeOf } from '@/platform/scan';
+import { styledElements } from '@/platform/web/dom';
 
 /** A code found in a picture: its text exactly as read and its type in the scanners' names. */
 export interface Decoded {
@@ -112,12 +113,7 @@ export function createWebScanner(opts: WebScannerOptions): Scanner {
         let done = false;
         let stream: MediaStream | null = null;
         let timer: ReturnType<typeof setTimeout> | undefined;
-        const el = <K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string) => {
-          const node = doc.createElement(tag);
-          node.style.cssText = css;
-          if (text !== undefined) node.textContent = text;
-          return node;
-        };
+        const el = styledElements(doc);
         const button = (text: string, css: string) => {
           const b = el('button', `height:40px;padding:0 18px;border:1px solid rgba(255,255,255,0.7);border-radius:20px;background:rgba(0,0,0,0.55);color:#fff;font:inherit;font-size:15px;${css}`, text);
           b.type = 'button';

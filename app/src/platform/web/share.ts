@@ -1,4 +1,5 @@
 import type { PlatformError } from '@/platform/types';
+import { styledElements } from '@/platform/web/dom';
 
 type Scene = 'WXSceneSession' | 'WXSceneTimeline';
 
@@ -27,12 +28,7 @@ export function createWebShare({ doc, navigator: nav, fetch: get = fetch }: WebS
   const sheet = (scene: Scene, imagePath: string) =>
     new Promise<void>((resolve, reject) => {
       close();
-      const el = <K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string) => {
-        const node = doc.createElement(tag);
-        node.style.cssText = css;
-        if (text !== undefined) node.textContent = text;
-        return node;
-      };
+      const el = styledElements(doc);
       const mask = el('div', 'position:fixed;inset:0;z-index:3600;display:flex;align-items:flex-end;background:rgba(0,0,0,0.5)');
       mask.className = 'wechat-share';
       const box = el('div', 'width:100%;box-sizing:border-box;padding:20px 20px calc(env(safe-area-inset-bottom) + 20px);border-radius:14px 14px 0 0;background:#fff;font-family:inherit;text-align:center');
