@@ -25,9 +25,10 @@ function setPublishedVersion(dataDir: string, version: string): void {
     script,
     `import { openDatabase } from ${JSON.stringify(src('db/index.ts'))};
 import { migrate } from ${JSON.stringify(src('db/migrate.ts'))};
+import { moduleMigrations } from ${JSON.stringify(src('modules/index.ts'))};
 import { writeSettings } from ${JSON.stringify(src('modules/content/settings.ts'))};
 const db = openDatabase(${JSON.stringify(`sqlite:${join(dataDir, 'corvanthe.db')}`)});
-await migrate(db);
+await migrate(db, moduleMigrations());
 await writeSettings(db, { version: ${JSON.stringify(version)} });
 await db.destroy();
 `,

@@ -23,7 +23,7 @@ export * from './records.js';
 export * from './staff-orders.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
-export { bannerTypes } from './staff-content.js';
+export { bannerTypes, contentLists, type ContentFieldKind, type ContentListName } from './staff-content.js';
 export type { Appointment, CouponOrder, NumberOrder, OrderRows } from './buddhism.js';
 
 /**

@@ -202,3 +202,108 @@ export const staffContent = {
   staff_post_wish: save('/staff/wish', { remark: p.text(500).trim().min(1), sort }),
   staff_delete_wish: remove('/staff/wish'),
 };
+
+type StaffContentName = keyof typeof staffContent;
+/** The fields a save operation takes, the record's id aside. */
+type SavedFields<N extends StaffContentName> = Exclude<keyof z.input<(typeof staffContent)[N]['params']>, 'id'> & string;
+
+/**
+ * How the server keeps a field of a content list: `text` and `int` as given, `rich` cleaned
+ * before it is stored, `picture` and `album` only our own uploads, `day` as the start of that
+ * day, `sound` a broadcast's audio whose length the server reads from the file.
+ */
+export type ContentFieldKind = 'text' | 'int' | 'rich' | 'picture' | 'album' | 'day' | 'sound';
+
+/**
+ * One list of records the staff edit, as the server keeps it and the console edits it: what one
+ * record is called ("该经书不存在", "新建经书"), its three operations, the field a search looks in,
+ * and every field its save takes with how it is kept, in the order the server stores them.
+ */
+function contentList<const L extends StaffContentName, const S extends StaffContentName, const R extends StaffContentName>(spec: {
+  noun: string;
+  list: L;
+  save: S;
+  remove: R;
+  search: SavedFields<S>;
+  fields: Record<SavedFields<S>, ContentFieldKind>;
+}) {
+  return spec;
+}
+
+/** The lists of the temple's content that the staff edit, each described here alone. */
+export const contentLists = {
+  buildings: contentList({
+    noun: '建筑',
+    list: 'staff_get_buildings',
+    save: 'staff_post_building',
+    remove: 'staff_delete_building',
+    search: 'title',
+    fields: { title: 'text', image: 'picture', remark: 'text', album: 'album', content: 'rich', sort: 'int' },
+  }),
+  banners: contentList({
+    noun: '轮播图',
+    list: 'staff_get_banners',
+    save: 'staff_post_banner',
+    remove: 'staff_delete_banner',
+    search: 'title',
+    fields: { image: 'picture', type: 'int', goods_id: 'int', title: 'text', content: 'rich', sort: 'int' },
+  }),
+  slides: contentList({
+    noun: '引导页',
+    list: 'staff_get_slides',
+    save: 'staff_post_slide',
+    remove: 'staff_delete_slide',
+    search: 'image',
+    fields: { image: 'picture', sort: 'int' },
+  }),
+  sutras: contentList({
+    noun: '经书',
+    list: 'staff_get_sutras',
+    save: 'staff_post_sutra',
+    remove: 'staff_delete_sutra',
+    search: 'title',
+    fields: { title: 'text', image: 'picture', content: 'rich', if_top: 'int', sort: 'int' },
+  }),
+  sayings: contentList({
+    noun: '开示',
+    list: 'staff_get_sayings',
+    save: 'staff_post_saying',
+    remove: 'staff_delete_saying',
+    search: 'title',
+    fields: { title: 'text', remark: 'rich', start_time: 'day' },
+  }),
+  blessings: contentList({
+    noun: '祝福语',
+    list: 'staff_get_blessings',
+    save: 'staff_post_blessing',
+    remove: 'staff_delete_blessing',
+    search: 'title',
+    fields: { title: 'rich', image: 'picture' },
+  }),
+  broadcasts: contentList({
+    noun: '音频',
+    list: 'staff_get_broadcasts',
+    save: 'staff_post_broadcast',
+    remove: 'staff_delete_broadcast',
+    search: 'title',
+    fields: { title: 'text', music: 'sound', sort: 'int' },
+  }),
+  taboos: contentList({
+    noun: '禁用词',
+    list: 'staff_get_taboos',
+    save: 'staff_post_taboo',
+    remove: 'staff_delete_taboo',
+    search: 'remark',
+    fields: { remark: 'text' },
+  }),
+  wishes: contentList({
+    noun: '祈愿语',
+    list: 'staff_get_wishes',
+    save: 'staff_post_wish',
+    remove: 'staff_delete_wish',
+    search: 'remark',
+    fields: { remark: 'text', sort: 'int' },
+  }),
+};
+
+export type ContentListName = keyof typeof contentLists;

@@ -13,6 +13,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { feedPage } from '../src/modules/community/community.repository.js';
 import { ledgerPage } from '../src/modules/points/points.repository.js';
 import { numberOrdersOf } from '../src/modules/buddhism/buddhism.repository.js';
@@ -25,7 +26,7 @@ const now = '2026-12-24 00:00:00';
 const nowS = Math.floor(Date.parse('2026-12-24T00:00:00Z') / 1000);
 
 async function fill(db: Db): Promise<{ member: number }> {
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const { id: member } = await db.insertInto('member').values({ mobile: '13900000000', nickname: '压测', truename: '', avatar: '', sex: 1, birthday: '', balance: 0, openid: null, create_time: now, cancelled_at: null }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('buddhism').values({ id: 1, title: '压测', image: '', album: '[]', content: '', remark: '', type: 2, is_default: 0, sort: 1, create_time: now }).execute();
   const chunks = async (make: (i: number) => Promise<unknown>) => {

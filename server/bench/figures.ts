@@ -18,6 +18,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { dateTime } from '../src/http/time.js';
 import { membersPerDay } from '../src/modules/account/index.js';
 import { mostBooked, signupsBetween } from '../src/modules/activity/index.js';
@@ -125,7 +126,7 @@ function load(address: string, path: string, headers: Record<string, string>): P
 }
 
 try {
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const t0 = performance.now();
   await aYearOfTemple();
   console.log(`a year of the temple made in ${((performance.now() - t0) / 1000).toFixed(1)} s`);

@@ -10,11 +10,12 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-log-'));
 const config = loadConfig({ ...process.env, DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, APP_DIR: '/nonexistent' });
 const db = openDatabase(config.databaseUrl);
-await migrate(db);
+await migrate(db, moduleMigrations());
 const app = await buildApp({ config, db });
 app.get('/__bench/bare', async () => ({ status: 1, message: 'ok', data: '' }));
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -17,6 +17,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { createAccount } from '../src/modules/staff/index.js';
 import { orderAnchors, orderKeys, ORDER_STRIDE } from '../src/modules/payment/staff-orders.repository.js';
 import { orderFilter } from '../src/modules/payment/staff-orders.service.js';
@@ -93,7 +94,7 @@ async function fill(): Promise<void> {
 }
 
 try {
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   await fill();
   const app = await buildApp({ config, db, logger: false });
   const envelope = { status: 1, message: '操作成功', data: { ok: 1 } };

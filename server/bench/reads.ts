@@ -37,6 +37,7 @@ import { migrate } from '../src/db/migrate.js';
 import { startCluster } from './postgres.js';
 import type { ThreadJob } from './load-thread.js';
 import { seedDemo } from '../src/db/seed.js';
+import { moduleMigrations, modules } from '../src/modules/index.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
 import { credit } from '../src/modules/points/points.repository.js';
@@ -446,10 +447,10 @@ export async function startServer(target: Target): Promise<{ base: string; stop:
 export async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
   const db = openDatabase(url, { postgres: { listen: false } });
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const app = await buildApp({ config, db, logger: false });
   try {
-    await seedDemo(app.deps);
+    await seedDemo(app.deps, modules);
   } catch (err) {
     // A domain whose demo rows fail does not stop the others' reads from being measured; the
     // probe below still refuses to measure a route that does not answer.

@@ -18,7 +18,7 @@ import type { Deps } from './http/context.js';
 import { createLogger, logRequests, type LogStream } from './http/request-log.js';
 import { refusalBody } from './http/route.js';
 import { systemClock, type Clock } from './http/time.js';
-import { modules } from './modules/index.js';
+import { moduleMigrations, modules } from './modules/index.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
 
@@ -190,7 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
   });
 
-  healthRoute(app, db);
+  healthRoute(app, db, moduleMigrations());
 
   await app.register(
     async (api) => {

@@ -11,6 +11,9 @@ import { fileURLToPath } from 'node:url';
  */
 export const SERVER_DIR = findServerDir(dirname(fileURLToPath(import.meta.url)));
 
+/** The demo temple's generated pictures and sounds, committed beside the server's sources. */
+export const SEED_ASSETS_DIR = join(SERVER_DIR, 'seed-assets');
+
 function findServerDir(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     const manifest = join(dir, 'package.json');

@@ -4,11 +4,14 @@ import { loadConfig } from './config.js';
 import { hearingOthers, openDatabase, type Db } from './db/index.js';
 import { migrate, pendingMigrations } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
+import { moduleMigrations, modules } from './modules/index.js';
 import { ensureDemoAccounts, hasEnabledAdmin } from './modules/staff/index.js';
 import { pendingMessage, processProblem } from './start.js';
 
 const config = loadConfig();
 const command = process.argv[2];
+// The database layer runs its own migrations, then the domains' handed to it here.
+const migrations = moduleMigrations();
 
 function fail(message: string): never {
   console.error(message);
@@ -24,10 +27,10 @@ function open(hearOthers: boolean): Db {
 /** Brings the database up to date, or, when the start may not migrate, refuses a database that is not. */
 async function prepare(db: Db): Promise<void> {
   if (config.migrateAtStart) {
-    await migrate(db);
+    await migrate(db, migrations);
     return;
   }
-  const pending = await pendingMigrations(db);
+  const pending = await pendingMigrations(db, migrations);
   if (pending.length > 0) {
     await db.destroy();
     fail(pendingMessage(pending));
@@ -38,8 +41,8 @@ async function prepare(db: Db): Promise<void> {
 async function migrateCommand(): Promise<void> {
   const db = open(false);
   try {
-    const pending = await pendingMigrations(db);
-    await migrate(db);
+    const pending = await pendingMigrations(db, migrations);
+    await migrate(db, migrations);
     console.log(pending.length === 0 ? 'The database is up to date; no migration ran.' : `Ran ${pending.length} migration(s): ${pending.join(', ')}`);
   } finally {
     await db.destroy();
@@ -56,7 +59,7 @@ async function serveOne(): Promise<void> {
   // In a cluster the primary has migrated before forking.
   if (!cluster.isWorker) await prepare(db);
   const app = await buildApp({ config, db });
-  if (config.demo) await seedDemo(app.deps);
+  if (config.demo) await seedDemo(app.deps, modules);
   // A process that cannot yet hear the others' writes must not answer from its caches.
   await hearingOthers(db);
   await app.listen({ port: config.port, host: config.host });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
+import { modules } from '../src/modules/index.js';
 import { dateTime } from '../src/http/time.js';
 import { writeSettings } from '../src/modules/content/index.js';
 import { build, type TestApp } from './helpers.js';
@@ -164,7 +165,7 @@ describe('the demo seed', async () => {
   it('is seen by every read remembered before it ran', async () => {
     const measure = async () => Promise.all(reads.map(async ([path, params, size]) => [path, size((await t.call('GET', path, params)).data)] as const));
     expect((await measure()).filter(([, n]) => n !== 0)).toEqual([]);
-    await seedDemo(t.app.deps);
+    await seedDemo(t.app.deps, modules);
     expect((await measure()).filter(([, n]) => n === 0)).toEqual([]);
   });
 });

@@ -3,10 +3,11 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, WrongHandleError } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 
 const warnings: Array<{ fields: Record<string, unknown>; message: string }> = [];
 const db = openDatabase(':memory:', { slowWaitMs: 30, log: { warn: (fields, message) => warnings.push({ fields, message }) } });
-await migrate(db);
+await migrate(db, moduleMigrations());
 afterAll(() => db.destroy());
 
 const meta = async (key: string) => (await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
@@ -70,7 +71,7 @@ describe('a request that misuses the shared handle', () => {
   it('is answered with a failure at once, and the server answers the next request', async () => {
     const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'error' }, { databaseUrl: ':memory:', appDir: '/nonexistent' });
     const appDb = openDatabase(config.databaseUrl);
-    await migrate(appDb);
+    await migrate(appDb, moduleMigrations());
     const lines: string[] = [];
     const app = await buildApp({ config, db: appDb, logStream: { write: (line) => void lines.push(line) } });
     try {

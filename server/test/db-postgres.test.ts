@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { lockedForUpdate, lockingTransaction, onWrites, openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { dateTime } from '../src/http/time.js';
 import { freshDatabase, onPostgres } from './databases.js';
 
@@ -17,7 +18,7 @@ describe.runIf(onPostgres)('the database layer on PostgreSQL', async () => {
     return db;
   };
   const db = open();
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   afterAll(async () => {
     for (const d of opened) await d.destroy().catch(() => undefined);
     await fresh.drop();

@@ -2,9 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { jsonRows, openDatabase, reusableQuery, unpackRows, type Db, type Trx } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 
 const db = openDatabase(':memory:');
-await migrate(db);
+await migrate(db, moduleMigrations());
 afterAll(() => db.destroy());
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { freshDatabase } from './databases.js';
 import { seedDemo } from '../src/db/seed.js';
+import { moduleMigrations, modules } from '../src/modules/index.js';
 import { issueToken } from '../src/http/auth.js';
 import { dateTime } from '../src/http/time.js';
 import type { Providers } from '../src/providers/index.js';
@@ -69,10 +70,10 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
   const fresh = opts.config?.databaseUrl ? { url: opts.config.databaseUrl, drop: async () => {} } : await freshDatabase();
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: fresh.url, appDir: '/nonexistent', ...opts.config });
   const db = openDatabase(config.databaseUrl);
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const clock = new FakeClock();
   const app = await buildApp({ config, db, clock, providers: opts.providers, logger: false });
-  if (opts.seed) await seedDemo(app.deps);
+  if (opts.seed) await seedDemo(app.deps, modules);
   await app.ready();
   afterAll(async () => {
     await app.close();

@@ -5,11 +5,12 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 
 it('leaves the letters answered before the staff’s queue existed out of it', async () => {
   const url = `sqlite:${join(mkdtempSync(join(tmpdir(), 'corvanthe-letters-')), 'old.db')}`;
   const old = openDatabase(url);
-  await migrate(old);
+  await migrate(old, moduleMigrations());
   await old
     .insertInto('abbot_comment')
     .values([
@@ -26,7 +27,7 @@ it('leaves the letters answered before the staff’s queue existed out of it', a
 
   const db = openDatabase(url);
   try {
-    await migrate(db);
+    await migrate(db, moduleMigrations());
     const rows = await db.selectFrom('abbot_comment').select(['remark', 'handled_time']).orderBy('id').execute();
     expect(rows).toEqual([
       { remark: '已答', handled_time: '2026-12-01 09:00:00' },

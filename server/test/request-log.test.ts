@@ -3,13 +3,14 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { FakeClock } from './helpers.js';
 
 async function serverLoggingAt(level: string) {
   const lines: string[] = [];
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: level }, { databaseUrl: ':memory:', appDir: '/nonexistent' });
   const db = openDatabase(config.databaseUrl);
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const app = await buildApp({ config, db, clock: new FakeClock(), logStream: { write: (line) => void lines.push(line) } });
   afterAll(async () => {
     await app.close();

@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { FakeClock } from './helpers.js';
 
 describe('the server log during sign-in', async () => {
@@ -10,7 +11,7 @@ describe('the server log during sign-in', async () => {
   const codes: string[] = [];
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'debug' }, { databaseUrl: ':memory:', appDir: '/nonexistent' });
   const db = openDatabase(config.databaseUrl);
-  await migrate(db);
+  await migrate(db, moduleMigrations());
   const app = await buildApp({
     config,
     db,

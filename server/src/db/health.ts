@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './index.js';
-import { pendingMigrations } from './migrate.js';
+import { pendingMigrations, type Migrations } from './migrate.js';
 
 export interface Health {
   ok: boolean;
@@ -22,14 +22,14 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Whether the database answers, and whether every migration this build knows has run on it. */
-export async function databaseHealth(db: Db): Promise<Health> {
+export async function databaseHealth(db: Db, migrations: Migrations): Promise<Health> {
   try {
     await within(sql`select 1`.execute(db), CHECK_MS);
   } catch {
     return { ok: false, database: 'down', migrations: 'unknown' };
   }
   try {
-    const pending = await within(pendingMigrations(db), CHECK_MS);
+    const pending = await within(pendingMigrations(db, migrations), CHECK_MS);
     return pending.length === 0 ? { ok: true, database: 'up', migrations: 'current' } : { ok: false, database: 'up', migrations: 'pending', pending };
   } catch {
     return { ok: false, database: 'up', migrations: 'unknown' };
@@ -41,14 +41,14 @@ export async function databaseHealth(db: Db): Promise<Health> {
  * does not answer, a migration has not run, or the process is stopping), so that it sends the
  * members elsewhere. Not cached: each call asks the database.
  */
-export function healthRoute(app: FastifyInstance, db: Db): void {
+export function healthRoute(app: FastifyInstance, db: Db, migrations: Migrations): void {
   let stopping = false;
   app.addHook('preClose', (done) => {
     stopping = true;
     done();
   });
   app.get('/healthz', async (_req, reply) => {
-    const health = stopping ? { ok: false, database: 'up', migrations: 'unknown', stopping: true } : await databaseHealth(db);
+    const health = stopping ? { ok: false, database: 'up', migrations: 'unknown', stopping: true } : await databaseHealth(db, migrations);
     return reply.status(health.ok ? 200 : 503).header('cache-control', 'no-store').send(health);
   });
 }

@@ -13,7 +13,6 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import { moduleMigrations } from '../modules/index.js';
 import { dialectOf, type Db } from './index.js';
 
 /** Tables that every domain uses; named 000_ so they run before any module's own. */
@@ -84,9 +83,16 @@ const shared: Record<string, Migration> = {
   },
 };
 
+/**
+ * The domains' migrations, by name, as the one who opens the database gathers them: the database
+ * layer knows only its own tables, and runs the domains' after them.
+ */
+export type Migrations = Readonly<Record<string, Migration>>;
+
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly domains: Migrations) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...core, ...shared, ...moduleMigrations() };
+    return { ...core, ...shared, ...this.domains };
   }
 }
 
@@ -117,17 +123,17 @@ class PostgresSchema implements KyselyPlugin {
 }
 
 /** The migrations that have not run on `db` yet, by name (none when it is current). */
-export async function pendingMigrations(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true });
+export async function pendingMigrations(db: Db, domains: Migrations): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(domains), allowUnorderedMigrations: true });
   const all = await migrator.getMigrations();
   return all.filter((m) => !m.executedAt).map((m) => m.name);
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, domains: Migrations): Promise<void> {
   // A domain's later migrations keep its number (401 after 400), so on a database that already ran
   // a later domain's they arrive out of order; each creates only what its own domain needs.
   const target = dialectOf(db) === 'postgres' ? db.withPlugin(new PostgresSchema()) : db;
-  const migrator = new Migrator({ db: target, provider: new StaticProvider(), allowUnorderedMigrations: true });
+  const migrator = new Migrator({ db: target, provider: new StaticProvider(domains), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

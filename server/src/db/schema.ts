@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ModuleTables } from '../modules/tables.js';
 
 /** Tables every domain leans on: the member, their sign-in tokens and their points ledger. */
 export interface CoreTables {
@@ -45,4 +44,9 @@ export interface CoreTables {
   rate_window: { key: string; hits: number; reset_at: number };
 }
 
-export interface DB extends CoreTables, ModuleTables {}
+/**
+ * Every table of the database: the core's, and each domain's, which the domains merge into this
+ * interface from their side (modules/tables.ts) so that the database layer names none of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the domains' tables are merged in
+export interface DB extends CoreTables {}

@@ -9,17 +9,8 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { status: 1, message, data };
 }
 
-/** Thrown anywhere below a route to refuse the call with a message for the member. */
-export class Refusal extends Error {
-  constructor(message: string, readonly data: unknown = '') {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(message: string): never {
-  throw new Refusal(message);
-}
+// A refusal is thrown from below the routes too (lib/); it lives there, and is the envelope's word here.
+export { Refusal, refuse } from '../lib/refusal.js';
 
 // Paging lives in lib/; the services that import it with the envelope still find it here.
 export { paged, type Paged } from '../lib/paging.js';

@@ -1,11 +1,23 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/index.js';
-import { migrate } from '../db/migrate.js';
+import { migrate, type Migrations } from '../db/migrate.js';
 import { cacheRegion, type CacheRegion, type Loaded } from './cache.js';
 
+/** Tables of this file's own beside the database's: `note`, and `note_count` kept by its triggers. */
+const notes: Migrations = {
+  '900_notes': {
+    async up(db) {
+      await db.schema.createTable('note').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()).addColumn('shown', 'integer', (c) => c.notNull()).execute();
+      await db.schema.createTable('note_count').addColumn('n', 'integer', (c) => c.notNull()).execute();
+      await sql`insert into note_count (n) values (0)`.execute(db);
+      await sql`create trigger note_count_insert after insert on note when new.shown = 1 begin update note_count set n = n + 1; end`.execute(db);
+    },
+  },
+};
+
 const db = openDatabase(':memory:');
-await migrate(db);
+await migrate(db, notes);
 afterAll(() => db.destroy());
 
 /** A load the test finishes by hand, to place a write in the middle of it. */
@@ -46,10 +58,10 @@ describe('a cache region', () => {
 
   it('is not forgotten by a write to another table, nor by a rolled-back one', async () => {
     const cache = region<string>();
-    const other = region<string>({ tables: ['music'] });
+    const other = region<string>({ tables: ['note'] });
     await cache.get('k', () => value('kept'));
     await other.get('k', () => value('kept too'));
-    await db.insertInto('music').values({ title: 't', music: '/m.mp3', sort: 1 }).execute();
+    await sql`insert into note (shown) values (0)`.execute(db);
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.insertInto('app_meta').values({ key: 'rolled', value: 'v' }).execute();
@@ -60,11 +72,10 @@ describe('a cache region', () => {
   });
 
   it('hears of a table written by a trigger of the table a statement writes', async () => {
-    // `moment_count` is kept by triggers on `moment`; no statement names it.
-    const counts = region<string>({ tables: ['moment_count'] });
+    // `note_count` is kept by a trigger on `note`; no statement names it.
+    const counts = region<string>({ tables: ['note_count'] });
     await counts.get('k', () => value('count'));
-    const [member] = await db.insertInto('member').values({ mobile: '13900000001', nickname: 'n', truename: '', avatar: '', sex: 0, birthday: '', balance: 0, openid: null, create_time: '', cancelled_at: null }).returning('id').execute();
-    await db.insertInto('moment').values({ member_id: member!.id, remark: 'r', album: '[]', is_shielded: 2, result: '', likes: 0, create_time: '', update_time: '' }).execute();
+    await sql`insert into note (shown) values (1)`.execute(db);
     expect(counts.peek('k')).toBeUndefined();
   });
 
@@ -139,7 +150,7 @@ describe('a cache region', () => {
   it('keeps the entries of each database apart', async () => {
     const other = openDatabase(':memory:');
     try {
-      await migrate(other);
+      await migrate(other, notes);
       const make = cacheRegion<string>({ tables: ['app_meta'], maxEntries: 10, ttlMs: 60_000 });
       await make(db).get('k', () => value('first'));
       expect(make(other).peek('k')).toBeUndefined();

@@ -1,5 +1,5 @@
-import { Refusal } from '../http/envelope.js';
-import { dateOnly, parseDay } from '../http/time.js';
+import { Refusal } from './refusal.js';
+import { dateOnly, parseDay } from './time.js';
 
 /** The same day `months` months later, kept inside the month (31 Dec + 2 → 28/29 Feb). */
 export function addMonths(day: Date, months: number): Date {

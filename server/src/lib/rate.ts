@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/index.js';
-import { Refusal } from '../http/envelope.js';
-import { dateTime } from '../http/time.js';
+import { Refusal } from './refusal.js';
+import { dateTime } from './time.js';
 
 const MINUTE = 60_000;
 

@@ -1,5 +1,5 @@
-import { Refusal } from '../http/envelope.js';
-import { dateOnly, parseDay } from '../http/time.js';
+import { Refusal } from './refusal.js';
+import { dateOnly, parseDay } from './time.js';
 import { addDays, dayText } from './days.js';
 import { maskPhone } from './mask.js';
 import { shownName } from './names.js';

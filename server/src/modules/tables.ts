@@ -11,16 +11,19 @@ import type { CommunityTables } from './community/community.tables.js';
 import type { StaffTables } from './staff/staff.tables.js';
 import type { UpdateTables } from './update/update.tables.js';
 
-export interface ModuleTables
-  extends AccountTables,
-    ContentTables,
-    MessageTables,
-    UploadTables,
-    PointsTables,
-    BuddhismTables,
-    WorshipTables,
-    PaymentTables,
-    ActivityTables,
-    CommunityTables,
-    UpdateTables,
-    StaffTables {}
+// Every domain's tables join the database's own, so that one `Db` types the queries of all.
+declare module '../db/schema.js' {
+  interface DB
+    extends AccountTables,
+      ContentTables,
+      MessageTables,
+      UploadTables,
+      PointsTables,
+      BuddhismTables,
+      WorshipTables,
+      PaymentTables,
+      ActivityTables,
+      CommunityTables,
+      UpdateTables,
+      StaffTables {}
+}

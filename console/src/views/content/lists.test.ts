@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contract } from '@corvanthe/contract';
-import { draftOf, lengthText, missingIn, paramsOf, SCREENS } from './lists';
+import { contentLists, contract, type ContentFieldKind, type ContentListName } from '@corvanthe/contract';
+import { draftOf, lengthText, missingIn, paramsOf, SCREENS, type FieldKind } from './lists';
 
 describe('the content forms', () => {
   it('name operations of the contract that the editors may call', () => {
@@ -10,6 +10,24 @@ describe('the content forms', () => {
       const shape = (contract[screen.save].params as unknown as { shape: Record<string, unknown> }).shape;
       for (const f of screen.fields) expect(Object.keys(shape), `${screen.save} ${f.key}`).toContain(f.key);
     }
+  });
+
+  /** The form's ways of editing a field that suit each way the server keeps one. */
+  const EDITS: Record<ContentFieldKind, FieldKind[]> = {
+    text: ['text', 'textarea'],
+    int: ['sort', 'switch', 'banner-type', 'banner-target'],
+    rich: ['rich'],
+    picture: ['picture'],
+    album: ['album'],
+    day: ['day'],
+    sound: ['sound'],
+  };
+
+  it.each(Object.keys(contentLists) as ContentListName[])('edit every field of the %s the contract names, each in a way that suits how it is kept', (name) => {
+    const kept: Record<string, ContentFieldKind> = contentLists[name].fields;
+    const form = SCREENS[name].fields;
+    expect(form.map((f) => f.key).sort()).toEqual(Object.keys(kept).sort());
+    for (const f of form) expect(EDITS[kept[f.key]!], `${name} ${f.key}`).toContain(f.kind);
   });
 
   it('edit a record as it was, and send it back in the form the server takes', () => {

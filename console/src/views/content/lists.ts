@@ -1,11 +1,11 @@
-import { bannerTypes } from '@corvanthe/contract';
+import { bannerTypes, contentLists, type ContentListName } from '@corvanthe/contract';
 import type { StaffName } from '@/api/client';
 
 /** How a field of a record is edited on the console. */
 export type FieldKind = 'text' | 'textarea' | 'rich' | 'picture' | 'album' | 'sound' | 'sort' | 'day' | 'switch' | 'banner-type' | 'banner-target';
 
-export interface FieldSpec {
-  key: string;
+export interface FieldSpec<K extends string = string> {
+  key: K;
   label: string;
   kind: FieldKind;
   required?: boolean;
@@ -34,17 +34,21 @@ export interface ListScreen {
   fields: FieldSpec[];
 }
 
+/** What the console adds to a list the contract describes: how it is searched, shown and edited. */
+interface ListForm<N extends ContentListName> {
+  searchLabel: string;
+  columns: ColumnSpec[];
+  /** The contract's fields of the list, in the form's order. */
+  fields: FieldSpec<keyof (typeof contentLists)[N]['fields'] & string>[];
+}
+
 export type Draft = Record<string, string | number | string[]>;
 
-const sort: FieldSpec = { key: 'sort', label: '排序', kind: 'sort', hint: '数字小的排在前面' };
+const sort: FieldSpec<'sort'> = { key: 'sort', label: '排序', kind: 'sort', hint: '数字小的排在前面' };
 const sortColumn: ColumnSpec = { key: 'sort', label: '排序', width: 80 };
 
-export const SCREENS = {
+const FORMS: { [N in ContentListName]: ListForm<N> } = {
   buildings: {
-    list: 'staff_get_buildings',
-    save: 'staff_post_building',
-    remove: 'staff_delete_building',
-    noun: '建筑',
     searchLabel: '按名称搜索',
     columns: [{ key: 'small', label: '图片', kind: 'picture', width: 110 }, { key: 'title', label: '名称' }, { key: 'remark', label: '简介' }, sortColumn],
     fields: [
@@ -57,10 +61,6 @@ export const SCREENS = {
     ],
   },
   banners: {
-    list: 'staff_get_banners',
-    save: 'staff_post_banner',
-    remove: 'staff_delete_banner',
-    noun: '轮播图',
     searchLabel: '按标题搜索',
     columns: [{ key: 'small', label: '图片', kind: 'picture', width: 130 }, { key: 'title', label: '标题' }, { key: 'type', label: '跳转', kind: 'banner' }, sortColumn],
     fields: [
@@ -73,19 +73,11 @@ export const SCREENS = {
     ],
   },
   slides: {
-    list: 'staff_get_slides',
-    save: 'staff_post_slide',
-    remove: 'staff_delete_slide',
-    noun: '引导页',
     searchLabel: '',
     columns: [{ key: 'small', label: '图片', kind: 'picture', width: 130 }, sortColumn],
     fields: [{ key: 'image', label: '图片', kind: 'picture', required: true }, sort],
   },
   sutras: {
-    list: 'staff_get_sutras',
-    save: 'staff_post_sutra',
-    remove: 'staff_delete_sutra',
-    noun: '经书',
     searchLabel: '按经名搜索',
     columns: [{ key: 'small', label: '封面', kind: 'picture', width: 110 }, { key: 'title', label: '经名' }, { key: 'if_top', label: '推荐', kind: 'switch', width: 80 }, sortColumn],
     fields: [
@@ -97,10 +89,6 @@ export const SCREENS = {
     ],
   },
   sayings: {
-    list: 'staff_get_sayings',
-    save: 'staff_post_saying',
-    remove: 'staff_delete_saying',
-    noun: '开示',
     searchLabel: '按标题搜索',
     columns: [{ key: 'title', label: '标题' }, { key: 'remark', label: '内容', kind: 'html' }, { key: 'start_time', label: '开始日期', kind: 'day', width: 170 }],
     fields: [
@@ -110,10 +98,6 @@ export const SCREENS = {
     ],
   },
   blessings: {
-    list: 'staff_get_blessings',
-    save: 'staff_post_blessing',
-    remove: 'staff_delete_blessing',
-    noun: '祝福语',
     searchLabel: '按内容搜索',
     columns: [{ key: 'small', label: '图片', kind: 'picture', width: 110 }, { key: 'title', label: '祝福语', kind: 'html' }],
     fields: [
@@ -122,10 +106,6 @@ export const SCREENS = {
     ],
   },
   broadcasts: {
-    list: 'staff_get_broadcasts',
-    save: 'staff_post_broadcast',
-    remove: 'staff_delete_broadcast',
-    noun: '音频',
     searchLabel: '按标题搜索',
     columns: [{ key: 'title', label: '标题' }, { key: 'duration', label: '时长', kind: 'seconds', width: 100 }, sortColumn],
     fields: [
@@ -135,24 +115,24 @@ export const SCREENS = {
     ],
   },
   taboos: {
-    list: 'staff_get_taboos',
-    save: 'staff_post_taboo',
-    remove: 'staff_delete_taboo',
-    noun: '禁用词',
     searchLabel: '搜索禁用词',
     columns: [{ key: 'remark', label: '禁用词' }],
     fields: [{ key: 'remark', label: '禁用词', kind: 'text', required: true, max: 50 }],
   },
   wishes: {
-    list: 'staff_get_wishes',
-    save: 'staff_post_wish',
-    remove: 'staff_delete_wish',
-    noun: '祈愿语',
     searchLabel: '按内容搜索',
     columns: [{ key: 'remark', label: '祈愿语' }, sortColumn],
     fields: [{ key: 'remark', label: '祈愿语', kind: 'textarea', required: true, max: 500 }, sort],
   },
-} as const satisfies Record<string, ListScreen>;
+};
+
+/** Each list's screen: the contract's description of it, and the console's form. */
+export const SCREENS = Object.fromEntries(
+  (Object.keys(contentLists) as ContentListName[]).map((name) => {
+    const { noun, list, save, remove } = contentLists[name];
+    return [name, { noun, list, save, remove, ...FORMS[name] }];
+  }),
+) as Record<ContentListName, ListScreen>;
 
 export const BANNER_TYPES = Object.entries(bannerTypes).map(([value, label]) => ({ value: Number(value), label }));
 

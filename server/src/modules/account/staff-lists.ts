@@ -1,13 +1,8 @@
-import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
 import { isMobileNumber } from '../../lib/mask.js';
 import { dayBounds, phoneFor, staffMemberView } from '../../lib/staff-view.js';
-
-/** `text` inside a LIKE pattern, its own % and _ matching only themselves. */
-function likeAny(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { contains } from '../../lib/like.js';
 
 /** What members wrote in 意见反馈, newest first. */
 export async function staffFeedback(deps: Deps, q: { day?: string; page: number; limit: number }) {
@@ -42,13 +37,12 @@ export async function staffMembers(deps: Deps, role: string, q: { key?: string; 
   const key = q.key?.trim();
   if (key && isMobileNumber(key)) base = base.where('mobile', '=', key);
   else if (key) {
-    const pattern = likeAny(key);
     const byNumber = role === 'admin' && /^\d{4,10}$/.test(key);
     base = base.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('nickname')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('truename')} like ${pattern} escape '\\'`,
-        ...(byNumber ? [sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`] : []),
+        contains('nickname', key),
+        contains('truename', key),
+        ...(byNumber ? [contains('mobile', key)] : []),
       ]),
     );
   }

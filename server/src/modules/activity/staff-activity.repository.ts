@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { COUPON_WITHDRAWN } from './activity.tables.js';
+import { contains } from '../../lib/like.js';
 
 type Conn = Db | Trx;
 
@@ -54,15 +54,10 @@ export interface StaffActivityFilter {
   nowS: number;
 }
 
-/** LIKE's own characters in a search text match themselves. */
-export function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export async function activityPage(db: Db, f: StaffActivityFilter, page: number, limit: number) {
   let q = db.selectFrom('activity as a');
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
-  if (f.key) q = q.where(sql<boolean>`a.title like ${likeText(f.key)} escape '\\'`);
+  if (f.key) q = q.where(contains('a.title', f.key));
   switch (f.state) {
     case 'coming':
       q = q.where('a.hidden', '=', 0).where('a.start_time', '>', f.nowS);

@@ -3,19 +3,14 @@ import type { Db, Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
+import { contains } from '../../lib/like.js';
 
 type Conn = Db | Trx;
-
-/** A LIKE pattern that matches `key` literally: % and _ typed by a member are not wildcards. */
-export function containsPattern(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 
 export async function listBuddhas(db: Conn, q: { type?: number; key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism');
   if (q.type !== undefined) base = base.where('type', '=', q.type);
-  if (q.key) base = base.where(sql<boolean>`title like ${containsPattern(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('title', q.key));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select(['id', 'title', 'image'])
@@ -37,7 +32,7 @@ export async function defaultBuddhas(db: Conn) {
 
 export async function listNumbers(db: Conn, q: { buddhismId: number; key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism_number as n').where('n.buddhism_id', '=', q.buddhismId);
-  if (q.key) base = base.where(sql<boolean>`n.title like ${containsPattern(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('n.title', q.key));
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await base
     .leftJoin('number_order as o', 'o.number_id', 'n.id')

@@ -6,15 +6,30 @@ import { dateOnly, dateTime, parseDay } from '../../http/time.js';
 import { currentSettings } from '../content/index.js';
 import { newBn } from '../../lib/bn.js';
 import { debit } from '../points/index.js';
-import { freePrayersByBuddha } from '../worship/index.js';
 import * as repo from './buddhism.repository.js';
 import { addDays, bookableDay, dayText } from '../../lib/days.js';
 import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
-import { lockingTransaction } from '../../db/index.js';
+import { lockingTransaction, type Db } from '../../db/index.js';
 import { smallRow } from '../../lib/pictures.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
+
+/** A member's free prayers of one year, by Buddha. */
+export type FreePrayerCount = (db: Db, memberId: number, year: number) => Promise<Map<number, number>>;
+
+let freePrayersByBuddha: FreePrayerCount = () => {
+  throw new Error('nothing counts the free prayers: the worship module tells the halls how');
+};
+
+/**
+ * The halls show how many of each Buddha's free prayers a member made this year. Prayers are the
+ * worship module's, which prays to our Buddhas; it hands its count here, so that this module needs
+ * nothing of it.
+ */
+export function countFreePrayersWith(count: FreePrayerCount): void {
+  freePrayersByBuddha = count;
+}
 
 function detail(b: NonNullable<Awaited<ReturnType<typeof repo.buddhaById>>>) {
   return { id: b.id, title: b.title, image: b.image, album: parseAlbum(b.album), content: b.content, remark: b.remark };

@@ -104,6 +104,24 @@ describe('get_number and post_please_n', async () => {
     expect((await t.call('GET', '/my_buddhism', {}, m.token)).data).toEqual([]);
   });
 
+  // A balance that covers the price exactly is enough: the check is "at least the price", and the
+  // booking spends it down to 0; a balance one point short books nothing.
+  it.each([
+    ['one number with exactly its price', ['135'], 168, null],
+    ['two numbers with exactly their sum', ['136', '137'], 336, null],
+    ['one number one point short', ['138'], 167, '积分不足：需要168积分，当前167积分'],
+    ['two numbers one point short of their sum', ['138', '139'], 335, '积分不足：需要336积分，当前335积分'],
+  ])('books %s, or refuses it', async (_name, titles, balance, refusal) => {
+    const m = await t.member({ balance });
+    const res = await t.call('POST', '/please_n', { number_id: titles.map((n) => b.numbers[n]).join(','), date: TOMORROW }, m.token);
+    expect(res).toMatchObject(refusal === null ? { status: 1 } : { status: 0, message: refusal });
+    const left = refusal === null ? 0 : balance;
+    expect(await balanceAndLedger(db, m.id)).toEqual({ balance: left, ledger: left });
+    const page = await t.call('GET', '/number', { page: 1, limit: 30, good_id: b.id, key: '13' });
+    const booked = page.data.data.filter((r: { title: string; if_buy: number }) => titles.includes(r.title)).map((r: { if_buy: number }) => r.if_buy);
+    expect(booked).toEqual(titles.map(() => (refusal === null ? 2 : 1)));
+  });
+
   it('accepts today and the same day two months ahead', async () => {
     const m = await t.member({ balance: 1000 });
     expect((await t.call('POST', '/please_n', { number_id: `${b.numbers['125']}`, date: TODAY }, m.token)).status).toBe(1);

@@ -9,7 +9,7 @@ import { buddhismFigureMigrations } from './figures.js';
 export { visitsOn } from './figures.js';
 export { anonymiseAppointmentsOf, buddhaById, insertAppointment } from './buddhism.repository.js';
 export { seedFriends } from './buddhism.seed.js';
-export { BUDDHA_MISSING } from './buddhism.service.js';
+export { BUDDHA_MISSING, countFreePrayersWith } from './buddhism.service.js';
 
 /** Buddhas, consecration numbers and invitations. */
 export const buddhismModule: ServerModule = {

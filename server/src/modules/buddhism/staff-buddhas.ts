@@ -7,13 +7,13 @@ import { parseAlbum } from '../../db/album.js';
 import type { Trx } from '../../db/index.js';
 import { cleanRichText } from '../../lib/rich-text.js';
 import { isStoredFile } from '../upload/index.js';
-import { containsPattern } from './buddhism.repository.js';
 import { BUDDHA_MISSING } from './buddhism.service.js';
+import { contains } from '../../lib/like.js';
 
 /** The Buddhas in the catalogue's order, each with its count of numbers and of free ones. */
 export async function staffBuddhas(deps: Deps, q: { key?: string; page: number; limit: number }) {
   let base = deps.db.selectFrom('buddhism as b');
-  if (q.key) base = base.where(sql<boolean>`b.title like ${containsPattern(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('b.title', q.key));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([

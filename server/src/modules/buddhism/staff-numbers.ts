@@ -7,8 +7,8 @@ import { dateOnly, parseDay } from '../../http/time.js';
 import { addDays, dayText } from '../../lib/days.js';
 import { STAFF_MEMBER_COLUMNS, staffMemberView } from '../../lib/staff-view.js';
 import { readSettings } from '../content/index.js';
-import { containsPattern } from './buddhism.repository.js';
 import { BUDDHA_MISSING, validUntil } from './buddhism.service.js';
+import { contains } from '../../lib/like.js';
 
 /** How many clashing numbers a refusal names before it counts the rest. */
 const NAMED_CLASHES = 10;
@@ -38,7 +38,7 @@ export async function staffNumbers(deps: Deps, q: { buddhism_id: number; state?:
   await buddhaExists(deps, q.buddhism_id);
   const { cutoff, validDays } = await validFromDay(deps);
   let base = deps.db.selectFrom('buddhism_number as n').leftJoin('number_order as o', 'o.number_id', 'n.id').where('n.buddhism_id', '=', q.buddhism_id);
-  if (q.key) base = base.where(sql<boolean>`n.title like ${containsPattern(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('n.title', q.key));
   if (q.state === 'free') base = base.where('o.id', 'is', null);
   if (q.state === 'booked') base = base.where('o.day', '>=', cutoff);
   if (q.state === 'ended') base = base.where('o.day', '<', cutoff);

@@ -8,7 +8,6 @@ import { staffSettingsRoutes } from './staff-settings.js';
 import { contentFigureMigrations } from './figures.js';
 
 export { openLetters } from './figures.js';
-export { SEED_ASSETS_DIR } from './media.js';
 
 export { deleteLettersOf } from './content.repository.js';
 export { currentSettings, readSettings, writeSettings } from './settings.js';

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SERVER_DIR } from '../../config.js';
+import { SEED_ASSETS_DIR } from '../../config.js';
 
-/** The demo temple's generated pictures and sounds, committed beside the server's sources. */
-export const SEED_ASSETS_DIR = join(SERVER_DIR, 'seed-assets');
+export { SEED_ASSETS_DIR } from '../../config.js';
 
 /** Address under which a seed file is served. */
 export const media = (path: string) => `/media/${path}`;

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
+import { contains } from '../../lib/like.js';
 
 type Q = Db | Trx;
 
@@ -23,8 +24,6 @@ export interface ListQuery {
   limit: number;
 }
 
-/** `%` and `_` in a search are letters, not patterns. */
-const contains = (column: string, q: string) => sql<boolean>`${sql.ref(column)} like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 const offset = (q: { page: number; limit: number }) => (q.page - 1) * q.limit;
 
 export async function listPage(db: Q, q: ListQuery): Promise<{ rows: Row[]; total: number }> {

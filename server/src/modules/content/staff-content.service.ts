@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { contentLists, type ContentFieldKind, type ContentListName } from '@corvanthe/contract';
 import { parseFile } from 'music-metadata';
 import type { Deps } from '../../http/context.js';
 import { paged, refuse } from '../../http/envelope.js';
@@ -13,23 +14,24 @@ import { media, SEED_ASSETS_DIR } from './media.js';
 import * as repo from './staff-content.repository.js';
 import type { ListTable } from './staff-content.repository.js';
 
-/**
- * How a field is kept: `rich` is cleaned before it is stored, `picture` and `album` must name
- * our own uploads, `day` is stored as the start of that day, `sound` is a broadcast's audio.
- */
-type Kind = 'text' | 'int' | 'rich' | 'picture' | 'album' | 'day' | 'sound';
+type Kind = ContentFieldKind;
 
 type Row = { id: number } & Record<string, unknown>;
 
-interface ListSpec {
+/** What the server alone knows of a list: where its records are kept, their order, their rule. */
+interface ListRules {
   table: ListTable;
+  order: ReadonlyArray<readonly [string, 'asc' | 'desc']>;
+  /** The rule of this kind of record, on the values about to be stored. */
+  check?: (deps: Deps, values: Record<string, unknown>, before: Row | undefined) => Promise<Record<string, unknown> | void>;
+}
+
+/** A list as the contract describes it, with the server's own part. */
+interface ListSpec extends ListRules {
   /** "该…不存在". */
   noun: string;
   search: string;
-  order: ReadonlyArray<readonly [string, 'asc' | 'desc']>;
   fields: Record<string, Kind>;
-  /** The rule of this kind of record, on the values about to be stored. */
-  check?: (deps: Deps, values: Record<string, unknown>, before: Row | undefined) => Promise<Record<string, unknown> | void>;
 }
 
 const BY_SORT = [['sort', 'asc'], ['id', 'asc']] as const;
@@ -87,56 +89,36 @@ async function tabooRule(deps: Deps, values: Record<string, unknown>, before: Ro
 }
 
 const LISTS = {
-  slides: { table: 'advertisement', noun: '引导页', search: 'image', order: BY_SORT, fields: { image: 'picture', sort: 'int' } },
-  banners: {
-    table: 'banner',
-    noun: '轮播图',
-    search: 'title',
-    order: BY_SORT,
-    fields: { image: 'picture', type: 'int', goods_id: 'int', title: 'text', content: 'rich', sort: 'int' },
-    check: bannerRule,
-  },
-  buildings: {
-    table: 'temple_architecture',
-    noun: '建筑',
-    search: 'title',
-    order: BY_SORT,
-    fields: { title: 'text', image: 'picture', remark: 'text', album: 'album', content: 'rich', sort: 'int' },
-  },
+  slides: { table: 'advertisement', order: BY_SORT },
+  banners: { table: 'banner', order: BY_SORT, check: bannerRule },
+  buildings: { table: 'temple_architecture', order: BY_SORT },
   sutras: {
     table: 'article',
-    noun: '经书',
-    search: 'title',
     order: BY_SORT,
-    fields: { title: 'text', image: 'picture', content: 'rich', if_top: 'int', sort: 'int' },
     // The library's shelf of featured sutras shows each by its cover alone.
     check: async (_deps, values) => {
       if (values.if_top === 1 && !values.image) refuse('推荐的经书须上传封面');
     },
   },
-  sayings: {
-    table: 'abbot_word',
-    noun: '开示',
-    search: 'title',
-    order: [['start_time', 'desc'], ['id', 'desc']],
-    fields: { title: 'text', remark: 'rich', start_time: 'day' },
-  },
+  sayings: { table: 'abbot_word', order: [['start_time', 'desc'], ['id', 'desc']] },
   blessings: {
     table: 'site_word',
-    noun: '祝福语',
-    search: 'title',
     order: [['id', 'asc']],
-    fields: { title: 'rich', image: 'picture' },
     check: async (_deps, values) => {
       if (!plainText(String(values.title))) refuse('祝福语不能为空');
     },
   },
-  broadcasts: { table: 'music', noun: '音频', search: 'title', order: BY_SORT, fields: { title: 'text', music: 'sound', sort: 'int' }, check: broadcastRule },
-  taboos: { table: 'taboo', noun: '禁用词', search: 'remark', order: [['id', 'desc']], fields: { remark: 'text' }, check: tabooRule },
-  wishes: { table: 'system_pray', noun: '祈愿语', search: 'remark', order: BY_SORT, fields: { remark: 'text', sort: 'int' } },
-} satisfies Record<string, ListSpec>;
+  broadcasts: { table: 'music', order: BY_SORT, check: broadcastRule },
+  taboos: { table: 'taboo', order: [['id', 'desc']], check: tabooRule },
+  wishes: { table: 'system_pray', order: BY_SORT },
+} satisfies Record<ContentListName, ListRules>;
 
-export type ContentList = keyof typeof LISTS;
+export type ContentList = ContentListName;
+
+function specOf(list: ContentList): ListSpec {
+  const { noun, search, fields } = contentLists[list];
+  return { noun, search, fields, ...LISTS[list] };
+}
 
 /** A picture staff name must be one our uploads gave out, or the one the record already has. */
 async function refuseForeignPicture(deps: Deps, address: string, kept: readonly string[]): Promise<void> {
@@ -203,7 +185,7 @@ async function storedValues(deps: Deps, spec: ListSpec | { fields: Record<string
 const withSmall = (row: Row) => (typeof row.image === 'string' ? { ...row, small: smallAddress(row.image) } : row);
 
 export async function listOf(deps: Deps, list: ContentList, q: { q?: string; page: number; limit: number }) {
-  const spec: ListSpec = LISTS[list];
+  const spec = specOf(list);
   const { rows, total } = await repo.listPage(deps.db, { table: spec.table, search: spec.search, order: spec.order, ...q });
   let shaped: Row[] = rows.map(withSmall);
   if (spec.table === 'temple_architecture') shaped = shaped.map((r) => ({ ...r, album: parseAlbum(String(r.album)) }));
@@ -217,7 +199,7 @@ async function withTargets(deps: Deps, rows: Row[]): Promise<Row[]> {
 }
 
 export async function saveOf(deps: Deps, staff: StaffActor, list: ContentList, params: { id?: number } & Record<string, unknown>) {
-  const spec: ListSpec = LISTS[list];
+  const spec = specOf(list);
   const before = params.id === undefined ? undefined : await repo.findRow(deps.db, spec.table, params.id);
   if (params.id !== undefined && !before) refuse(`该${spec.noun}不存在`);
   const values = await storedValues(deps, spec, params, before);
@@ -238,7 +220,7 @@ export async function saveOf(deps: Deps, staff: StaffActor, list: ContentList, p
 }
 
 export async function removeOf(deps: Deps, staff: StaffActor, list: ContentList, id: number) {
-  const spec: ListSpec = LISTS[list];
+  const spec = specOf(list);
   await deps.db.transaction().execute(async (trx) => {
     const before = await repo.findRow(trx, spec.table, id);
     if (!before) refuse(`该${spec.noun}不存在`);

@@ -9,6 +9,7 @@ import { staffRoute, type StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { cleanRichText } from '../../lib/rich-text.js';
 import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
+import { contains } from '../../lib/like.js';
 
 /**
  * The console's temple services and their coupons. A coupon's `stock` is what is still
@@ -21,7 +22,6 @@ const NO_COUPON = '兑换券不存在';
 /** Coupon order states (the activity module's): withdrawn ones went back with a cancelled sign-up. */
 const COUPON_WITHDRAWN = 60;
 
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const idsText = (ids: number[]) => ids.join(',');
 const idsOf = (text: string) => (text ? text.split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0) : []);
 
@@ -35,7 +35,7 @@ async function checkPicture(db: Db | Trx, path: string, kept: string): Promise<v
 
 async function servicePage(db: Db, q: { key?: string; page: number; limit: number }) {
   let base = db.selectFrom('temple_service as s');
-  if (q.key) base = base.where(sql<boolean>`s.title like ${likeText(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('s.title', q.key));
   const [rows, count] = await Promise.all([
     base
       .select(['s.id', 's.title', 's.image', 's.remark', 's.content', 's.sort'])
@@ -72,7 +72,7 @@ async function couponPage(db: Db, q: { type?: number; service_id?: number; key?:
   let base = db.selectFrom('exchange_coupon as e');
   if (q.type !== undefined) base = base.where('e.type', '=', q.type);
   if (q.service_id !== undefined) base = base.where(sql<string>`',' || e.goods_cate_ids || ','`, 'like', `%,${q.service_id},%`);
-  if (q.key) base = base.where(sql<boolean>`e.title like ${likeText(q.key)} escape '\\'`);
+  if (q.key) base = base.where(contains('e.title', q.key));
   if (q.hidden !== undefined) base = base.where('e.hidden', '=', Number(q.hidden));
   const [rows, count] = await Promise.all([
     base

@@ -11,6 +11,7 @@ import { staffRoles, type StaffRole } from '@corvanthe/contract';
 import { loadConfig } from '../../config.js';
 import { openDatabase } from '../../db/index.js';
 import { migrate } from '../../db/migrate.js';
+import { moduleMigrations } from '../index.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { systemClock } from '../../http/time.js';
@@ -29,7 +30,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl);
   try {
-    await migrate(db);
+    await migrate(db, moduleMigrations());
     // Only the database and the clock are reached from here.
     const deps = { config, db, clock: systemClock } as Deps;
     if (command === 'add') {

@@ -3,11 +3,11 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
+import { SEED_ASSETS_DIR } from '../../config.js';
 import { memberForToken } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { NOT_SIGNED_IN, sendEnvelope } from '../../http/route.js';
 import { keepSmall, PictureRefused } from '../../lib/pictures.js';
-import { SEED_ASSETS_DIR } from '../content/index.js';
 import { checkDayQuota, MIME_BY_EXT, sizeLimitText, smallFile, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
 import { startSweeper, type Sweeper } from './upload.sweep.js';
 

@@ -1,12 +1,15 @@
 import type { ServerModule } from '../module.js';
+import { countFreePrayersWith } from '../buddhism/index.js';
 import { worshipMigrations } from './worship.migration.js';
 import { worshipRoutes } from './worship.routes.js';
 import { seedWorship } from './worship.seed.js';
 import { registerWorshipPayKinds } from './pay-kinds.js';
+import { freePrayersByBuddha } from './worship.repository.js';
 
-export { erasePrayerTextsOf, freePrayersByBuddha } from './worship.repository.js';
+export { erasePrayerTextsOf } from './worship.repository.js';
 
 registerWorshipPayKinds();
+countFreePrayersWith(freePrayersByBuddha);
 
 /** Prayers, donations, washing, incense and worship visits. */
 export const worshipModule: ServerModule = {

@@ -84,6 +84,36 @@ describe('post_pray', async () => {
   });
 });
 
+/**
+ * A paid prayer is checked in one order, and the first check it fails is the refusal the member
+ * reads: its parameters, the sign-in, the Buddha, the amount, then the name that the public merit
+ * list will show. Each case fails two checks at once; the earlier one must answer.
+ */
+describe('post_pray: the order of a paid prayer\'s checks', async () => {
+  const t = await build();
+  const db = t.app.deps.db;
+  await writeSettings(db, { free_pray_per_year: 3, money_a: 20, money_b: 50 });
+  await db.insertInto('taboo').values({ remark: '赌博' }).execute();
+  const b = await addBuddha(db);
+  const FORBIDDEN = '抱歉，您输入的内容含有不可发布的内容，请重新填写后再提交！';
+
+  it.each<[string, Record<string, unknown>, { signedIn: boolean; freeUsedUp?: boolean }, string]>([
+    ['a missing wish before a bad amount', { prayer_content: undefined, total: 0 }, { signedIn: true }, '缺少参数：祈愿内容'],
+    ['a malformed parameter before the sign-in', { total: 0 }, { signedIn: false }, '参数格式不正确：金额'],
+    ['the sign-in before an unknown Buddha', { buddhism_id: 9999, total: 20 }, { signedIn: false }, '请先登录'],
+    ['an unknown Buddha before an amount not offered', { buddhism_id: 9999, total: 30 }, { signedIn: true }, '佛像不存在'],
+    ['an amount not offered before a forbidden name', { total: 30, name: '赌徒' }, { signedIn: true }, '供养金额只能是20元或50元'],
+    ['an unknown Buddha before a forbidden name', { buddhism_id: 9999, total: 20, name: '赌徒' }, { signedIn: true }, '佛像不存在'],
+    ['a forbidden name, whatever the free prayers left', { total: 20, name: '赌徒' }, { signedIn: true, freeUsedUp: true }, FORBIDDEN],
+  ])('answers %s', async (_name, extra, who, message) => {
+    const m = await t.member();
+    if (who.freeUsedUp) for (let i = 0; i < 3; i++) expect((await t.call('POST', '/pray', prayer(b.id), m.token)).status).toBe(1);
+    const res = await t.call('POST', '/pray', prayer(b.id, extra), who.signedIn ? m.token : undefined);
+    expect(res).toMatchObject({ status: 0, message });
+    expect(await db.selectFrom('pay_order').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+  });
+});
+
 describe('post_day_good and post_washing', async () => {
   const t = await build();
   const db = t.app.deps.db;
