@@ -23,6 +23,7 @@ export * from './staff-orders.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 export { bannerTypes } from './staff-content.js';
+export { ORDER_STATUS, type OrderStatus } from './order-status.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.

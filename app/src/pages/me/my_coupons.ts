@@ -3,10 +3,11 @@ import { LoadTexts, PagedList, REFRESHED } from '@/framework/paged-list';
 import { request, wait } from '@/framework/request';
 import { isQrCode, scanFailureText } from '@/platform/scan';
 import { jump, msg, my_coupons, type TabEntry } from '@/utils/common';
+import { ORDER_STATUS } from '@corvanthe/contract/order-status';
 
-export const UNUSED = 20;
-export const USED = 40;
-export const EXPIRED = 50;
+export const UNUSED = ORDER_STATUS.PENDING;
+export const USED = ORDER_STATUS.DONE;
+export const EXPIRED = ORDER_STATUS.LAPSED;
 
 /** One exchanged coupon: an order of the member's. */
 export interface CouponOrder {
@@ -14,7 +15,7 @@ export interface CouponOrder {
   /** The coupon's own id. */
   goods_id: number;
   create_time: string;
-  /** 20 not used, 40 used, 50 expired. */
+  /** Unused, used or expired: one of `ORDER_STATUS`. */
   status: number;
   goods_image: string;
   title: string;
@@ -34,7 +35,7 @@ export class MyCoupons extends Page {
   select = 0;
   nav: readonly TabEntry[] = my_coupons;
   list: CouponOrder[] = [];
-  status = UNUSED;
+  status: number = UNUSED;
   type = 2;
   /** The order being scanned. */
   order_id: number | '' = '';

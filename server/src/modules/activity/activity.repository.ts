@@ -1,9 +1,10 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, unpackRows, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
-import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export async function categories(db: Db) {
   return db.selectFrom('activity_cate').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
@@ -251,7 +252,7 @@ export async function insertCouponOrder(
 ): Promise<number> {
   const row = await trx
     .insertInto('coupon_order')
-    .values({ ...o, status: COUPON_UNUSED, create_time: o.start_time, used_time: null })
+    .values({ ...o, status: ORDER_STATUS.PENDING, create_time: o.start_time, used_time: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -268,16 +269,16 @@ export async function couponOrderPage(db: Db, memberId: number, state: CouponSta
   let q = db.selectFrom('coupon_order').where('member_id', '=', memberId);
   switch (state) {
     case 'unused':
-      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '>=', nowText);
+      q = q.where('status', '=', ORDER_STATUS.PENDING).where('end_time', '>=', nowText);
       break;
     case 'expired':
-      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '<', nowText);
+      q = q.where('status', '=', ORDER_STATUS.PENDING).where('end_time', '<', nowText);
       break;
     case 'used':
-      q = q.where('status', '=', COUPON_USED);
+      q = q.where('status', '=', ORDER_STATUS.DONE);
       break;
     case 'all':
-      q = q.where('status', 'in', [COUPON_UNUSED, COUPON_USED]);
+      q = q.where('status', 'in', [ORDER_STATUS.PENDING, ORDER_STATUS.DONE]);
       break;
   }
   const columns = ['id', 'coupon_id', 'create_time', 'status', 'goods_image', 'title', 'start_time', 'end_time', 'used_time'] as const;
@@ -298,7 +299,7 @@ export async function couponOrderPage(db: Db, memberId: number, state: CouponSta
           .selectFrom('coupon_order')
           .select((eb) => eb.fn.min<string | null>('end_time').as('next'))
           .where('member_id', '=', memberId)
-          .where('status', '=', COUPON_UNUSED)
+          .where('status', '=', ORDER_STATUS.PENDING)
           .where('end_time', '>=', nowText)
           .executeTakeFirstOrThrow();
         return { value, until: next === null ? Infinity : timeNumber(next) };
@@ -316,7 +317,7 @@ export async function couponOrderOf(trx: Trx, id: number, memberId: number) {
     .select(['id', 'status', 'end_time'])
     .where('id', '=', id)
     .where('member_id', '=', memberId)
-    .where('status', '!=', COUPON_WITHDRAWN)
+    .where('status', '!=', ORDER_STATUS.WITHDRAWN)
     .executeTakeFirst();
 }
 
@@ -324,9 +325,9 @@ export async function couponOrderOf(trx: Trx, id: number, memberId: number) {
 export async function useCouponOrder(trx: Trx, id: number, now: string): Promise<boolean> {
   const res = await trx
     .updateTable('coupon_order')
-    .set({ status: COUPON_USED, used_time: now })
+    .set({ status: ORDER_STATUS.DONE, used_time: now })
     .where('id', '=', id)
-    .where('status', '=', COUPON_UNUSED)
+    .where('status', '=', ORDER_STATUS.PENDING)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -429,12 +430,12 @@ export async function setSignupStatus(trx: Trx, id: number, from: number, to: nu
 }
 
 export async function couponsOfSignup(trx: Trx, signupId: number) {
-  return trx.selectFrom('coupon_order').select(['id', 'coupon_id', 'status']).where('signup_id', '=', signupId).where('status', '!=', COUPON_WITHDRAWN).execute();
+  return trx.selectFrom('coupon_order').select(['id', 'coupon_id', 'status']).where('signup_id', '=', signupId).where('status', '!=', ORDER_STATUS.WITHDRAWN).execute();
 }
 
 /** Takes back a granted coupon and returns it to the coupon's stock. */
 export async function withdrawCoupon(trx: Trx, orderId: number, couponId: number): Promise<void> {
-  await trx.updateTable('coupon_order').set({ status: COUPON_WITHDRAWN }).where('id', '=', orderId).execute();
+  await trx.updateTable('coupon_order').set({ status: ORDER_STATUS.WITHDRAWN }).where('id', '=', orderId).execute();
   await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`case when sale > 0 then sale - 1 else 0 end` }).where('id', '=', couponId).execute();
 }
 

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
@@ -143,7 +144,7 @@ export async function cancelSignup(deps: Deps, member: MemberRow, id: number): P
     if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
     if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
     const coupons = await repo.couponsOfSignup(trx, id);
-    if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
+    if (coupons.some((c) => c.status !== ORDER_STATUS.PENDING)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
     if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
     for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
     await repo.givePlaceBack(trx, s.activity_id);

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
@@ -5,7 +6,6 @@ import { dateTime } from '../../http/time.js';
 import { lockingTransaction } from '../../db/index.js';
 import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
-import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
 import { smallAddress } from '../../lib/pictures.js';
 
 export interface CouponOrderRow {
@@ -31,9 +31,9 @@ export function validity(nowMs: number, validDays: number): { start_time: string
   return { start_time: dateTime(nowMs), end_time: dateTime(end.getTime()) };
 }
 
-const STATES = { [COUPON_UNUSED]: 'unused', [COUPON_USED]: 'used', [COUPON_EXPIRED]: 'expired' } as const;
+const STATES = { [ORDER_STATUS.PENDING]: 'unused', [ORDER_STATUS.DONE]: 'used', [ORDER_STATUS.LAPSED]: 'expired' } as const;
 
-/** The member's coupon orders; `status` 20, 40 or 50 picks one tab, none lists them all. */
+/** The member's coupon orders; `status` pending, done or lapsed picks one tab, none lists them all. */
 export async function listCouponOrders(
   deps: Deps,
   member: MemberRow,
@@ -48,7 +48,7 @@ export async function listCouponOrders(
       id: r.id,
       goods_id: r.coupon_id,
       create_time: r.create_time,
-      status: r.status === COUPON_UNUSED && r.end_time < nowText ? COUPON_EXPIRED : r.status,
+      status: r.status === ORDER_STATUS.PENDING && r.end_time < nowText ? ORDER_STATUS.LAPSED : r.status,
       goods_image: smallAddress(r.goods_image),
       title: r.title,
       start_time: r.start_time,

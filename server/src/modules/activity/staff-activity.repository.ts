@@ -1,8 +1,8 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql } from 'kysely';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
-import { COUPON_WITHDRAWN } from './activity.tables.js';
 
 type Conn = Db | Trx;
 
@@ -216,7 +216,7 @@ export async function signupPage(db: Db, q: { activityId: number; status?: numbe
         eb
           .selectFrom('coupon_order as o')
           .whereRef('o.signup_id', '=', 's.id')
-          .where('o.status', '!=', COUPON_WITHDRAWN)
+          .where('o.status', '!=', ORDER_STATUS.WITHDRAWN)
           .select(eb.fn.countAll<number>().as('n'))
           .as('coupons'),
       )

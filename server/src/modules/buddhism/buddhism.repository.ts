@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
@@ -121,7 +122,7 @@ export interface NewAppointment {
 export async function insertAppointment(trx: Trx, a: NewAppointment): Promise<number | null> {
   const row = await trx
     .insertInto('appointment')
-    .values({ ...a, status: 20, update_time: a.create_time })
+    .values({ ...a, status: ORDER_STATUS.PENDING, update_time: a.create_time })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -133,13 +134,13 @@ export async function appointmentById(db: Conn, id: number) {
 }
 
 /** Moves a pending appointment on; false when it was no longer pending. */
-export async function settleAppointment(trx: Trx, id: number, status: 40 | 50, now: string): Promise<boolean> {
-  const res = await trx.updateTable('appointment').set({ status, update_time: now }).where('id', '=', id).where('status', '=', 20).executeTakeFirst();
+export async function settleAppointment(trx: Trx, id: number, status: typeof ORDER_STATUS.DONE | typeof ORDER_STATUS.LAPSED, now: string): Promise<boolean> {
+  const res = await trx.updateTable('appointment').set({ status, update_time: now }).where('id', '=', id).where('status', '=', ORDER_STATUS.PENDING).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /**
- * The member's appointments of one kind. A pending one whose day has gone reads as 50 (expired);
+ * The member's appointments of one kind. A pending one whose day has gone reads as lapsed (expired);
  * one whose day has come reads as started (`if_start` 1).
  */
 const appointmentAnchors = cacheRegion<Array<readonly [string, number]>>({ tables: ['appointment'], maxEntries: 256, ttlMs: 10_000 });
@@ -149,7 +150,7 @@ export async function appointmentsOf(
   q: { memberId: number; type: 3 | 4; status?: number; ifStart?: number; today: string; page: number; limit: number },
   stride?: number,
 ) {
-  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  const effective = sql<number>`case when a.status = ${sql.lit(ORDER_STATUS.PENDING)} and a.day < ${q.today} then ${sql.lit(ORDER_STATUS.LAPSED)} else a.status end`;
   const started = sql<number>`case when a.day <= ${q.today} then 1 else 0 end`;
   let base = db.selectFrom('appointment as a').where('a.member_id', '=', q.memberId).where('a.type', '=', q.type);
   if (q.status !== undefined) base = base.where(sql<boolean>`${effective} = ${q.status}`);
@@ -197,7 +198,7 @@ export const STAFF_APPOINTMENT_COLUMNS = [
 
 /** The appointments of one day for the front desk, in the order they were made. */
 export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4; today: string; page: number; limit: number }) {
-  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  const effective = sql<number>`case when a.status = ${sql.lit(ORDER_STATUS.PENDING)} and a.day < ${q.today} then ${sql.lit(ORDER_STATUS.LAPSED)} else a.status end`;
   let base = db.selectFrom('appointment as a').where('a.day', '=', q.day);
   if (q.type !== undefined) base = base.where('a.type', '=', q.type);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { contract } from '@corvanthe/contract';
+import { ORDER_STATUS, contract } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
@@ -18,8 +18,6 @@ import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
 
 const NO_SERVICE = '服务不存在';
 const NO_COUPON = '兑换券不存在';
-/** Coupon order states (the activity module's): withdrawn ones went back with a cancelled sign-up. */
-const COUPON_WITHDRAWN = 60;
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const idsText = (ids: number[]) => ids.join(',');
@@ -77,7 +75,7 @@ async function couponPage(db: Db, q: { type?: number; service_id?: number; key?:
   const [rows, count] = await Promise.all([
     base
       .select(couponColumns)
-      .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').where('o.status', '!=', COUPON_WITHDRAWN).select(eb.fn.countAll<number>().as('n')).as('orders'))
+      .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').where('o.status', '!=', ORDER_STATUS.WITHDRAWN).select(eb.fn.countAll<number>().as('n')).as('orders'))
       .select((eb) => eb.selectFrom('activity_coupon as ac').whereRef('ac.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('activities'))
       .orderBy('e.id', 'desc')
       .limit(q.limit)

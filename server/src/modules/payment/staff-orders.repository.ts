@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { OrderKind, OrderState } from '@corvanthe/contract';
 import { idsOfJson, type Db } from '../../db/index.js';
@@ -31,7 +32,7 @@ export interface OrderFilter {
 }
 
 const PAY_KINDS: readonly OrderKind[] = ['pray', 'day_good', 'washing', 'incense'];
-const COUPON_STATES: Partial<Record<OrderState, number>> = { unused: 20, used: 40, withdrawn: 60 };
+const COUPON_STATES: Partial<Record<OrderState, number>> = { unused: ORDER_STATUS.PENDING, used: ORDER_STATUS.DONE, withdrawn: ORDER_STATUS.WITHDRAWN };
 
 type Cond = RawBuilder<SqlBool>;
 const cond = (text: RawBuilder<unknown>): Cond => text as Cond;
