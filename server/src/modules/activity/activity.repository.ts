@@ -5,6 +5,8 @@ import { deepPage, everyNth, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { ORDER_MEMBER_COLUMNS, type CouponOrderRow, type OrderSource } from '../payment/index.js';
+import type { OrderState } from '@corvanthe/contract';
 
 export async function categories(db: Db) {
   return db.selectFrom('activity_cate').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
@@ -505,3 +507,24 @@ export async function signupsBetween(db: Db, q: { fromS: number; toS: number; ac
     .execute();
   return { rows, total: Number(n) };
 }
+
+/** The states of the staff's list that a stored coupon order can be in. */
+const COUPON_STATES: Partial<Record<OrderState, number>> = { unused: ORDER_STATUS.PENDING, used: ORDER_STATUS.DONE, withdrawn: ORDER_STATUS.WITHDRAWN };
+
+/** The coupon orders in the staff's list of orders. */
+export const couponOrders: OrderSource<CouponOrderRow> = {
+  from(db, f) {
+    // A coupon has no order number, so a search by number never finds one.
+    if (f.no !== undefined) return null;
+    if (f.state === undefined) return db.selectFrom('coupon_order as o');
+    const status = COUPON_STATES[f.state];
+    return status === undefined ? null : db.selectFrom('coupon_order as o').where('o.status', '=', status);
+  },
+  rows: (db, idsJson) =>
+    db
+      .selectFrom('coupon_order')
+      .leftJoin('member', 'member.id', 'coupon_order.member_id')
+      .select(['coupon_order.id', 'coupon_order.title', 'coupon_order.price', 'coupon_order.status', 'coupon_order.create_time', 'coupon_order.used_time', ...ORDER_MEMBER_COLUMNS])
+      .where('coupon_order.id', 'in', idsOfJson(db, idsJson))
+      .execute(),
+};

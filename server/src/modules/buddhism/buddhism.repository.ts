@@ -1,9 +1,10 @@
 import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql } from 'kysely';
-import type { Db, Trx } from '../../db/index.js';
+import { idsOfJson, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
+import { ORDER_MEMBER_COLUMNS, type NumberOrderRow, type OrderSource } from '../payment/index.js';
 
 type Conn = Db | Trx;
 
@@ -217,3 +218,25 @@ export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4
 export async function anonymiseAppointmentsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
   await trx.updateTable('appointment').set({ name: anonymous }).where('member_id', '=', memberId).execute();
 }
+
+/** The Buddhas' names, to join where another module shows the Buddha an order was made to. */
+export const buddhaNames = (db: Db) => db.selectFrom('buddhism').select(['id', 'title']);
+
+/** The booked numbers in the staff's list of orders. */
+export const numberOrders: OrderSource<NumberOrderRow> = {
+  from(db, f) {
+    // A number is booked and paid in points at once: it is only ever done.
+    if (f.state !== undefined && f.state !== 'done') return null;
+    let q = db.selectFrom('number_order as o');
+    if (f.no !== undefined) q = q.where('o.bn', '=', f.no);
+    return q;
+  },
+  rows: (db, idsJson) =>
+    db
+      .selectFrom('number_order')
+      .leftJoin('member', 'member.id', 'number_order.member_id')
+      .leftJoin('buddhism', 'buddhism.id', 'number_order.buddhism_id')
+      .select(['number_order.id', 'number_order.bn', 'number_order.number_title', 'number_order.total', 'number_order.create_time', 'buddhism.title as buddha', ...ORDER_MEMBER_COLUMNS])
+      .where('number_order.id', 'in', idsOfJson(db, idsJson))
+      .execute(),
+};

@@ -3,10 +3,13 @@ import { worshipMigrations } from './worship.migration.js';
 import { worshipRoutes } from './worship.routes.js';
 import { seedWorship } from './worship.seed.js';
 import { registerWorshipPayKinds } from './pay-kinds.js';
+import { registerOrderSource } from '../payment/index.js';
+import { prayerOrders } from './worship.repository.js';
 
 export { erasePrayerTextsOf, freePrayersByBuddha } from './worship.repository.js';
 
 registerWorshipPayKinds();
+registerOrderSource('prayer', prayerOrders);
 
 /** Prayers, donations, washing, incense and worship visits. */
 export const worshipModule: ServerModule = {
