@@ -5,6 +5,7 @@ import { deepPage, everyNth, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { couponsToJoin, returnCoupon, type CouponUses } from '../content/index.js';
 import { ORDER_MEMBER_COLUMNS, type CouponOrderRow, type OrderSource } from '../payment/index.js';
 import type { OrderState } from '@corvanthe/contract';
 
@@ -222,7 +223,7 @@ export async function insertSignup(trx: Trx, activityId: number, memberId: numbe
 export async function grantedCoupons(trx: Trx, activityId: number) {
   return trx
     .selectFrom('activity_coupon as ac')
-    .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+    .innerJoin(couponsToJoin(trx).as('e'), 'e.id', 'ac.coupon_id')
     .select(['e.id', 'e.title', 'e.image', 'e.stock', 'e.valid_days'])
     .where('ac.activity_id', '=', activityId)
     .where('e.type', '=', 2)
@@ -232,21 +233,6 @@ export async function grantedCoupons(trx: Trx, activityId: number) {
 }
 
 // --- coupons -------------------------------------------------------------------------------
-
-export async function couponForExchange(trx: Trx, id: number) {
-  return trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'stock', 'valid_days', 'hidden']).where('id', '=', id).executeTakeFirst();
-}
-
-/** Hands out one coupon from the stock; false when none is left. */
-export async function takeCoupon(trx: Trx, couponId: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('exchange_coupon')
-    .set({ stock: sql`stock - 1`, sale: sql`sale + 1` })
-    .where('id', '=', couponId)
-    .where('stock', '>', 0)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
 
 export async function insertCouponOrder(
   trx: Trx,
@@ -438,7 +424,7 @@ export async function couponsOfSignup(trx: Trx, signupId: number) {
 /** Takes back a granted coupon and returns it to the coupon's stock. */
 export async function withdrawCoupon(trx: Trx, orderId: number, couponId: number): Promise<void> {
   await trx.updateTable('coupon_order').set({ status: ORDER_STATUS.WITHDRAWN }).where('id', '=', orderId).execute();
-  await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`case when sale > 0 then sale - 1 else 0 end` }).where('id', '=', couponId).execute();
+  await returnCoupon(trx, couponId);
 }
 
 // --- write-off codes -----------------------------------------------------------------------
@@ -527,4 +513,14 @@ export const couponOrders: OrderSource<CouponOrderRow> = {
       .select(['coupon_order.id', 'coupon_order.title', 'coupon_order.price', 'coupon_order.status', 'coupon_order.create_time', 'coupon_order.used_time', ...ORDER_MEMBER_COLUMNS])
       .where('coupon_order.id', 'in', idsOfJson(db, idsJson))
       .execute(),
+};
+
+/** What the staff's list of coupons counts of each: the orders members hold, the activities that grant it. */
+export const couponUses: CouponUses = {
+  orders: (db, couponId, withdrawn) => {
+    let q = db.selectFrom('coupon_order as o').where('o.coupon_id', '=', couponId);
+    if (!withdrawn) q = q.where('o.status', '!=', ORDER_STATUS.WITHDRAWN);
+    return q.select((eb) => eb.fn.countAll<number>().as('n'));
+  },
+  activities: (db, couponId) => db.selectFrom('activity_coupon as ac').where('ac.coupon_id', '=', couponId).select((eb) => eb.fn.countAll<number>().as('n')),
 };

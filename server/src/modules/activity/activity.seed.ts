@@ -7,6 +7,7 @@ import { ensureBelievers } from '../community/index.js';
 import { debit } from '../points/index.js';
 import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
 import { validity } from './coupon-orders.js';
+import { couponsToJoin, everyCoupon, takeCoupon } from '../content/index.js';
 
 const DAY_MS = 86_400_000;
 const pic = (name: string) => `/media/activities/${name}.png`;
@@ -81,7 +82,7 @@ async function signUp(trx: Trx, activityId: number, memberId: number, status: nu
       .values({ member_id: memberId, coupon_id: g.id, signup_id: row.id, title: g.title, goods_image: g.image, price: 0, status: ORDER_STATUS.PENDING, start_time, end_time, create_time: start_time, used_time: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('exchange_coupon').set({ sale: (eb) => eb('sale', '+', 1), stock: (eb) => eb('stock', '-', 1) }).where('id', '=', g.id).where('stock', '>', 0).execute();
+    await takeCoupon(trx, g.id);
     orders.push(o.id);
   }
   return orders;
@@ -102,7 +103,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
       const row = await trx.insertInto('activity_cate').values({ title, sort: i + 1 }).returning('id').executeTakeFirstOrThrow();
       cateIds.set(title, row.id);
     }
-    const coupons = await trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'valid_days']).execute();
+    const coupons = await everyCoupon(trx);
     const gift = (title: string) => coupons.filter((c) => c.type === 2 && c.title === title);
 
     const ids: number[] = [];
@@ -135,7 +136,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
     const gifts = async (activityIndex: number) =>
       trx
         .selectFrom('activity_coupon as ac')
-        .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+        .innerJoin(couponsToJoin(trx).as('e'), 'e.id', 'ac.coupon_id')
         .select(['e.id', 'e.title', 'e.image', 'e.valid_days'])
         .where('ac.activity_id', '=', ids[activityIndex]!)
         .execute();
@@ -174,7 +175,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
             .insertInto('coupon_order')
             .values({ member_id: demo.id, coupon_id: c!.id, signup_id: null, title: c!.title, goods_image: c!.image, price: c!.price, status: e.used ? ORDER_STATUS.DONE : ORDER_STATUS.PENDING, start_time, end_time, create_time: start_time, used_time: e.used ? dateTime(nowMs - e.used * DAY_MS) : null })
             .execute();
-          await trx.updateTable('exchange_coupon').set({ sale: (eb) => eb('sale', '+', 1), stock: (eb) => eb('stock', '-', 1) }).where('id', '=', c!.id).where('stock', '>', 0).execute();
+          await takeCoupon(trx, c!.id);
         }
       }
     }

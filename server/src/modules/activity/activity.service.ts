@@ -11,6 +11,7 @@ import { validity } from './coupon-orders.js';
 import { parseAlbum } from '../../db/album.js';
 import { lockingTransaction } from '../../db/index.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
+import { takeCoupon } from '../content/index.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_SIGNUP = '报名不存在';
@@ -100,7 +101,7 @@ export async function book(deps: Deps, member: MemberRow, activityId: number) {
     const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
     const granted: { id: number; image: string; title: string }[] = [];
     for (const c of await repo.grantedCoupons(trx, activityId)) {
-      if (!(await repo.takeCoupon(trx, c.id))) continue;
+      if (!(await takeCoupon(trx, c.id))) continue;
       const { start_time, end_time } = validity(nowMs, c.valid_days);
       const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
       granted.push({ id, image: c.image, title: c.title });

@@ -7,6 +7,7 @@ import { lockingTransaction } from '../../db/index.js';
 import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
 import { smallAddress } from '../../lib/pictures.js';
+import { couponForExchange, takeCoupon } from '../content/index.js';
 
 export interface CouponOrderRow {
   id: number;
@@ -68,11 +69,11 @@ export async function listCouponOrders(
 export async function exchangeCoupon(deps: Deps, member: MemberRow, couponId: number): Promise<number> {
   const nowMs = deps.clock.now();
   return lockingTransaction(deps.db).execute(async (trx) => {
-    const c = await repo.couponForExchange(trx, couponId);
+    const c = await couponForExchange(trx, couponId);
     if (!c) throw new Refusal('兑换券不存在');
     if (c.type !== 1) throw new Refusal('该券不能用积分兑换');
     if (c.hidden) throw new Refusal('兑换券已下架');
-    if (!(await repo.takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
+    if (!(await takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
     await debit(trx, member.id, `兑换${c.title}`, c.price, nowMs);
     const { start_time, end_time } = validity(nowMs, c.valid_days);
     return repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: null, title: c.title, goods_image: c.image, price: c.price, start_time, end_time });

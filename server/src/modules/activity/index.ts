@@ -5,12 +5,14 @@ import { seedActivities } from './activity.seed.js';
 import { staffActivityMigrations } from './staff-activity.migrations.js';
 import { activityFigureMigrations } from './figures.js';
 import { registerOrderSource } from '../payment/index.js';
-import { couponOrders } from './activity.repository.js';
+import { registerCouponUses } from '../content/index.js';
+import { couponOrders, couponUses } from './activity.repository.js';
 
 export { mostBooked, signupsBetween } from './figures.js';
 export { listCouponOrders } from './coupon-orders.js';
 
 registerOrderSource('coupon', couponOrders);
+registerCouponUses(couponUses);
 
 /** Activities, open days, sign-ups, coupon orders and write-off. */
 export const activityModule: ServerModule = {

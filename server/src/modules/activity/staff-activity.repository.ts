@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
+import { couponsToJoin } from '../content/index.js';
 
 type Conn = Db | Trx;
 
@@ -130,7 +131,7 @@ export async function couponsOf(db: Conn, activityIds: number[]) {
   if (activityIds.length === 0) return new Map<number, { id: number; title: string }[]>();
   const rows = await db
     .selectFrom('activity_coupon as ac')
-    .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+    .innerJoin(couponsToJoin(db).as('e'), 'e.id', 'ac.coupon_id')
     .select(['ac.activity_id', 'e.id', 'e.title'])
     .where('ac.activity_id', 'in', activityIds)
     .orderBy('e.id')
@@ -138,13 +139,6 @@ export async function couponsOf(db: Conn, activityIds: number[]) {
   const by = new Map<number, { id: number; title: string }[]>();
   for (const r of rows) by.set(r.activity_id, [...(by.get(r.activity_id) ?? []), { id: r.id, title: r.title }]);
   return by;
-}
-
-/** Of the ids given, those of coupons that an activity may grant: the granted kind, not taken down. */
-export async function grantableCoupons(trx: Trx, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await trx.selectFrom('exchange_coupon').select('id').where('id', 'in', ids).where('type', '=', 2).where('hidden', '=', 0).execute();
-  return new Set(rows.map((r) => r.id));
 }
 
 export interface ActivityFields {
@@ -188,12 +182,6 @@ export async function setHidden(trx: Trx, id: number, hidden: number): Promise<v
 
 export async function signupCount(trx: Trx, activityId: number): Promise<number> {
   const { n } = await trx.selectFrom('activity_signup').select((eb) => eb.fn.countAll<number>().as('n')).where('activity_id', '=', activityId).executeTakeFirstOrThrow();
-  return Number(n);
-}
-
-/** Banners of the home screen that lead to the activity (kind 1). */
-export async function bannersTo(trx: Trx, activityId: number): Promise<number> {
-  const { n } = await trx.selectFrom('banner').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 1).where('goods_id', '=', activityId).executeTakeFirstOrThrow();
   return Number(n);
 }
 

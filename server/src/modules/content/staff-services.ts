@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ORDER_STATUS, contract } from '@corvanthe/contract';
+import { contract } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
@@ -9,6 +9,7 @@ import { staffRoute, type StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { cleanRichText } from '../../lib/rich-text.js';
 import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
+import { couponUses } from './coupons.repository.js';
 
 /**
  * The console's temple services and their coupons. A coupon's `stock` is what is still
@@ -75,8 +76,8 @@ async function couponPage(db: Db, q: { type?: number; service_id?: number; key?:
   const [rows, count] = await Promise.all([
     base
       .select(couponColumns)
-      .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').where('o.status', '!=', ORDER_STATUS.WITHDRAWN).select(eb.fn.countAll<number>().as('n')).as('orders'))
-      .select((eb) => eb.selectFrom('activity_coupon as ac').whereRef('ac.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('activities'))
+      .select((eb) => couponUses().orders(db, eb.ref('e.id'), false).as('orders'))
+      .select((eb) => couponUses().activities(db, eb.ref('e.id')).as('activities'))
       .orderBy('e.id', 'desc')
       .limit(q.limit)
       .offset((q.page - 1) * q.limit)
@@ -90,8 +91,8 @@ const couponRow = (trx: Trx, id: number) =>
   trx
     .selectFrom('exchange_coupon as e')
     .select(couponColumns)
-    .select((eb) => eb.selectFrom('coupon_order as o').whereRef('o.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('orders'))
-    .select((eb) => eb.selectFrom('activity_coupon as ac').whereRef('ac.coupon_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('activities'))
+    .select((eb) => couponUses().orders(trx, eb.ref('e.id'), true).as('orders'))
+    .select((eb) => couponUses().activities(trx, eb.ref('e.id')).as('activities'))
     .where('e.id', '=', id)
     .executeTakeFirst();
 
