@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
-import { couponsToJoin } from '../content/index.js';
+import { couponsToJoin, type BannerTarget } from '../content/index.js';
 
 type Conn = Db | Trx;
 
@@ -254,3 +254,20 @@ export async function visitDay(trx: Trx, id: number) {
 export async function deleteVisitDay(trx: Trx, id: number): Promise<void> {
   await trx.deleteFrom('activity_visit').where('id', '=', id).execute();
 }
+
+/** Activities as what a banner leads to: the latest to start first. */
+export const activityTargets: BannerTarget = {
+  async page(db, q) {
+    let base = db.selectFrom('activity');
+    if (q.q) base = base.where(sql<boolean>`${sql.ref('title')} like ${likeText(q.q)} escape '\\'`);
+    const [rows, count] = await Promise.all([
+      base.select(['id', 'title', 'start_time', 'end_time']).orderBy('start_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ id: r.id, title: r.title, days: [r.start_time, r.end_time] as const })), total: Number(count.n) };
+  },
+  async titles(db, ids) {
+    const rows = await db.selectFrom('activity').select(['id', 'title']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  },
+};

@@ -5,6 +5,7 @@ import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
 import { ORDER_MEMBER_COLUMNS, type NumberOrderRow, type OrderSource } from '../payment/index.js';
+import type { BannerTarget } from '../content/index.js';
 
 type Conn = Db | Trx;
 
@@ -239,4 +240,21 @@ export const numberOrders: OrderSource<NumberOrderRow> = {
       .select(['number_order.id', 'number_order.bn', 'number_order.number_title', 'number_order.total', 'number_order.create_time', 'buddhism.title as buddha', ...ORDER_MEMBER_COLUMNS])
       .where('number_order.id', 'in', idsOfJson(db, idsJson))
       .execute(),
+};
+
+/** Buddhas as what a banner leads to, in their order of the catalogue. */
+export const buddhaTargets: BannerTarget = {
+  async page(db, q) {
+    let base = db.selectFrom('buddhism');
+    if (q.q) base = base.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(q.q)} escape '\\'`);
+    const [rows, count] = await Promise.all([
+      base.select(['id', 'title']).orderBy('sort').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ ...r, days: null })), total: Number(count.n) };
+  },
+  async titles(db, ids) {
+    const rows = await db.selectFrom('buddhism').select(['id', 'title']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  },
 };

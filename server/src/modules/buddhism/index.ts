@@ -6,7 +6,8 @@ import { staffBuddhismMigrations } from './staff-migration.js';
 import { staffBuddhismRoutes } from './staff-routes.js';
 import { buddhismFigureMigrations } from './figures.js';
 import { registerBuddhaNames, registerOrderSource } from '../payment/index.js';
-import { buddhaNames, numberOrders } from './buddhism.repository.js';
+import { registerBannerTarget } from '../content/index.js';
+import { buddhaNames, buddhaTargets, numberOrders } from './buddhism.repository.js';
 
 export { visitsOn } from './figures.js';
 export { anonymiseAppointmentsOf, buddhaById, buddhaNames, insertAppointment } from './buddhism.repository.js';
@@ -15,6 +16,7 @@ export { BUDDHA_MISSING } from './buddhism.service.js';
 
 registerOrderSource('number', numberOrders);
 registerBuddhaNames(buddhaNames);
+registerBannerTarget(2, buddhaTargets);
 
 /** Buddhas, consecration numbers and invitations. */
 export const buddhismModule: ServerModule = {

@@ -14,6 +14,7 @@ export { deleteLettersOf } from './content.repository.js';
 export { currentSettings, readSettings, writeSettings } from './settings.js';
 export { VERSION } from './staff-settings.js';
 export { refuseForbidden } from './content.service.js';
+export { registerBannerTarget, type BannerTarget } from './banner-targets.js';
 export {
   bannersTo,
   couponForExchange,
