@@ -182,11 +182,10 @@ export async function setReview(trx: Trx, id: number, state: number, result: str
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The addresses among `paths` that our upload gave out to this member. */
-export async function ownedUploads(db: Db | Trx, memberId: number, paths: string[]): Promise<Set<string>> {
-  if (paths.length === 0) return new Set();
-  const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', paths).execute();
-  return new Set(rows.map((r) => r.path));
+/** The albums of these members' moments, for the sweep of unused uploads. */
+export async function albumsOfMembers(trx: Trx, memberIds: number[]): Promise<string[]> {
+  const moments = await trx.selectFrom('moment').select('album').where('member_id', 'in', memberIds).execute();
+  return moments.map((m) => m.album);
 }
 
 /**

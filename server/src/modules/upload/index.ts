@@ -3,7 +3,7 @@ import { uploadMigrations } from './upload.migrations.js';
 import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
 import { staffMediaFiles, staffUploadRoutes } from './staff-upload.js';
 
-export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
+export { forgetUpload, forgetUploadsOf, isOwnUpload, ownedUploads, ownsUploads, registerMembersAlbums, type MembersAlbums } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
 export { sweepUnusedUploads } from './upload.sweep.js';
 export { isStoredFile, MEDIA_PREFIX } from './staff-upload.js';
