@@ -235,3 +235,16 @@ export async function staffPage(db: Db, q: { state?: number; between?: [string, 
 export async function reviewState(trx: Trx, id: number) {
   return trx.selectFrom('moment').select(['is_shielded', 'result']).where('id', '=', id).executeTakeFirst();
 }
+
+/** Every moment one member posted, whatever its review state, newest first, with their count. */
+export async function momentsOfMember(db: Db, q: { member_id: number; page: number; limit: number }) {
+  const base = db.selectFrom('moment').where('member_id', '=', q.member_id);
+  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await base
+    .select(['id', 'remark', 'album', 'is_shielded', 'result', 'create_time'])
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}

@@ -7,7 +7,7 @@ import { albumsOfMembers } from './community.repository.js';
 
 export { ensureBelievers } from './believers.js';
 export { pendingMoments } from './figures.js';
-export { eraseMomentsOf } from './community.repository.js';
+export { eraseMomentsOf, momentsOfMember } from './community.repository.js';
 
 registerMembersAlbums(albumsOfMembers);
 

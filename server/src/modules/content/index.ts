@@ -10,7 +10,7 @@ import { contentFigureMigrations } from './figures.js';
 export { openLetters } from './figures.js';
 export { SEED_ASSETS_DIR } from './media.js';
 
-export { deleteLettersOf } from './content.repository.js';
+export { deleteLettersOf, lettersOfMember } from './content.repository.js';
 export { currentSettings, readSettings, writeSettings } from './settings.js';
 export { VERSION } from './staff-settings.js';
 export { refuseForbidden } from './content.service.js';

@@ -5,6 +5,7 @@ import { pointsFigureMigrations } from './figures.js';
 
 export { pointsPerDay } from './figures.js';
 export { credit, debit, ledgerPage } from './points.repository.js';
+export { registerStaffNames } from './staff-names.js';
 
 /** The points ledger: credits and exchanges. */
 export const pointsModule: ServerModule = {

@@ -6,6 +6,7 @@ import { paged, Refusal } from '../../http/envelope.js';
 import { staffRoute, type StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { EXPENSE, INCOME } from './points.repository.js';
+import { staffNames } from './staff-names.js';
 
 /** The ledger's kind for a change staff make by hand. */
 export const ADJUST = 'adjust';
@@ -63,7 +64,7 @@ export async function staffLedger(deps: Deps, q: ParsedParams<'staff_get_member_
   const base = deps.db.selectFrom('point_ledger').where('point_ledger.member_id', '=', q.member_id);
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base
-    .leftJoin('staff_account', 'staff_account.id', 'point_ledger.staff_id')
+    .leftJoin(staffNames(deps.db).as('staff_account'), 'staff_account.id', 'point_ledger.staff_id')
     .select(['point_ledger.id', 'point_ledger.title', 'point_ledger.money', 'point_ledger.is_true', 'point_ledger.kind', 'point_ledger.reason', 'point_ledger.create_time', 'staff_account.name as staff_name'])
     // As the member's own ledger: by when it happened, rows are not always written in that order.
     .orderBy('point_ledger.create_time', 'desc')
