@@ -30,6 +30,11 @@ export async function listBuddhas(db: Conn, q: { type?: number; key?: string; pa
   return { rows, total: Number(n) };
 }
 
+/** The first Buddhas of the catalogue by id, for the demo's offerings. */
+export async function firstBuddhas(db: Conn, count: number) {
+  return db.selectFrom('buddhism').select(['id']).orderBy('id').limit(count).execute();
+}
+
 export async function buddhaById(db: Conn, id: number) {
   return db.selectFrom('buddhism').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -10,7 +10,7 @@ import { registerBannerTarget } from '../content/index.js';
 import { buddhaNames, buddhaTargets, numberOrders } from './buddhism.repository.js';
 
 export { visitsOn } from './figures.js';
-export { anonymiseAppointmentsOf, buddhaById, buddhaNames, insertAppointment } from './buddhism.repository.js';
+export { anonymiseAppointmentsOf, buddhaById, buddhaNames, firstBuddhas, insertAppointment } from './buddhism.repository.js';
 export { seedFriends } from './buddhism.seed.js';
 export { BUDDHA_MISSING } from './buddhism.service.js';
 

@@ -5,7 +5,7 @@ import { staffOrderMigrations } from './staff-orders.migration.js';
 import { paymentFigureMigrations } from './figures.js';
 
 export { paidPerDay } from './figures.js';
-export { anonymiseOrdersOf } from './payment.repository.js';
+export { anonymiseOrdersOf, insertDemoPayOrder } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
 export { type PayKind } from './payment.tables.js';
 export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';

@@ -64,8 +64,8 @@ export async function staffLedger(deps: Deps, q: ParsedParams<'staff_get_member_
   const base = deps.db.selectFrom('point_ledger').where('point_ledger.member_id', '=', q.member_id);
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base
-    .leftJoin(staffNames(deps.db).as('staff_account'), 'staff_account.id', 'point_ledger.staff_id')
-    .select(['point_ledger.id', 'point_ledger.title', 'point_ledger.money', 'point_ledger.is_true', 'point_ledger.kind', 'point_ledger.reason', 'point_ledger.create_time', 'staff_account.name as staff_name'])
+    .leftJoin(staffNames(deps.db).as('author'), 'author.id', 'point_ledger.staff_id')
+    .select(['point_ledger.id', 'point_ledger.title', 'point_ledger.money', 'point_ledger.is_true', 'point_ledger.kind', 'point_ledger.reason', 'point_ledger.create_time', 'author.name as staff_name'])
     // As the member's own ledger: by when it happened, rows are not always written in that order.
     .orderBy('point_ledger.create_time', 'desc')
     .orderBy('point_ledger.id', 'desc')

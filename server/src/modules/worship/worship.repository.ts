@@ -61,8 +61,8 @@ export const prayerOrders: OrderSource<PrayerOrderRow> = {
     db
       .selectFrom('prayer')
       .leftJoin('member', 'member.id', 'prayer.member_id')
-      .leftJoin(buddhaNames(db).as('buddhism'), 'buddhism.id', 'prayer.buddhism_id')
-      .select(['prayer.id', 'prayer.bn', 'prayer.name', 'prayer.create_time', 'buddhism.title as buddha', ...ORDER_MEMBER_COLUMNS])
+      .leftJoin(buddhaNames(db).as('b'), 'b.id', 'prayer.buddhism_id')
+      .select(['prayer.id', 'prayer.bn', 'prayer.name', 'prayer.create_time', 'b.title as buddha', ...ORDER_MEMBER_COLUMNS])
       .where('prayer.id', 'in', idsOfJson(db, idsJson))
       .execute(),
 };
