@@ -1,6 +1,6 @@
 import type { ServerModule } from '../module.js';
 import { staffPointsMigrations } from './staff-points.migration.js';
-import { staffPointsRoutes } from './staff-points.js';
+import { staffPointsRoutes } from './staff-points.routes.js';
 import { pointsFigureMigrations } from './figures.js';
 
 export { pointsPerDay } from './figures.js';
