@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
-import { dirname, resolve, sep } from 'node:path';
+import ts from 'typescript';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 
 /**
  * A server module is reached through its front door: `modules/<x>/index.ts` exports what other
@@ -43,8 +45,100 @@ const moduleSurface = {
   },
 };
 
+/**
+ * Which module owns each table, read from the modules' own declarations (`<x>/*.tables.ts`: the
+ * keys of the interfaces they export), so that a table added there is known here at once. One
+ * reading per folder of modules and lint run.
+ */
+const tableOwners = new Map();
+function ownersOfTables(modulesDir) {
+  let owners = tableOwners.get(modulesDir);
+  if (owners) return owners;
+  owners = new Map();
+  for (const entry of readdirSync(modulesDir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    for (const name of readdirSync(join(modulesDir, entry.name))) {
+      if (!name.endsWith('.tables.ts')) continue;
+      const path = join(modulesDir, entry.name, name);
+      const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
+      for (const statement of source.statements) {
+        const exported = statement.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+        if (!exported || !ts.isInterfaceDeclaration(statement)) continue;
+        for (const member of statement.members) {
+          if (member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name))) owners.set(member.name.text, entry.name);
+        }
+      }
+    }
+  }
+  tableOwners.set(modulesDir, owners);
+  return owners;
+}
+
+/** Kysely's calls whose first argument names a table (`'t'`, `'t as a'`, or a list of those). */
+const TABLE_CALLS = new Set([
+  'selectFrom',
+  'insertInto',
+  'replaceInto',
+  'updateTable',
+  'deleteFrom',
+  'mergeInto',
+  'innerJoin',
+  'leftJoin',
+  'rightJoin',
+  'fullJoin',
+  'crossJoin',
+  'innerJoinLateral',
+  'leftJoinLateral',
+  'crossJoinLateral',
+]);
+
+/** The table names an argument can be: a text, a list of texts, either side of a `? :`. */
+function namedTables(node) {
+  if (!node) return [];
+  if (node.type === 'Literal' && typeof node.value === 'string') return [{ node, text: node.value }];
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return [{ node, text: node.quasis[0].value.cooked }];
+  if (node.type === 'ArrayExpression') return node.elements.flatMap(namedTables);
+  if (node.type === 'ConditionalExpression') return [...namedTables(node.consequent), ...namedTables(node.alternate)];
+  if (node.type === 'TSAsExpression' || node.type === 'TSSatisfiesExpression') return namedTables(node.expression);
+  return [];
+}
+
+/**
+ * A module's tables are read and written only by its own code: another module asks what the
+ * owner's `index.ts` offers (rows, a count, a fragment of a query to join). The registry files
+ * directly in `modules/` and the tests, which arrange whatever rows they need, may name any table.
+ */
+const moduleTables = {
+  meta: {
+    type: 'problem',
+    messages: { foreign: "'{{table}}' is a table of the {{owner}} module: ask what '../{{owner}}/index.js' offers instead of naming it here." },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const marker = `${sep}modules${sep}`;
+    const at = file.lastIndexOf(marker);
+    if (at < 0 || /\.test\.ts$/.test(file)) return {};
+    const own = file.slice(at + marker.length).split(sep);
+    if (own.length === 1) return {};
+    const owners = ownersOfTables(file.slice(0, at + marker.length - 1));
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier') return;
+        if (!TABLE_CALLS.has(callee.property.name)) return;
+        for (const { node: arg, text } of namedTables(node.arguments[0])) {
+          const table = text.trim().split(/\s+as\s+/i)[0];
+          const owner = owners.get(table);
+          if (owner && owner !== own[0]) context.report({ node: arg, messageId: 'foreign', data: { table, owner } });
+        }
+      },
+    };
+  },
+};
+
 /** The lint rules of our own. */
-export const corvanthe = { rules: { 'module-surface': moduleSurface } };
+export const corvanthe = { rules: { 'module-surface': moduleSurface, 'module-tables': moduleTables } };
 
 /** Files that break the rules on purpose, for the tests that show the rules catch them. */
 export const LINT_FIXTURES = 'server/test/fixtures/lint/**';
@@ -74,7 +168,7 @@ export default tseslint.config(
   {
     files: ['server/src/**/*.ts', LINT_FIXTURES],
     plugins: { corvanthe },
-    rules: { 'corvanthe/module-surface': 'error' },
+    rules: { 'corvanthe/module-surface': 'error', 'corvanthe/module-tables': 'error' },
   },
   {
     // Tests read replies whose shape is what they assert.

@@ -1,17 +1,19 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
+
 /** How a status is shown: its words and the colour of its tag. */
 export interface StatusLook {
   label: string;
   tag: 'success' | 'warning' | 'info' | 'danger' | 'primary';
 }
 
-/** An appointment's status: 20 waiting, 40 visited, 50 cancelled or lapsed. */
+/** An appointment's status: waiting, visited, cancelled or lapsed. */
 export function appointmentStatus(status: number): StatusLook {
   switch (status) {
-    case 20:
+    case ORDER_STATUS.PENDING:
       return { label: '待到访', tag: 'warning' };
-    case 40:
+    case ORDER_STATUS.DONE:
       return { label: '已到访', tag: 'success' };
-    case 50:
+    case ORDER_STATUS.LAPSED:
       return { label: '已取消', tag: 'info' };
     default:
       return { label: `状态 ${status}`, tag: 'info' };

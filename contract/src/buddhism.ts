@@ -30,7 +30,7 @@ const appointment = z.strictObject({
   name: z.string(),
   create_time: z.string(),
   title: z.string(),
-  /** 20 booked, 40 done, 50 cancelled or lapsed. */
+  /** One of `ORDER_STATUS`: pending, done, or lapsed (cancelled, or its day gone). */
   status: z.number().int(),
   if_start: z.number().int(),
   /** The day's first second, in Unix seconds. */
@@ -44,7 +44,7 @@ export const couponOrder = z.strictObject({
   id,
   goods_id: id,
   create_time: z.string(),
-  /** 20 unused, 40 used, 50 expired, 60 withdrawn. */
+  /** One of `ORDER_STATUS`: pending (unused), done (used), lapsed (expired). */
   status: z.number().int(),
   goods_image: z.string(),
   title: z.string(),
@@ -137,7 +137,7 @@ export const buddhism = {
         /** The name the member gave for the visit. */
         name: z.string(),
         day: z.string(),
-        /** 20 waiting, 40 visited ("到访"), 50 cancelled or lapsed. */
+        /** One of `ORDER_STATUS`: pending, done (visited, "到访"), lapsed (cancelled, or its day gone). */
         status: z.number().int(),
         create_time: z.string(),
         update_time: z.string(),

@@ -25,6 +25,7 @@ export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 export { bannerTypes, contentLists, type ContentFieldKind, type ContentListName } from './staff-content.js';
 export type { Appointment, CouponOrder, NumberOrder, OrderRows } from './buddhism.js';
+export { ORDER_STATUS, type OrderStatus } from './order-status.js';
 
 /**
  * Every operation of the server under the API prefix, by the name the app's catalogue calls it.

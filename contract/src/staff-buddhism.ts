@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { blank, p } from './fields.js';
 import { staffOp } from './operation.js';
+import { ORDER_STATUS } from './order-status.js';
 import { album, nothing, paged } from './records.js';
 import { staffDay, staffMemberRef, staffRights } from './staff.js';
 
@@ -95,7 +96,7 @@ export const staffBuddhaAppointmentRow = z.strictObject({
   buddhism_title: z.string(),
   name: z.string(),
   day: z.string(),
-  /** 20 waiting, 40 visited, 50 cancelled or lapsed. */
+  /** One of `ORDER_STATUS`: pending, done (visited), lapsed (cancelled, or its day gone). */
   status: z.number().int(),
   create_time: z.string(),
   update_time: z.string(),
@@ -237,7 +238,7 @@ export const staffBuddhism = {
     roles: ROLES,
     params: z.object({
       type: z.preprocess(blank, p.int().pipe(z.union([z.literal(3), z.literal(4)])).optional()),
-      status: z.preprocess(blank, p.int().pipe(z.union([z.literal(20), z.literal(40), z.literal(50)])).optional()),
+      status: z.preprocess(blank, p.int().pipe(z.union([z.literal(ORDER_STATUS.PENDING), z.literal(ORDER_STATUS.DONE), z.literal(ORDER_STATUS.LAPSED)])).optional()),
       buddhism_id: optionalId,
       day: staffDay,
       page: p.page(),

@@ -4,10 +4,11 @@ import { PagedPage } from '@/framework/paged-page';
 import { request, wait } from '@/framework/request';
 import { isQrCode, scanFailureText } from '@/platform/scan';
 import { jump, msg, my_coupons, type TabEntry } from '@/utils/common';
+import { ORDER_STATUS } from '@corvanthe/contract/order-status';
 
-export const UNUSED = 20;
-export const USED = 40;
-export const EXPIRED = 50;
+export const UNUSED = ORDER_STATUS.PENDING;
+export const USED = ORDER_STATUS.DONE;
+export const EXPIRED = ORDER_STATUS.LAPSED;
 
 /** Order type 2: the coupons the member exchanged or was granted. */
 const COUPON_ORDERS = 2;
@@ -24,7 +25,7 @@ export class MyCoupons extends PagedPage {
   select = 0;
   nav: readonly TabEntry[] = my_coupons;
   list: CouponOrder[] = [];
-  status = UNUSED;
+  status: number = UNUSED;
   type = 2;
   /** The order being scanned. */
   order_id: number | '' = '';

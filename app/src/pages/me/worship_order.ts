@@ -4,13 +4,14 @@ import { request, wait } from '@/framework/request';
 import { LoadTexts, PagedList, PagedPresets, REFRESHED } from '@/framework/paged-list';
 import { PagedPage } from '@/framework/paged-page';
 import { formateTime, msg, worship_order, type TabEntry } from '@/utils/common';
+import { ORDER_STATUS } from '@corvanthe/contract/order-status';
 
 /** An appointment with its day as the list writes it. */
 export interface AppointmentRow extends Appointment {
   is_time: string;
 }
 
-const STATE: Record<string, string> = { 20: '未开始', 40: '已完成', 50: '已过期' };
+const STATE: Record<string, string> = { [ORDER_STATUS.PENDING]: '未开始', [ORDER_STATUS.DONE]: '已完成', [ORDER_STATUS.LAPSED]: '已过期' };
 
 /** The member's appointments at the temple: worship visits (type 0) or on-site invitations. */
 export class WorshipOrder extends PagedPage {
@@ -72,7 +73,7 @@ export class WorshipOrder extends PagedPage {
 
   /** The filter of the tab at `select`: "全部" none, "未开始" not started, "已完成" done. */
   private filter(): void {
-    this.status = this.select === 1 ? 20 : this.select === 2 ? 40 : -1;
+    this.status = this.select === 1 ? ORDER_STATUS.PENDING : this.select === 2 ? ORDER_STATUS.DONE : -1;
     this.if_start = this.select === 1 ? 0 : -1;
   }
 

@@ -3,6 +3,8 @@ import type { Deps } from '../../http/context.js';
 import { parseAlbum } from '../../db/album.js';
 import { paged, Refusal } from '../../http/envelope.js';
 import { phoneFor } from '../../lib/staff-view.js';
+import { momentsOfMember } from '../community/index.js';
+import { lettersOfMember } from '../content/index.js';
 
 type MemberPage = ParsedParams<'staff_get_member_moments'>;
 
@@ -33,28 +35,14 @@ export async function staffMember(deps: Deps, role: string, id: number) {
 
 /** Every moment the member posted, whatever its review state, newest first. */
 export async function staffMemberMoments(deps: Deps, q: MemberPage) {
-  const base = deps.db.selectFrom('moment').where('member_id', '=', q.member_id);
-  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await base
-    .select(['id', 'remark', 'album', 'is_shielded', 'result', 'create_time'])
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const { rows, total: n } = await momentsOfMember(deps.db, q);
   const data = rows.map((r) => ({ ...r, album: parseAlbum(r.album) }));
   return paged(data, Number(n), q.page, q.limit);
 }
 
 /** The member's letters to the abbot with the replies, newest first. */
 export async function staffMemberLetters(deps: Deps, q: MemberPage) {
-  const base = deps.db.selectFrom('abbot_comment').where('member_id', '=', q.member_id);
-  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await base
-    .select(['id', 'remark', 'reply_remark', 'reply_time', 'handled_time', 'create_time'])
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const { rows, total: n } = await lettersOfMember(deps.db, q);
   const data = rows.map((r) => ({
     id: r.id,
     remark: r.remark,

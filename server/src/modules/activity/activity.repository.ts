@@ -1,9 +1,13 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { idsOfJson, jsonRows, lockedForUpdate, reusableQuery, unpackRows, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
-import { COUPON_UNUSED, COUPON_USED, COUPON_WITHDRAWN, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { couponsToJoin, returnCoupon, type CouponUses } from '../content/index.js';
+import { ORDER_MEMBER_COLUMNS, type CouponOrderRow, type OrderSource } from '../payment/index.js';
+import type { OrderState } from '@corvanthe/contract';
 
 export async function categories(db: Db) {
   return db.selectFrom('activity_cate').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
@@ -219,7 +223,7 @@ export async function insertSignup(trx: Trx, activityId: number, memberId: numbe
 export async function grantedCoupons(trx: Trx, activityId: number) {
   return trx
     .selectFrom('activity_coupon as ac')
-    .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+    .innerJoin(couponsToJoin(trx).as('e'), 'e.id', 'ac.coupon_id')
     .select(['e.id', 'e.title', 'e.image', 'e.stock', 'e.valid_days'])
     .where('ac.activity_id', '=', activityId)
     .where('e.type', '=', 2)
@@ -230,28 +234,13 @@ export async function grantedCoupons(trx: Trx, activityId: number) {
 
 // --- coupons -------------------------------------------------------------------------------
 
-export async function couponForExchange(trx: Trx, id: number) {
-  return trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'stock', 'valid_days', 'hidden']).where('id', '=', id).executeTakeFirst();
-}
-
-/** Hands out one coupon from the stock; false when none is left. */
-export async function takeCoupon(trx: Trx, couponId: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('exchange_coupon')
-    .set({ stock: sql`stock - 1`, sale: sql`sale + 1` })
-    .where('id', '=', couponId)
-    .where('stock', '>', 0)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
 export async function insertCouponOrder(
   trx: Trx,
   o: { member_id: number; coupon_id: number; signup_id: number | null; title: string; goods_image: string; price: number; start_time: string; end_time: string },
 ): Promise<number> {
   const row = await trx
     .insertInto('coupon_order')
-    .values({ ...o, status: COUPON_UNUSED, create_time: o.start_time, used_time: null })
+    .values({ ...o, status: ORDER_STATUS.PENDING, create_time: o.start_time, used_time: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -268,16 +257,16 @@ export async function couponOrderPage(db: Db, memberId: number, state: CouponSta
   let q = db.selectFrom('coupon_order').where('member_id', '=', memberId);
   switch (state) {
     case 'unused':
-      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '>=', nowText);
+      q = q.where('status', '=', ORDER_STATUS.PENDING).where('end_time', '>=', nowText);
       break;
     case 'expired':
-      q = q.where('status', '=', COUPON_UNUSED).where('end_time', '<', nowText);
+      q = q.where('status', '=', ORDER_STATUS.PENDING).where('end_time', '<', nowText);
       break;
     case 'used':
-      q = q.where('status', '=', COUPON_USED);
+      q = q.where('status', '=', ORDER_STATUS.DONE);
       break;
     case 'all':
-      q = q.where('status', 'in', [COUPON_UNUSED, COUPON_USED]);
+      q = q.where('status', 'in', [ORDER_STATUS.PENDING, ORDER_STATUS.DONE]);
       break;
   }
   const columns = ['id', 'coupon_id', 'create_time', 'status', 'goods_image', 'title', 'start_time', 'end_time', 'used_time'] as const;
@@ -298,7 +287,7 @@ export async function couponOrderPage(db: Db, memberId: number, state: CouponSta
           .selectFrom('coupon_order')
           .select((eb) => eb.fn.min<string | null>('end_time').as('next'))
           .where('member_id', '=', memberId)
-          .where('status', '=', COUPON_UNUSED)
+          .where('status', '=', ORDER_STATUS.PENDING)
           .where('end_time', '>=', nowText)
           .executeTakeFirstOrThrow();
         return { value, until: next === null ? Infinity : timeNumber(next) };
@@ -316,7 +305,7 @@ export async function couponOrderOf(trx: Trx, id: number, memberId: number) {
     .select(['id', 'status', 'end_time'])
     .where('id', '=', id)
     .where('member_id', '=', memberId)
-    .where('status', '!=', COUPON_WITHDRAWN)
+    .where('status', '!=', ORDER_STATUS.WITHDRAWN)
     .executeTakeFirst();
 }
 
@@ -324,9 +313,9 @@ export async function couponOrderOf(trx: Trx, id: number, memberId: number) {
 export async function useCouponOrder(trx: Trx, id: number, now: string): Promise<boolean> {
   const res = await trx
     .updateTable('coupon_order')
-    .set({ status: COUPON_USED, used_time: now })
+    .set({ status: ORDER_STATUS.DONE, used_time: now })
     .where('id', '=', id)
-    .where('status', '=', COUPON_UNUSED)
+    .where('status', '=', ORDER_STATUS.PENDING)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -429,13 +418,13 @@ export async function setSignupStatus(trx: Trx, id: number, from: number, to: nu
 }
 
 export async function couponsOfSignup(trx: Trx, signupId: number) {
-  return trx.selectFrom('coupon_order').select(['id', 'coupon_id', 'status']).where('signup_id', '=', signupId).where('status', '!=', COUPON_WITHDRAWN).execute();
+  return trx.selectFrom('coupon_order').select(['id', 'coupon_id', 'status']).where('signup_id', '=', signupId).where('status', '!=', ORDER_STATUS.WITHDRAWN).execute();
 }
 
 /** Takes back a granted coupon and returns it to the coupon's stock. */
 export async function withdrawCoupon(trx: Trx, orderId: number, couponId: number): Promise<void> {
-  await trx.updateTable('coupon_order').set({ status: COUPON_WITHDRAWN }).where('id', '=', orderId).execute();
-  await trx.updateTable('exchange_coupon').set({ stock: sql`stock + 1`, sale: sql`case when sale > 0 then sale - 1 else 0 end` }).where('id', '=', couponId).execute();
+  await trx.updateTable('coupon_order').set({ status: ORDER_STATUS.WITHDRAWN }).where('id', '=', orderId).execute();
+  await returnCoupon(trx, couponId);
 }
 
 // --- write-off codes -----------------------------------------------------------------------
@@ -504,3 +493,34 @@ export async function signupsBetween(db: Db, q: { fromS: number; toS: number; ac
     .execute();
   return { rows, total: Number(n) };
 }
+
+/** The states of the staff's list that a stored coupon order can be in. */
+const COUPON_STATES: Partial<Record<OrderState, number>> = { unused: ORDER_STATUS.PENDING, used: ORDER_STATUS.DONE, withdrawn: ORDER_STATUS.WITHDRAWN };
+
+/** The coupon orders in the staff's list of orders. */
+export const couponOrders: OrderSource<CouponOrderRow> = {
+  from(db, f) {
+    // A coupon has no order number, so a search by number never finds one.
+    if (f.no !== undefined) return null;
+    if (f.state === undefined) return db.selectFrom('coupon_order as o');
+    const status = COUPON_STATES[f.state];
+    return status === undefined ? null : db.selectFrom('coupon_order as o').where('o.status', '=', status);
+  },
+  rows: (db, idsJson) =>
+    db
+      .selectFrom('coupon_order')
+      .leftJoin('member', 'member.id', 'coupon_order.member_id')
+      .select(['coupon_order.id', 'coupon_order.title', 'coupon_order.price', 'coupon_order.status', 'coupon_order.create_time', 'coupon_order.used_time', ...ORDER_MEMBER_COLUMNS])
+      .where('coupon_order.id', 'in', idsOfJson(db, idsJson))
+      .execute(),
+};
+
+/** What the staff's list of coupons counts of each: the orders members hold, the activities that grant it. */
+export const couponUses: CouponUses = {
+  orders: (db, couponId, withdrawn) => {
+    let q = db.selectFrom('coupon_order as o').where('o.coupon_id', '=', couponId);
+    if (!withdrawn) q = q.where('o.status', '!=', ORDER_STATUS.WITHDRAWN);
+    return q.select((eb) => eb.fn.countAll<number>().as('n'));
+  },
+  activities: (db, couponId) => db.selectFrom('activity_coupon as ac').where('ac.coupon_id', '=', couponId).select((eb) => eb.fn.countAll<number>().as('n')),
+};

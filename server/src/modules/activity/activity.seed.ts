@@ -1,11 +1,13 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { randomBytes } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { ensureBelievers } from '../community/index.js';
 import { debit } from '../points/index.js';
-import { COUPON_UNUSED, COUPON_USED, SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
+import { SIGNUP_BOOKED, SIGNUP_CANCELLED, SIGNUP_SCANNED } from './activity.tables.js';
 import { validity } from './coupon-orders.js';
+import { couponsToJoin, everyCoupon, takeCoupon } from '../content/index.js';
 
 const DAY_MS = 86_400_000;
 const pic = (name: string) => `/media/activities/${name}.png`;
@@ -77,10 +79,10 @@ async function signUp(trx: Trx, activityId: number, memberId: number, status: nu
     const { start_time, end_time } = validity(atMs, g.valid_days);
     const o = await trx
       .insertInto('coupon_order')
-      .values({ member_id: memberId, coupon_id: g.id, signup_id: row.id, title: g.title, goods_image: g.image, price: 0, status: COUPON_UNUSED, start_time, end_time, create_time: start_time, used_time: null })
+      .values({ member_id: memberId, coupon_id: g.id, signup_id: row.id, title: g.title, goods_image: g.image, price: 0, status: ORDER_STATUS.PENDING, start_time, end_time, create_time: start_time, used_time: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('exchange_coupon').set({ sale: (eb) => eb('sale', '+', 1), stock: (eb) => eb('stock', '-', 1) }).where('id', '=', g.id).where('stock', '>', 0).execute();
+    await takeCoupon(trx, g.id);
     orders.push(o.id);
   }
   return orders;
@@ -101,7 +103,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
       const row = await trx.insertInto('activity_cate').values({ title, sort: i + 1 }).returning('id').executeTakeFirstOrThrow();
       cateIds.set(title, row.id);
     }
-    const coupons = await trx.selectFrom('exchange_coupon').select(['id', 'type', 'title', 'image', 'price', 'valid_days']).execute();
+    const coupons = await everyCoupon(trx);
     const gift = (title: string) => coupons.filter((c) => c.type === 2 && c.title === title);
 
     const ids: number[] = [];
@@ -134,7 +136,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
     const gifts = async (activityIndex: number) =>
       trx
         .selectFrom('activity_coupon as ac')
-        .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+        .innerJoin(couponsToJoin(trx).as('e'), 'e.id', 'ac.coupon_id')
         .select(['e.id', 'e.title', 'e.image', 'e.valid_days'])
         .where('ac.activity_id', '=', ids[activityIndex]!)
         .execute();
@@ -152,7 +154,7 @@ export async function seedActivities(deps: Deps): Promise<void> {
       await signUp(trx, ids[4]!, demo.id, SIGNUP_BOOKED, nowMs - DAY_MS, await gifts(4));
       await signUp(trx, ids[5]!, demo.id, SIGNUP_SCANNED, nowMs - 2 * DAY_MS, []);
       const usedGifts = await signUp(trx, ids[3]!, demo.id, SIGNUP_SCANNED, nowMs - 8 * DAY_MS, await gifts(3));
-      await trx.updateTable('coupon_order').set({ status: COUPON_USED, used_time: dateTime(nowMs - 3 * DAY_MS) }).where('id', 'in', usedGifts.length ? usedGifts : [0]).execute();
+      await trx.updateTable('coupon_order').set({ status: ORDER_STATUS.DONE, used_time: dateTime(nowMs - 3 * DAY_MS) }).where('id', 'in', usedGifts.length ? usedGifts : [0]).execute();
       await signUp(trx, ids[6]!, demo.id, SIGNUP_CANCELLED, nowMs - 4 * DAY_MS, []);
 
       const exchanges: { title: string; daysAgo: number; validDays: number; used?: number }[] = [
@@ -171,9 +173,9 @@ export async function seedActivities(deps: Deps): Promise<void> {
           const { start_time, end_time } = validity(when, e.validDays);
           await trx
             .insertInto('coupon_order')
-            .values({ member_id: demo.id, coupon_id: c!.id, signup_id: null, title: c!.title, goods_image: c!.image, price: c!.price, status: e.used ? COUPON_USED : COUPON_UNUSED, start_time, end_time, create_time: start_time, used_time: e.used ? dateTime(nowMs - e.used * DAY_MS) : null })
+            .values({ member_id: demo.id, coupon_id: c!.id, signup_id: null, title: c!.title, goods_image: c!.image, price: c!.price, status: e.used ? ORDER_STATUS.DONE : ORDER_STATUS.PENDING, start_time, end_time, create_time: start_time, used_time: e.used ? dateTime(nowMs - e.used * DAY_MS) : null })
             .execute();
-          await trx.updateTable('exchange_coupon').set({ sale: (eb) => eb('sale', '+', 1), stock: (eb) => eb('stock', '-', 1) }).where('id', '=', c!.id).where('stock', '>', 0).execute();
+          await takeCoupon(trx, c!.id);
         }
       }
     }

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
@@ -10,6 +11,7 @@ import { validity } from './coupon-orders.js';
 import { parseAlbum } from '../../db/album.js';
 import { lockingTransaction } from '../../db/index.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
+import { takeCoupon } from '../content/index.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_SIGNUP = '报名不存在';
@@ -99,7 +101,7 @@ export async function book(deps: Deps, member: MemberRow, activityId: number) {
     const signupId = await repo.insertSignup(trx, activityId, member.id, dateTime(nowMs));
     const granted: { id: number; image: string; title: string }[] = [];
     for (const c of await repo.grantedCoupons(trx, activityId)) {
-      if (!(await repo.takeCoupon(trx, c.id))) continue;
+      if (!(await takeCoupon(trx, c.id))) continue;
       const { start_time, end_time } = validity(nowMs, c.valid_days);
       const id = await repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: signupId, title: c.title, goods_image: c.image, price: 0, start_time, end_time });
       granted.push({ id, image: c.image, title: c.title });
@@ -143,7 +145,7 @@ export async function cancelSignup(deps: Deps, member: MemberRow, id: number): P
     if (s.status === SIGNUP_SCANNED) throw new Refusal('已签到的报名不能取消');
     if (s.start_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已开始，不能取消报名');
     const coupons = await repo.couponsOfSignup(trx, id);
-    if (coupons.some((c) => c.status !== 20)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
+    if (coupons.some((c) => c.status !== ORDER_STATUS.PENDING)) throw new Refusal('赠送的兑换券已使用，不能取消报名');
     if (!(await repo.setSignupStatus(trx, id, SIGNUP_BOOKED, SIGNUP_CANCELLED, dateTime(nowMs)))) throw new Refusal(NO_SIGNUP);
     for (const c of coupons) await repo.withdrawCoupon(trx, c.id, c.coupon_id);
     await repo.givePlaceBack(trx, s.activity_id);

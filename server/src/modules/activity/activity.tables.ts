@@ -5,13 +5,6 @@ export const SIGNUP_BOOKED = 1;
 export const SIGNUP_SCANNED = 2;
 export const SIGNUP_CANCELLED = 3;
 
-/** Coupon order states. 50 (expired) is never stored: it is an unused order past its end. */
-export const COUPON_UNUSED = 20;
-export const COUPON_USED = 40;
-export const COUPON_EXPIRED = 50;
-/** Taken back with the cancelled sign-up that granted it; never listed. */
-export const COUPON_WITHDRAWN = 60;
-
 /** Tables of this domain (activities, open days, sign-ups, coupon orders and write-off); merged into the database type. */
 export interface ActivityTables {
   activity_cate: {
@@ -73,7 +66,7 @@ export interface ActivityTables {
     goods_image: string;
     /** Points paid. */
     price: number;
-    /** 20 unused, 40 used, 60 withdrawn. */
+    /** One of the contract's `ORDER_STATUS`: pending (unused), done (used) or withdrawn; never lapsed. */
     status: number;
     /** Validity, "YYYY-MM-DD HH:mm:ss". */
     start_time: string;

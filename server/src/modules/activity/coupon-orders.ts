@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
@@ -5,8 +6,8 @@ import { dateTime } from '../../http/time.js';
 import { lockingTransaction } from '../../db/index.js';
 import { debit } from '../points/index.js';
 import * as repo from './activity.repository.js';
-import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED } from './activity.tables.js';
 import { smallAddress } from '../../lib/pictures.js';
+import { couponForExchange, takeCoupon } from '../content/index.js';
 
 export interface CouponOrderRow {
   id: number;
@@ -31,9 +32,9 @@ export function validity(nowMs: number, validDays: number): { start_time: string
   return { start_time: dateTime(nowMs), end_time: dateTime(end.getTime()) };
 }
 
-const STATES = { [COUPON_UNUSED]: 'unused', [COUPON_USED]: 'used', [COUPON_EXPIRED]: 'expired' } as const;
+const STATES = { [ORDER_STATUS.PENDING]: 'unused', [ORDER_STATUS.DONE]: 'used', [ORDER_STATUS.LAPSED]: 'expired' } as const;
 
-/** The member's coupon orders; `status` 20, 40 or 50 picks one tab, none lists them all. */
+/** The member's coupon orders; `status` pending, done or lapsed picks one tab, none lists them all. */
 export async function listCouponOrders(
   deps: Deps,
   member: MemberRow,
@@ -48,7 +49,7 @@ export async function listCouponOrders(
       id: r.id,
       goods_id: r.coupon_id,
       create_time: r.create_time,
-      status: r.status === COUPON_UNUSED && r.end_time < nowText ? COUPON_EXPIRED : r.status,
+      status: r.status === ORDER_STATUS.PENDING && r.end_time < nowText ? ORDER_STATUS.LAPSED : r.status,
       goods_image: smallAddress(r.goods_image),
       title: r.title,
       start_time: r.start_time,
@@ -68,11 +69,11 @@ export async function listCouponOrders(
 export async function exchangeCoupon(deps: Deps, member: MemberRow, couponId: number): Promise<number> {
   const nowMs = deps.clock.now();
   return lockingTransaction(deps.db).execute(async (trx) => {
-    const c = await repo.couponForExchange(trx, couponId);
+    const c = await couponForExchange(trx, couponId);
     if (!c) throw new Refusal('兑换券不存在');
     if (c.type !== 1) throw new Refusal('该券不能用积分兑换');
     if (c.hidden) throw new Refusal('兑换券已下架');
-    if (!(await repo.takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
+    if (!(await takeCoupon(trx, c.id))) throw new Refusal('兑换券已兑完');
     await debit(trx, member.id, `兑换${c.title}`, c.price, nowMs);
     const { start_time, end_time } = validity(nowMs, c.valid_days);
     return repo.insertCouponOrder(trx, { member_id: member.id, coupon_id: c.id, signup_id: null, title: c.title, goods_image: c.image, price: c.price, start_time, end_time });

@@ -1,7 +1,8 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { ActivityState } from '@corvanthe/contract';
 import type { Db, Trx } from '../../db/index.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
-import { COUPON_WITHDRAWN } from './activity.tables.js';
+import { couponsToJoin, type BannerTarget } from '../content/index.js';
 import { contains } from '../../lib/like.js';
 
 type Conn = Db | Trx;
@@ -125,7 +126,7 @@ export async function couponsOf(db: Conn, activityIds: number[]) {
   if (activityIds.length === 0) return new Map<number, { id: number; title: string }[]>();
   const rows = await db
     .selectFrom('activity_coupon as ac')
-    .innerJoin('exchange_coupon as e', 'e.id', 'ac.coupon_id')
+    .innerJoin(couponsToJoin(db).as('e'), 'e.id', 'ac.coupon_id')
     .select(['ac.activity_id', 'e.id', 'e.title'])
     .where('ac.activity_id', 'in', activityIds)
     .orderBy('e.id')
@@ -133,13 +134,6 @@ export async function couponsOf(db: Conn, activityIds: number[]) {
   const by = new Map<number, { id: number; title: string }[]>();
   for (const r of rows) by.set(r.activity_id, [...(by.get(r.activity_id) ?? []), { id: r.id, title: r.title }]);
   return by;
-}
-
-/** Of the ids given, those of coupons that an activity may grant: the granted kind, not taken down. */
-export async function grantableCoupons(trx: Trx, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await trx.selectFrom('exchange_coupon').select('id').where('id', 'in', ids).where('type', '=', 2).where('hidden', '=', 0).execute();
-  return new Set(rows.map((r) => r.id));
 }
 
 export interface ActivityFields {
@@ -186,12 +180,6 @@ export async function signupCount(trx: Trx, activityId: number): Promise<number>
   return Number(n);
 }
 
-/** Banners of the home screen that lead to the activity (kind 1). */
-export async function bannersTo(trx: Trx, activityId: number): Promise<number> {
-  const { n } = await trx.selectFrom('banner').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 1).where('goods_id', '=', activityId).executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** Codes of its own that the gate kept for it go with it. */
 export async function deleteActivity(trx: Trx, id: number): Promise<void> {
   await trx.deleteFrom('write_off_code').where('kind', '=', 'activity').where('activity_id', '=', id).execute();
@@ -211,7 +199,7 @@ export async function signupPage(db: Db, q: { activityId: number; status?: numbe
         eb
           .selectFrom('coupon_order as o')
           .whereRef('o.signup_id', '=', 's.id')
-          .where('o.status', '!=', COUPON_WITHDRAWN)
+          .where('o.status', '!=', ORDER_STATUS.WITHDRAWN)
           .select(eb.fn.countAll<number>().as('n'))
           .as('coupons'),
       )
@@ -261,3 +249,20 @@ export async function visitDay(trx: Trx, id: number) {
 export async function deleteVisitDay(trx: Trx, id: number): Promise<void> {
   await trx.deleteFrom('activity_visit').where('id', '=', id).execute();
 }
+
+/** Activities as what a banner leads to: the latest to start first. */
+export const activityTargets: BannerTarget = {
+  async page(db, q) {
+    let base = db.selectFrom('activity');
+    if (q.q) base = base.where(contains('title', q.q));
+    const [rows, count] = await Promise.all([
+      base.select(['id', 'title', 'start_time', 'end_time']).orderBy('start_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ id: r.id, title: r.title, days: [r.start_time, r.end_time] as const })), total: Number(count.n) };
+  },
+  async titles(db, ids) {
+    const rows = await db.selectFrom('activity').select(['id', 'title']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  },
+};

@@ -11,6 +11,7 @@ import { staffMemberView } from '../../lib/staff-view.js';
 import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
 import * as repo from './staff-activity.repository.js';
 import { markCheckedIn, refuseCheckIn } from './write-off.js';
+import { bannersTo, grantableCoupons } from '../content/index.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_CATE = '分类不存在';
@@ -148,7 +149,7 @@ export async function saveActivity(deps: Deps, staff: StaffActor, input: Activit
 
     const linked = before ? ((await repo.couponsOf(trx, [before.id])).get(before.id) ?? []).map((c) => c.id) : [];
     // A coupon already granted may stay linked even once taken down; a new link must be grantable.
-    const grantable = await repo.grantableCoupons(trx, input.coupon_ids.filter((c) => !linked.includes(c)));
+    const grantable = await grantableCoupons(trx, input.coupon_ids.filter((c) => !linked.includes(c)));
     if (input.coupon_ids.some((c) => !linked.includes(c) && !grantable.has(c))) throw new Refusal('所选兑换券不存在，或不是随活动赠送的券');
 
     const row: repo.ActivityFields = {
@@ -217,7 +218,7 @@ export async function deleteActivity(deps: Deps, staff: StaffActor, id: number):
     // A member's sign-up, and the coupons it granted, must keep the activity they belong to.
     if ((await repo.signupCount(trx, id)) > 0) throw new Refusal('已有会员报名，不能删除，请改为下架');
     // A banner leading nowhere would show members an error on the home screen.
-    const banners = await repo.bannersTo(trx, id);
+    const banners = await bannersTo(trx, 1, id);
     if (banners > 0) throw new Refusal(`首页有 ${banners} 个横幅指向该活动，请先修改横幅`);
     await repo.deleteActivity(trx, id);
     await staff.audit(trx, { record: ['activity', id], before: { title: before.title, start_time: before.start_time, end_time: before.end_time }, after: null });

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { MemberRow } from '../../http/auth.js';
@@ -7,7 +8,7 @@ import { Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import type { Trx } from '../../db/index.js';
 import * as repo from './activity.repository.js';
-import { COUPON_USED, SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
+import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
 export type CodeKind = 'activity' | 'coupon';
 
@@ -123,7 +124,7 @@ export async function writeOff(deps: Deps, member: MemberRow, input: { orderId: 
     }
     const o = await repo.couponOrderOf(trx, input.orderId, member.id);
     if (!o) throw new Refusal('订单不存在');
-    if (o.status === COUPON_USED) throw new Refusal('该券已使用');
+    if (o.status === ORDER_STATUS.DONE) throw new Refusal('该券已使用');
     if (o.end_time < now) throw new Refusal('该券已过期');
     if (!acceptsCode(await repo.placeFor(trx, 'coupon', 0), 'coupon', input.code, nowMs)) throw new Refusal(INVALID);
     if (!(await repo.useCouponOrder(trx, o.id, now))) throw new Refusal('该券已使用');

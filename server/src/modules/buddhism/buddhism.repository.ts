@@ -1,8 +1,11 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import { sql } from 'kysely';
-import type { Db, Trx } from '../../db/index.js';
+import { idsOfJson, type Db, type Trx } from '../../db/index.js';
 import { deepPage, everyNth, fromKey, placeIn } from '../../db/deep-pages.js';
 import { cacheRegion } from '../../lib/cache.js';
 import { STAFF_MEMBER_COLUMNS } from '../../lib/staff-view.js';
+import { ORDER_MEMBER_COLUMNS, type NumberOrderRow, type OrderSource } from '../payment/index.js';
+import type { BannerTarget } from '../content/index.js';
 import { contains } from '../../lib/like.js';
 
 type Conn = Db | Trx;
@@ -20,6 +23,11 @@ export async function listBuddhas(db: Conn, q: { type?: number; key?: string; pa
     .offset((q.page - 1) * q.limit)
     .execute();
   return { rows, total: Number(n) };
+}
+
+/** The first Buddhas of the catalogue by id, for the demo's offerings. */
+export async function firstBuddhas(db: Conn, count: number) {
+  return db.selectFrom('buddhism').select(['id']).orderBy('id').limit(count).execute();
 }
 
 export async function buddhaById(db: Conn, id: number) {
@@ -116,7 +124,7 @@ export interface NewAppointment {
 export async function insertAppointment(trx: Trx, a: NewAppointment): Promise<number | null> {
   const row = await trx
     .insertInto('appointment')
-    .values({ ...a, status: 20, update_time: a.create_time })
+    .values({ ...a, status: ORDER_STATUS.PENDING, update_time: a.create_time })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -128,13 +136,13 @@ export async function appointmentById(db: Conn, id: number) {
 }
 
 /** Moves a pending appointment on; false when it was no longer pending. */
-export async function settleAppointment(trx: Trx, id: number, status: 40 | 50, now: string): Promise<boolean> {
-  const res = await trx.updateTable('appointment').set({ status, update_time: now }).where('id', '=', id).where('status', '=', 20).executeTakeFirst();
+export async function settleAppointment(trx: Trx, id: number, status: typeof ORDER_STATUS.DONE | typeof ORDER_STATUS.LAPSED, now: string): Promise<boolean> {
+  const res = await trx.updateTable('appointment').set({ status, update_time: now }).where('id', '=', id).where('status', '=', ORDER_STATUS.PENDING).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /**
- * The member's appointments of one kind. A pending one whose day has gone reads as 50 (expired);
+ * The member's appointments of one kind. A pending one whose day has gone reads as lapsed (expired);
  * one whose day has come reads as started (`if_start` 1).
  */
 const appointmentAnchors = cacheRegion<Array<readonly [string, number]>>({ tables: ['appointment'], maxEntries: 256, ttlMs: 10_000 });
@@ -144,7 +152,7 @@ export async function appointmentsOf(
   q: { memberId: number; type: 3 | 4; status?: number; ifStart?: number; today: string; page: number; limit: number },
   stride?: number,
 ) {
-  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  const effective = sql<number>`case when a.status = ${sql.lit(ORDER_STATUS.PENDING)} and a.day < ${q.today} then ${sql.lit(ORDER_STATUS.LAPSED)} else a.status end`;
   const started = sql<number>`case when a.day <= ${q.today} then 1 else 0 end`;
   let base = db.selectFrom('appointment as a').where('a.member_id', '=', q.memberId).where('a.type', '=', q.type);
   if (q.status !== undefined) base = base.where(sql<boolean>`${effective} = ${q.status}`);
@@ -192,7 +200,7 @@ export const STAFF_APPOINTMENT_COLUMNS = [
 
 /** The appointments of one day for the front desk, in the order they were made. */
 export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4; today: string; page: number; limit: number }) {
-  const effective = sql<number>`case when a.status = 20 and a.day < ${q.today} then 50 else a.status end`;
+  const effective = sql<number>`case when a.status = ${sql.lit(ORDER_STATUS.PENDING)} and a.day < ${q.today} then ${sql.lit(ORDER_STATUS.LAPSED)} else a.status end`;
   let base = db.selectFrom('appointment as a').where('a.day', '=', q.day);
   if (q.type !== undefined) base = base.where('a.type', '=', q.type);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -211,3 +219,42 @@ export async function appointmentsOnDay(db: Conn, q: { day: string; type?: 3 | 4
 export async function anonymiseAppointmentsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
   await trx.updateTable('appointment').set({ name: anonymous }).where('member_id', '=', memberId).execute();
 }
+
+/** The Buddhas' names, to join where another module shows the Buddha an order was made to. */
+export const buddhaNames = (db: Db) => db.selectFrom('buddhism').select(['id', 'title']);
+
+/** The booked numbers in the staff's list of orders. */
+export const numberOrders: OrderSource<NumberOrderRow> = {
+  from(db, f) {
+    // A number is booked and paid in points at once: it is only ever done.
+    if (f.state !== undefined && f.state !== 'done') return null;
+    let q = db.selectFrom('number_order as o');
+    if (f.no !== undefined) q = q.where('o.bn', '=', f.no);
+    return q;
+  },
+  rows: (db, idsJson) =>
+    db
+      .selectFrom('number_order')
+      .leftJoin('member', 'member.id', 'number_order.member_id')
+      .leftJoin('buddhism', 'buddhism.id', 'number_order.buddhism_id')
+      .select(['number_order.id', 'number_order.bn', 'number_order.number_title', 'number_order.total', 'number_order.create_time', 'buddhism.title as buddha', ...ORDER_MEMBER_COLUMNS])
+      .where('number_order.id', 'in', idsOfJson(db, idsJson))
+      .execute(),
+};
+
+/** Buddhas as what a banner leads to, in their order of the catalogue. */
+export const buddhaTargets: BannerTarget = {
+  async page(db, q) {
+    let base = db.selectFrom('buddhism');
+    if (q.q) base = base.where(contains('title', q.q));
+    const [rows, count] = await Promise.all([
+      base.select(['id', 'title']).orderBy('sort').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ ...r, days: null })), total: Number(count.n) };
+  },
+  async titles(db, ids) {
+    const rows = await db.selectFrom('buddhism').select(['id', 'title']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  },
+};

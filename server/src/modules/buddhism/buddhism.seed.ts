@@ -1,3 +1,4 @@
+import { ORDER_STATUS, type OrderStatus } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import type { Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
@@ -178,18 +179,18 @@ export async function seedBuddhism(deps: Deps): Promise<void> {
     // Ended: numbers of the second Buddha, taken more than a year ago.
     await bookNumbers(trx, demo.id, [secondNumber + 7], dayFrom(-400), now - 401 * DAY, settings.invite_valid_days);
 
-    const appointments: { type: 3 | 4; buddhism: number; day: number; status: 20 | 40 | 50; booked: number }[] = [
-      { type: 3, buddhism: third, day: 5, status: 20, booked: 1 },
-      { type: 3, buddhism: first, day: 12, status: 20, booked: 1 },
-      { type: 3, buddhism: fourth, day: -380, status: 40, booked: 390 },
-      { type: 3, buddhism: third, day: -3, status: 50, booked: 9 },
-      { type: 3, buddhism: first, day: -8, status: 20, booked: 15 },
-      { type: 4, buddhism: first, day: 2, status: 20, booked: 1 },
-      { type: 4, buddhism: first, day: 9, status: 20, booked: 2 },
-      { type: 4, buddhism: second, day: 20, status: 20, booked: 2 },
-      { type: 4, buddhism: first, day: -10, status: 40, booked: 14 },
-      { type: 4, buddhism: second, day: -6, status: 50, booked: 12 },
-      { type: 4, buddhism: first, day: -2, status: 20, booked: 7 },
+    const appointments: { type: 3 | 4; buddhism: number; day: number; status: Exclude<OrderStatus, typeof ORDER_STATUS.WITHDRAWN>; booked: number }[] = [
+      { type: 3, buddhism: third, day: 5, status: ORDER_STATUS.PENDING, booked: 1 },
+      { type: 3, buddhism: first, day: 12, status: ORDER_STATUS.PENDING, booked: 1 },
+      { type: 3, buddhism: fourth, day: -380, status: ORDER_STATUS.DONE, booked: 390 },
+      { type: 3, buddhism: third, day: -3, status: ORDER_STATUS.LAPSED, booked: 9 },
+      { type: 3, buddhism: first, day: -8, status: ORDER_STATUS.PENDING, booked: 15 },
+      { type: 4, buddhism: first, day: 2, status: ORDER_STATUS.PENDING, booked: 1 },
+      { type: 4, buddhism: first, day: 9, status: ORDER_STATUS.PENDING, booked: 2 },
+      { type: 4, buddhism: second, day: 20, status: ORDER_STATUS.PENDING, booked: 2 },
+      { type: 4, buddhism: first, day: -10, status: ORDER_STATUS.DONE, booked: 14 },
+      { type: 4, buddhism: second, day: -6, status: ORDER_STATUS.LAPSED, booked: 12 },
+      { type: 4, buddhism: first, day: -2, status: ORDER_STATUS.PENDING, booked: 7 },
     ];
     for (const a of appointments) {
       const at = now - a.booked * DAY;
@@ -199,7 +200,7 @@ export async function seedBuddhism(deps: Deps): Promise<void> {
         .execute();
     }
     // The on-site invitation done long ago made the fourth Buddha the member's; it has ended since.
-    const done = await trx.selectFrom('appointment').select(['bn', 'day']).where('member_id', '=', demo.id).where('type', '=', 3).where('status', '=', 40).executeTakeFirstOrThrow();
+    const done = await trx.selectFrom('appointment').select(['bn', 'day']).where('member_id', '=', demo.id).where('type', '=', 3).where('status', '=', ORDER_STATUS.DONE).executeTakeFirstOrThrow();
     await trx
       .insertInto('invited_buddha')
       .values({ member_id: demo.id, buddhism_id: fourth, goods_no: done.bn, start_day: done.day, end_time: validUntil(done.day, settings.invite_valid_days), create_time: dateTime(now - 380 * DAY) })

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { Kysely, Migration } from 'kysely';
 import type { Db } from '../../db/index.js';
 
@@ -13,9 +14,9 @@ export const buddhismFigureMigrations: Record<string, Migration> = {
 export async function visitsOn(db: Db, day: string): Promise<{ booked: number; visited: number }> {
   const row = await db
     .selectFrom('appointment')
-    .select((eb) => [eb.fn.countAll<number | string>().as('booked'), eb.fn.sum<number | string | null>(eb.case().when('status', '=', 40).then(1).else(0).end()).as('visited')])
+    .select((eb) => [eb.fn.countAll<number | string>().as('booked'), eb.fn.sum<number | string | null>(eb.case().when('status', '=', ORDER_STATUS.DONE).then(1).else(0).end()).as('visited')])
     .where('day', '=', day)
-    .where('status', 'in', [20, 40])
+    .where('status', 'in', [ORDER_STATUS.PENDING, ORDER_STATUS.DONE])
     .executeTakeFirstOrThrow();
   return { booked: Number(row.booked), visited: Number(row.visited ?? 0) };
 }

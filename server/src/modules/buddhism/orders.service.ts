@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@corvanthe/contract';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import type { StaffActor } from '../../http/staff.js';
@@ -44,10 +45,10 @@ export async function cancelAppointment(deps: Deps, member: MemberRow, id: numbe
   await deps.db.transaction().execute(async (trx) => {
     const a = await repo.appointmentById(trx, id);
     if (!a || a.member_id !== member.id) throw new Refusal('预约不存在');
-    if (a.status === 40) throw new Refusal('预约已完成，不能取消');
-    if (a.status === 50) throw new Refusal('预约已取消');
+    if (a.status === ORDER_STATUS.DONE) throw new Refusal('预约已完成，不能取消');
+    if (a.status === ORDER_STATUS.LAPSED) throw new Refusal('预约已取消');
     if (a.day <= today(deps)) throw new Refusal('预约已开始，不能取消');
-    await repo.settleAppointment(trx, a.id, 50, dateTime(now));
+    await repo.settleAppointment(trx, a.id, ORDER_STATUS.LAPSED, dateTime(now));
   });
 }
 
@@ -61,13 +62,13 @@ export async function appointmentDone(deps: Deps, staff: StaffActor, id: number)
   await deps.db.transaction().execute(async (trx) => {
     const a = await repo.appointmentById(trx, id);
     if (!a) throw new Refusal('预约不存在');
-    if (a.status === 40) throw new Refusal('该预约已完成');
-    if (!(await repo.settleAppointment(trx, a.id, 40, dateTime(now)))) throw new Refusal('该预约已取消');
+    if (a.status === ORDER_STATUS.DONE) throw new Refusal('该预约已完成');
+    if (!(await repo.settleAppointment(trx, a.id, ORDER_STATUS.DONE, dateTime(now)))) throw new Refusal('该预约已取消');
     if (a.type === 3) {
       const day = today(deps);
       await repo.insertInvited(trx, { member_id: a.member_id, buddhism_id: a.buddhism_id, goods_no: a.bn, start_day: day, end_time: validUntil(day, settings.invite_valid_days), create_time: dateTime(now) });
     }
-    await staff.audit(trx, { record: ['appointment', a.id], before: { status: a.status }, after: { status: 40 } });
+    await staff.audit(trx, { record: ['appointment', a.id], before: { status: a.status }, after: { status: ORDER_STATUS.DONE } });
   });
 }
 

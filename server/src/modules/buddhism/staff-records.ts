@@ -1,3 +1,4 @@
+import { ORDER_STATUS, type OrderStatus } from '@corvanthe/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
 import { paged } from '../../http/envelope.js';
@@ -44,11 +45,11 @@ export async function staffInvitations(deps: Deps, q: { buddhism_id?: number; st
 
 /**
  * Invitation and worship appointments of every day, the latest day first. A waiting appointment
- * whose day has gone reads as lapsed (50), as members see it.
+ * whose day has gone reads as lapsed, as members see it.
  */
-export async function staffBuddhaAppointments(deps: Deps, q: { type?: 3 | 4; status?: 20 | 40 | 50; buddhism_id?: number; day?: string; page: number; limit: number }) {
+export async function staffBuddhaAppointments(deps: Deps, q: { type?: 3 | 4; status?: Exclude<OrderStatus, typeof ORDER_STATUS.WITHDRAWN>; buddhism_id?: number; day?: string; page: number; limit: number }) {
   const today = dateOnly(deps.clock.now());
-  const effective = sql<number>`case when a.status = 20 and a.day < ${today} then 50 else a.status end`;
+  const effective = sql<number>`case when a.status = ${sql.lit(ORDER_STATUS.PENDING)} and a.day < ${today} then ${sql.lit(ORDER_STATUS.LAPSED)} else a.status end`;
   let base = deps.db.selectFrom('appointment as a');
   if (q.type !== undefined) base = base.where('a.type', '=', q.type);
   if (q.buddhism_id !== undefined) base = base.where('a.buddhism_id', '=', q.buddhism_id);

@@ -182,11 +182,10 @@ export async function setReview(trx: Trx, id: number, state: number, result: str
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The addresses among `paths` that our upload gave out to this member. */
-export async function ownedUploads(db: Db | Trx, memberId: number, paths: string[]): Promise<Set<string>> {
-  if (paths.length === 0) return new Set();
-  const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', paths).execute();
-  return new Set(rows.map((r) => r.path));
+/** The albums of these members' moments, for the sweep of unused uploads. */
+export async function albumsOfMembers(trx: Trx, memberIds: number[]): Promise<string[]> {
+  const moments = await trx.selectFrom('moment').select('album').where('member_id', 'in', memberIds).execute();
+  return moments.map((m) => m.album);
 }
 
 /**
@@ -235,4 +234,17 @@ export async function staffPage(db: Db, q: { state?: number; between?: [string, 
 
 export async function reviewState(trx: Trx, id: number) {
   return trx.selectFrom('moment').select(['is_shielded', 'result']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every moment one member posted, whatever its review state, newest first, with their count. */
+export async function momentsOfMember(db: Db, q: { member_id: number; page: number; limit: number }) {
+  const base = db.selectFrom('moment').where('member_id', '=', q.member_id);
+  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await base
+    .select(['id', 'remark', 'album', 'is_shielded', 'result', 'create_time'])
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
 }

@@ -12,6 +12,7 @@ import { shownName } from '../../lib/names.js';
 import { originalAddress, smallAddress, smallAlbum } from '../../lib/pictures.js';
 import { withinRate } from '../../lib/rate.js';
 import { refuseForbidden } from '../content/index.js';
+import { ownedUploads } from '../upload/index.js';
 
 export const MAX_PICTURES = 6;
 const NOT_FOUND = '动态不存在';
@@ -146,7 +147,7 @@ export async function postMoment(deps: Deps, member: MemberRow, given: { id?: nu
   const now = dateTime(nowMs);
   return deps.db.transaction().execute(async (trx) => {
     // Only pictures this member uploaded here: an outside address could point anywhere.
-    const owned = await repo.ownedUploads(trx, member.id, input.album);
+    const owned = await ownedUploads(trx, member.id, input.album);
     if (input.album.some((a) => !owned.has(a))) throw new Refusal('图片无效，请重新上传');
     if (input.id === undefined) {
       // Only new posts count: an edit changes a moment already in the review queue.

@@ -213,3 +213,16 @@ export async function forbiddenWords(db: Conn) {
 export async function readyWishes(db: Conn) {
   return db.selectFrom('system_pray').select(['id', 'remark']).orderBy('sort').orderBy('id').execute();
 }
+
+/** Every letter one member wrote to the abbot, with the replies, newest first, with their count. */
+export async function lettersOfMember(db: Db, q: { member_id: number; page: number; limit: number }) {
+  const base = db.selectFrom('abbot_comment').where('member_id', '=', q.member_id);
+  const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await base
+    .select(['id', 'remark', 'reply_remark', 'reply_time', 'handled_time', 'create_time'])
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { rows, total: Number(n) };
+}

@@ -3,7 +3,7 @@ import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { route, said } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
-import { staffServiceRoutes } from './staff-services.js';
+import { staffServiceRoutes } from './staff-services.routes.js';
 import * as content from './content.service.js';
 import { staffContentRoutes } from './staff-content.routes.js';
 

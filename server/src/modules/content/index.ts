@@ -9,10 +9,22 @@ import { contentFigureMigrations } from './figures.js';
 
 export { openLetters } from './figures.js';
 
-export { deleteLettersOf } from './content.repository.js';
+export { deleteLettersOf, lettersOfMember } from './content.repository.js';
 export { currentSettings, readSettings, writeSettings } from './settings.js';
 export { VERSION } from './staff-settings.js';
 export { refuseForbidden } from './content.service.js';
+export { registerBannerTarget, type BannerTarget } from './banner-targets.js';
+export {
+  bannersTo,
+  couponForExchange,
+  couponsToJoin,
+  everyCoupon,
+  grantableCoupons,
+  registerCouponUses,
+  returnCoupon,
+  takeCoupon,
+  type CouponUses,
+} from './coupons.repository.js';
 
 /** The temple, its buildings, services, sutras, sayings, broadcasts, banners and settings. */
 export const contentModule: ServerModule = {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db, Trx } from '../../db/index.js';
+import { bannerTarget } from './banner-targets.js';
 import { contains } from '../../lib/like.js';
 
 type Q = Db | Trx;
@@ -76,31 +77,9 @@ export async function saveTemple(trx: Trx, id: number | undefined, values: { tit
 }
 
 /** What a banner may lead to: activities (the latest to start first) or Buddhas, by part of the title. */
-export async function targetPage(db: Q, type: 1 | 2, q: { q?: string; page: number; limit: number }) {
-  if (type === 1) {
-    let base = db.selectFrom('activity');
-    if (q.q) base = base.where(contains('title', q.q));
-    const [rows, count] = await Promise.all([
-      base.select(['id', 'title', 'start_time', 'end_time']).orderBy('start_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(offset(q)).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map((r) => ({ id: r.id, title: r.title, days: [r.start_time, r.end_time] as const })), total: Number(count.n) };
-  }
-  let base = db.selectFrom('buddhism');
-  if (q.q) base = base.where(contains('title', q.q));
-  const [rows, count] = await Promise.all([
-    base.select(['id', 'title']).orderBy('sort').orderBy('id').limit(q.limit).offset(offset(q)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((r) => ({ ...r, days: null })), total: Number(count.n) };
-}
+export const targetPage = (db: Q, type: 1 | 2, q: { q?: string; page: number; limit: number }) => bannerTarget(type).page(db, q);
 
 export async function targetTitles(db: Q, type: 1 | 2, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom(type === 1 ? 'activity' : 'buddhism')
-    .select(['id', 'title'])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r.title]));
+  return bannerTarget(type).titles(db, ids);
 }

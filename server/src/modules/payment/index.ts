@@ -5,10 +5,19 @@ import { staffOrderMigrations } from './staff-orders.migration.js';
 import { paymentFigureMigrations } from './figures.js';
 
 export { paidPerDay } from './figures.js';
-export { anonymiseOrdersOf } from './payment.repository.js';
+export { anonymiseOrdersOf, insertDemoPayOrder } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
 export { type PayKind } from './payment.tables.js';
 export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';
+export {
+  ORDER_MEMBER_COLUMNS,
+  registerBuddhaNames,
+  registerOrderSource,
+  type CouponOrderRow,
+  type NumberOrderRow,
+  type OrderSource,
+  type PrayerOrderRow,
+} from './order-sources.js';
 
 /** Orders waiting for money and the payment notifications. */
 export const paymentModule: ServerModule = {

@@ -8,6 +8,11 @@ export async function insertPayOrder(trx: Trx, row: NewPayOrder): Promise<void> 
   await trx.insertInto('pay_order').values({ ...row, status: 'unpaid', channel: null, trade_no: null, paid_time: null }).execute();
 }
 
+/** An order of the demo, written in the state it is shown in (paid, or left unpaid to lapse). */
+export async function insertDemoPayOrder(trx: Trx, row: Omit<PaymentTables['pay_order'], 'id'>): Promise<void> {
+  await trx.insertInto('pay_order').values(row).execute();
+}
+
 export async function payOrderByBn(db: Conn, bn: string) {
   return db.selectFrom('pay_order').selectAll().where('bn', '=', bn).executeTakeFirst();
 }

@@ -2,12 +2,14 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { OrderKind, OrderState } from '@corvanthe/contract';
 import { idsOfJson, type Db } from '../../db/index.js';
 import { cacheRegion } from '../../lib/cache.js';
+import { namesOfBuddhas, ORDER_MEMBER_COLUMNS, orderSource, type SourceCond, type SourceFrom, type SourceName } from './order-sources.js';
 
 /**
- * The orders of every kind live in the tables of the domains that make them: money orders in
- * `pay_order`, free prayers in `prayer` (a paid prayer is its `pay_order`), numbers in
- * `number_order`, coupons in `coupon_order`. The staff's list reads them side by side as one
- * sequence, newest first, ordered by (create_time, source, id); a source is one of these.
+ * The orders of every kind live in the tables of the domains that make them: money orders here,
+ * free prayers with the prayers (a paid prayer is its money order), numbers with the Buddhas,
+ * coupons with the activities; each of those registers its source (`order-sources.ts`). The
+ * staff's list reads them side by side as one sequence, newest first, ordered by (create_time,
+ * source, id); a source is one of these.
  */
 export const SOURCES = { pay: 1, prayer: 2, number: 3, coupon: 4 } as const;
 export type Source = keyof typeof SOURCES;
@@ -31,14 +33,15 @@ export interface OrderFilter {
 }
 
 const PAY_KINDS: readonly OrderKind[] = ['pray', 'day_good', 'washing', 'incense'];
-const COUPON_STATES: Partial<Record<OrderState, number>> = { unused: 20, used: 40, withdrawn: 60 };
 
-type Cond = RawBuilder<SqlBool>;
+type Cond = SourceCond;
 const cond = (text: RawBuilder<unknown>): Cond => text as Cond;
+/** Every source is read as `o`, so the list's own conditions read the same on each. */
+const col = (name: keyof { id: 1; member_id: 1; create_time: 1 }) => sql.ref(`o.${name}`);
 
 interface Branch {
   src: number;
-  table: 'pay_order' | 'prayer' | 'number_order' | 'coupon_order';
+  from: (db: Db) => SourceFrom;
   where: Cond[];
 }
 
@@ -46,58 +49,55 @@ interface Branch {
  * The part of each source that the filter keeps, as conditions on its table; a source the
  * filter rules out entirely is left out, so its table is not read at all.
  */
-function branchesFor(f: OrderFilter, nowMs: number): Branch[] {
+function branchesFor(db: Db, f: OrderFilter, nowMs: number): Branch[] {
   const out: Branch[] = [];
   const kindIs = (k: OrderKind) => f.kind === undefined || f.kind === k;
-  const common = (table: string): Cond[] => {
+  const common = (): Cond[] => {
     const c: Cond[] = [];
-    if (f.member_id !== undefined) c.push(cond(sql`${sql.ref(`${table}.member_id`)} = ${f.member_id}`));
-    if (f.since !== undefined) c.push(cond(sql`${sql.ref(`${table}.create_time`)} >= ${f.since}`));
-    if (f.before !== undefined) c.push(cond(sql`${sql.ref(`${table}.create_time`)} < ${f.before}`));
+    if (f.member_id !== undefined) c.push(cond(sql`${col('member_id')} = ${f.member_id}`));
+    if (f.since !== undefined) c.push(cond(sql`${col('create_time')} >= ${f.since}`));
+    if (f.before !== undefined) c.push(cond(sql`${col('create_time')} < ${f.before}`));
     return c;
   };
 
   if ((f.kind === undefined || PAY_KINDS.includes(f.kind)) && (f.state === undefined || ['unpaid', 'closed', 'paid'].includes(f.state))) {
-    const c = common('pay_order');
-    if (f.kind !== undefined) c.push(cond(sql`pay_order.kind = ${f.kind}`));
-    if (f.state === 'paid') c.push(cond(sql`pay_order.status = ${'paid'}`));
-    if (f.state === 'unpaid') c.push(cond(sql`pay_order.status = ${'unpaid'} and pay_order.expire_at >= ${nowMs}`));
-    if (f.state === 'closed') c.push(cond(sql`pay_order.status = ${'unpaid'} and pay_order.expire_at < ${nowMs}`));
-    if (f.channel !== undefined) c.push(cond(sql`pay_order.channel = ${f.channel}`));
-    if (f.no !== undefined) c.push(cond(sql`(pay_order.bn = ${f.no} or pay_order.trade_no = ${f.no})`));
-    out.push({ src: SOURCES.pay, table: 'pay_order', where: c });
+    const c = common();
+    if (f.kind !== undefined) c.push(cond(sql`o.kind = ${f.kind}`));
+    if (f.state === 'paid') c.push(cond(sql`o.status = ${'paid'}`));
+    if (f.state === 'unpaid') c.push(cond(sql`o.status = ${'unpaid'} and o.expire_at >= ${nowMs}`));
+    if (f.state === 'closed') c.push(cond(sql`o.status = ${'unpaid'} and o.expire_at < ${nowMs}`));
+    if (f.channel !== undefined) c.push(cond(sql`o.channel = ${f.channel}`));
+    if (f.no !== undefined) c.push(cond(sql`(o.bn = ${f.no} or o.trade_no = ${f.no})`));
+    out.push({ src: SOURCES.pay, from: (d) => d.selectFrom('pay_order as o'), where: c });
   }
   // What is paid in points has no provider: a channel filter leaves it out.
-  const pointsOnly = f.channel === undefined;
-  if (pointsOnly && kindIs('pray') && (f.state === undefined || f.state === 'done')) {
-    const c = common('prayer');
-    c.push(cond(sql`prayer.free = ${1}`));
-    if (f.no !== undefined) c.push(cond(sql`prayer.bn = ${f.no}`));
-    out.push({ src: SOURCES.prayer, table: 'prayer', where: c });
-  }
-  if (pointsOnly && kindIs('number') && (f.state === undefined || f.state === 'done')) {
-    const c = common('number_order');
-    if (f.no !== undefined) c.push(cond(sql`number_order.bn = ${f.no}`));
-    out.push({ src: SOURCES.number, table: 'number_order', where: c });
-  }
-  // A coupon has no order number, so a search by number never finds one.
-  if (pointsOnly && f.no === undefined && kindIs('coupon') && (f.state === undefined || COUPON_STATES[f.state] !== undefined)) {
-    const c = common('coupon_order');
-    if (f.state !== undefined) c.push(cond(sql`coupon_order.status = ${COUPON_STATES[f.state]!}`));
-    out.push({ src: SOURCES.coupon, table: 'coupon_order', where: c });
+  if (f.channel !== undefined) return out;
+  const own = { state: f.state, no: f.no };
+  const points: [Source & SourceName, OrderKind][] = [
+    ['prayer', 'pray'],
+    ['number', 'number'],
+    ['coupon', 'coupon'],
+  ];
+  for (const [name, kind] of points) {
+    if (!kindIs(kind)) continue;
+    const from = orderSource(name).from(db, own);
+    if (from) out.push({ src: SOURCES[name], from: () => from, where: common() });
   }
   return out;
 }
 
 /** Rows at or after `anchor` in the list's order (newest first), for a source of number `src`. */
-function fromAnchor(table: string, src: number, anchor: OrderKey): Cond {
-  const time = sql.ref(`${table}.create_time`);
+function fromAnchor(src: number, anchor: OrderKey): Cond {
+  const time = col('create_time');
   if (src < anchor.src) return cond(sql`${time} <= ${anchor.create_time}`);
   if (src > anchor.src) return cond(sql`${time} < ${anchor.create_time}`);
   // The bound on the time alone comes first, so that the index's range starts at the anchor; an
   // "or" on its own would make the database walk the index from the top.
-  return cond(sql`${time} <= ${anchor.create_time} and (${time} < ${anchor.create_time} or ${sql.ref(`${table}.id`)} <= ${anchor.id})`);
+  return cond(sql`${time} <= ${anchor.create_time} and (${time} < ${anchor.create_time} or ${col('id')} <= ${anchor.id})`);
 }
+
+/** A source's part of the list's order: (create_time, source, id). */
+const keyColumns = (src: number) => [sql<number>`${sql.lit(src)}`.as('src'), 'o.id as id', 'o.create_time as create_time'] as const;
 
 const and = (conds: Cond[]): Expression<SqlBool> => (conds.length ? cond(sql.join(conds, sql` and `)) : cond(sql`1 = 1`));
 
@@ -110,12 +110,12 @@ function keysQuery(db: Db, branches: Branch[], take: number, anchor?: OrderKey) 
   const parts = branches.map((b) =>
     db
       .selectFrom(
-        db
-          .selectFrom(b.table)
-          .select([sql<number>`${sql.lit(b.src)}`.as('src'), `${b.table}.id as id`, `${b.table}.create_time as create_time`])
-          .where(and(anchor ? [...b.where, fromAnchor(b.table, b.src, anchor)] : b.where))
-          .orderBy(`${b.table}.create_time`, 'desc')
-          .orderBy(`${b.table}.id`, 'desc')
+        b
+          .from(db)
+          .select(keyColumns(b.src))
+          .where(and(anchor ? [...b.where, fromAnchor(b.src, anchor)] : b.where))
+          .orderBy('o.create_time', 'desc')
+          .orderBy('o.id', 'desc')
           .limit(take)
           .as(`s${b.src}`),
       )
@@ -126,7 +126,7 @@ function keysQuery(db: Db, branches: Branch[], take: number, anchor?: OrderKey) 
 }
 
 export async function orderKeys(db: Db, f: OrderFilter, nowMs: number, limit: number, offset: number, anchor?: OrderKey): Promise<OrderKey[]> {
-  const branches = branchesFor(f, nowMs);
+  const branches = branchesFor(db, f, nowMs);
   if (branches.length === 0) return [];
   const keys = keysQuery(db, branches, offset + limit, anchor);
   return db
@@ -142,9 +142,9 @@ export async function orderKeys(db: Db, f: OrderFilter, nowMs: number, limit: nu
 
 export async function orderCount(db: Db, f: OrderFilter, nowMs: number): Promise<number> {
   let n = 0;
-  for (const b of branchesFor(f, nowMs)) {
-    const row = await db
-      .selectFrom(b.table)
+  for (const b of branchesFor(db, f, nowMs)) {
+    const row = await b
+      .from(db)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(and(b.where))
       .executeTakeFirstOrThrow();
@@ -155,12 +155,12 @@ export async function orderCount(db: Db, f: OrderFilter, nowMs: number): Promise
 
 /** Every `stride`-th key of the filtered list, newest first: where deep pages start from. */
 export async function orderAnchors(db: Db, f: OrderFilter, nowMs: number, stride: number): Promise<OrderKey[]> {
-  const branches = branchesFor(f, nowMs);
+  const branches = branchesFor(db, f, nowMs);
   if (branches.length === 0) return [];
   const parts = branches.map((b) =>
-    db
-      .selectFrom(b.table)
-      .select([sql<number>`${sql.lit(b.src)}`.as('src'), `${b.table}.id as id`, `${b.table}.create_time as create_time`])
+    b
+      .from(db)
+      .select(keyColumns(b.src))
       .where(and(b.where)),
   );
   const [first, ...rest] = parts;
@@ -218,8 +218,6 @@ export async function pageKeys(db: Db, f: OrderFilter, nowMs: number, page: numb
   return orderKeys(db, f, nowMs, limit, offset - at * opts.stride, anchors[at]);
 }
 
-const memberColumns = ['member.id as member_id', 'member.nickname', 'member.truename', 'member.mobile', 'member.avatar', 'member.cancelled_at'] as const;
-
 /** The full rows behind the keys, by source; the ids travel as one JSON array. */
 export async function orderRows(db: Db, keys: OrderKey[]) {
   const ids = (src: number) => JSON.stringify(keys.filter((k) => k.src === src).map((k) => k.id));
@@ -229,37 +227,14 @@ export async function orderRows(db: Db, keys: OrderKey[]) {
       ? db
           .selectFrom('pay_order')
           .leftJoin('member', 'member.id', 'pay_order.member_id')
-          .leftJoin('buddhism', 'buddhism.id', 'pay_order.buddhism_id')
-          .select(['pay_order.id', 'pay_order.bn', 'pay_order.kind', 'pay_order.total', 'pay_order.points', 'pay_order.name', 'pay_order.status', 'pay_order.channel', 'pay_order.trade_no', 'pay_order.expire_at', 'pay_order.create_time', 'pay_order.paid_time', 'buddhism.title as buddha', ...memberColumns])
+          .leftJoin(namesOfBuddhas(db).as('b'), 'b.id', 'pay_order.buddhism_id')
+          .select(['pay_order.id', 'pay_order.bn', 'pay_order.kind', 'pay_order.total', 'pay_order.points', 'pay_order.name', 'pay_order.status', 'pay_order.channel', 'pay_order.trade_no', 'pay_order.expire_at', 'pay_order.create_time', 'pay_order.paid_time', 'b.title as buddha', ...ORDER_MEMBER_COLUMNS])
           .where('pay_order.id', 'in', idsOfJson(db, ids(SOURCES.pay)))
           .execute()
       : [],
-    has(SOURCES.prayer)
-      ? db
-          .selectFrom('prayer')
-          .leftJoin('member', 'member.id', 'prayer.member_id')
-          .leftJoin('buddhism', 'buddhism.id', 'prayer.buddhism_id')
-          .select(['prayer.id', 'prayer.bn', 'prayer.name', 'prayer.create_time', 'buddhism.title as buddha', ...memberColumns])
-          .where('prayer.id', 'in', idsOfJson(db, ids(SOURCES.prayer)))
-          .execute()
-      : [],
-    has(SOURCES.number)
-      ? db
-          .selectFrom('number_order')
-          .leftJoin('member', 'member.id', 'number_order.member_id')
-          .leftJoin('buddhism', 'buddhism.id', 'number_order.buddhism_id')
-          .select(['number_order.id', 'number_order.bn', 'number_order.number_title', 'number_order.total', 'number_order.create_time', 'buddhism.title as buddha', ...memberColumns])
-          .where('number_order.id', 'in', idsOfJson(db, ids(SOURCES.number)))
-          .execute()
-      : [],
-    has(SOURCES.coupon)
-      ? db
-          .selectFrom('coupon_order')
-          .leftJoin('member', 'member.id', 'coupon_order.member_id')
-          .select(['coupon_order.id', 'coupon_order.title', 'coupon_order.price', 'coupon_order.status', 'coupon_order.create_time', 'coupon_order.used_time', ...memberColumns])
-          .where('coupon_order.id', 'in', idsOfJson(db, ids(SOURCES.coupon)))
-          .execute()
-      : [],
+    has(SOURCES.prayer) ? orderSource('prayer').rows(db, ids(SOURCES.prayer)) : [],
+    has(SOURCES.number) ? orderSource('number').rows(db, ids(SOURCES.number)) : [],
+    has(SOURCES.coupon) ? orderSource('coupon').rows(db, ids(SOURCES.coupon)) : [],
   ]);
   return { pay, prayer, number, coupon };
 }

@@ -1,4 +1,4 @@
-import {
+import { ORDER_STATUS,
   ORDER_SHEET_MAX_ROWS,
   orderKindNames,
   orderStateNames,
@@ -32,7 +32,7 @@ export function orderFilter(q: Filters): OrderFilter {
   };
 }
 
-const COUPON_STATES: Record<number, OrderState> = { 20: 'unused', 40: 'used', 60: 'withdrawn' };
+const COUPON_STATES: Record<number, OrderState> = { [ORDER_STATUS.PENDING]: 'unused', [ORDER_STATUS.DONE]: 'used', [ORDER_STATUS.WITHDRAWN]: 'withdrawn' };
 
 /** The rows behind the keys, in the keys' order, as a member of staff of `role` may see them. */
 async function rowsFor(deps: Deps, keys: OrderKey[], role: string): Promise<StaffOrderRow[]> {

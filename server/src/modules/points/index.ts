@@ -1,10 +1,11 @@
 import type { ServerModule } from '../module.js';
 import { staffPointsMigrations } from './staff-points.migration.js';
-import { staffPointsRoutes } from './staff-points.js';
+import { staffPointsRoutes } from './staff-points.routes.js';
 import { pointsFigureMigrations } from './figures.js';
 
 export { pointsPerDay } from './figures.js';
 export { credit, debit, ledgerPage } from './points.repository.js';
+export { registerStaffNames } from './staff-names.js';
 
 /** The points ledger: credits and exchanges. */
 export const pointsModule: ServerModule = {

@@ -2,9 +2,13 @@ import type { ServerModule } from '../module.js';
 import { staffMigrations } from './staff.migrations.js';
 import { staffRoutes } from './staff.routes.js';
 import { dashboardRoutes } from './figures.js';
+import { registerStaffNames } from '../points/index.js';
+import { staffNames } from './staff.repository.js';
 
 export { createAccount, ensureDemoAccounts, hasEnabledAdmin } from './staff.service.js';
 export { totpCodeAt } from './totp.js';
+
+registerStaffNames(staffNames);
 
 /** The temple staff's accounts, sessions and audit trail. */
 export const staffModule: ServerModule = {

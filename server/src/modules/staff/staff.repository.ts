@@ -12,6 +12,9 @@ export function accountByLogin(db: Q, login: string) {
   return db.selectFrom('staff_account').selectAll().where('login', '=', login).executeTakeFirst();
 }
 
+/** The staff's names, to join where another module shows who made a change. */
+export const staffNames = (db: Db) => db.selectFrom('staff_account').select(['id', 'name']);
+
 export function accounts(db: Q) {
   return db.selectFrom('staff_account').selectAll().orderBy('id').execute();
 }

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../module.js';
-import { staffUpdateRoutes } from './staff-update.js';
+import { staffUpdateRoutes } from './staff-update.routes.js';
 import { updateMigrations } from './update.migrations.js';
 import { updateRoutes } from './update.routes.js';
 

@@ -3,7 +3,7 @@ import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { readSettings } from '../content/index.js';
 import { keyFile, loadSigningKey } from './update.keys.js';
-import { PublishedPackages } from './staff-update.js';
+import { PublishedPackages } from './staff-update.service.js';
 import { PackageCache } from './update.service.js';
 
 /**

@@ -1,12 +1,13 @@
 import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
 import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
-import { staffMediaFiles, staffUploadRoutes } from './staff-upload.js';
+import { staffMediaFiles, staffUploadRoutes } from './staff-upload.routes.js';
 
-export { forgetUpload, forgetUploadsOf, isOwnUpload, ownsUploads } from './upload.repository.js';
+export { forgetUpload, forgetUploadsOf, isOwnUpload, ownedUploads, ownsUploads, registerMembersAlbums, type MembersAlbums } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
 export { sweepUnusedUploads } from './upload.sweep.js';
-export { isStoredFile, MEDIA_PREFIX } from './staff-upload.js';
+export { isStoredFile } from './staff-upload.repository.js';
+export { MEDIA_PREFIX } from './staff-upload.service.js';
 
 /** Picture uploads. */
 export const uploadModule: ServerModule = {

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { build } from '../../../test/helpers.js';
 import { halves } from '../../../test/pictures.js';
 import { isStoredFile } from './index.js';
-import { rangeOf, sniffMedia } from './staff-upload.js';
+import { rangeOf } from './staff-upload.routes.js';
+import { sniffMedia } from './staff-upload.service.js';
 import { sweepUnusedUploads } from './upload.sweep.js';
 
 /** A real WAV of `seconds` of silence: 8 kHz, mono, 8-bit. */

@@ -92,9 +92,31 @@ export async function usedUploads(trx: Trx, uploads: { member_id: number; path: 
   for (const a of avatars) used.add(a.avatar);
   const wanted = new Set(paths);
   const members = [...new Set(uploads.map((u) => u.member_id))];
-  const moments = await trx.selectFrom('moment').select('album').where('member_id', 'in', members).execute();
-  for (const m of moments) for (const path of parseAlbum(m.album)) if (wanted.has(path)) used.add(path);
+  for (const album of await picturesOfMembers()(trx, members)) for (const path of parseAlbum(album)) if (wanted.has(path)) used.add(path);
   return used;
+}
+
+/** The albums (JSON lists of addresses) that these members' moments show. */
+export type MembersAlbums = (trx: Trx, memberIds: number[]) => Promise<string[]>;
+let membersAlbums: MembersAlbums | null = null;
+
+/** Called once by the module of the moments, when it is loaded: the sweep must not take their pictures. */
+export function registerMembersAlbums(albums: MembersAlbums): void {
+  if (membersAlbums) throw new Error("the members' albums are registered twice");
+  membersAlbums = albums;
+}
+
+function picturesOfMembers(): MembersAlbums {
+  // A sweep that could not see the moments would remove pictures they still show.
+  if (!membersAlbums) throw new Error("no module registered the members' albums");
+  return membersAlbums;
+}
+
+/** The addresses among `paths` that our upload gave out to this member. */
+export async function ownedUploads(db: Q, memberId: number, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  const rows = await db.selectFrom('upload').select('path').where('member_id', '=', memberId).where('path', 'in', paths).execute();
+  return new Set(rows.map((r) => r.path));
 }
 
 export async function forgetUploads(trx: Trx, ids: number[]): Promise<void> {

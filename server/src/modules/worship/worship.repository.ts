@@ -1,5 +1,7 @@
-import type { Db, Trx } from '../../db/index.js';
+import { idsOfJson, type Db, type Trx } from '../../db/index.js';
 import type { WorshipTables } from './worship.tables.js';
+import { buddhaNames } from '../buddhism/index.js';
+import { ORDER_MEMBER_COLUMNS, type OrderSource, type PrayerOrderRow } from '../payment/index.js';
 
 type Conn = Db | Trx;
 
@@ -45,3 +47,22 @@ export async function insertPrayer(trx: Trx, row: Omit<WorshipTables['prayer'], 
 export async function erasePrayerTextsOf(trx: Trx, memberId: number, anonymous: string): Promise<void> {
   await trx.updateTable('prayer').set({ prayer: '', prayer_obj: '', prayer_content: '', name: anonymous }).where('member_id', '=', memberId).execute();
 }
+
+/** The free prayers in the staff's list of orders; a paid prayer is listed as its money order. */
+export const prayerOrders: OrderSource<PrayerOrderRow> = {
+  from(db, f) {
+    // A free prayer is made at once: it is only ever done.
+    if (f.state !== undefined && f.state !== 'done') return null;
+    let q = db.selectFrom('prayer as o').where('o.free', '=', 1);
+    if (f.no !== undefined) q = q.where('o.bn', '=', f.no);
+    return q;
+  },
+  rows: (db, idsJson) =>
+    db
+      .selectFrom('prayer')
+      .leftJoin('member', 'member.id', 'prayer.member_id')
+      .leftJoin(buddhaNames(db).as('b'), 'b.id', 'prayer.buddhism_id')
+      .select(['prayer.id', 'prayer.bn', 'prayer.name', 'prayer.create_time', 'b.title as buddha', ...ORDER_MEMBER_COLUMNS])
+      .where('prayer.id', 'in', idsOfJson(db, idsJson))
+      .execute(),
+};

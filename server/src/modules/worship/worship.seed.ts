@@ -1,10 +1,10 @@
 import type { Deps } from '../../http/context.js';
 import type { Trx } from '../../db/index.js';
 import { dateTime } from '../../http/time.js';
-import { seedFriends } from '../buddhism/index.js';
+import { firstBuddhas, seedFriends } from '../buddhism/index.js';
 import { readSettings } from '../content/index.js';
 import { newBn } from '../../lib/bn.js';
-import { payKind, type PayKind } from '../payment/index.js';
+import { insertDemoPayOrder, payKind, type PayKind } from '../payment/index.js';
 import { credit } from '../points/index.js';
 
 const HOUR = 3600_000;
@@ -16,24 +16,21 @@ async function paidOrder(
   o: { memberId: number; kind: PayKind; buddhismId: number | null; total: number; points: number; name: string; atMs: number; channel: 'wxpay' | 'alipay' },
 ) {
   const bn = newBn(payKind(o.kind).prefix, o.atMs);
-  await trx
-    .insertInto('pay_order')
-    .values({
-      bn,
-      member_id: o.memberId,
-      kind: o.kind,
-      buddhism_id: o.buddhismId,
-      total: o.total,
-      points: o.points,
-      name: o.name,
-      status: 'paid',
-      channel: o.channel,
-      trade_no: `SEED${bn}`,
-      expire_at: o.atMs + 30 * 60_000,
-      create_time: dateTime(o.atMs - 60_000),
-      paid_time: dateTime(o.atMs),
-    })
-    .execute();
+  await insertDemoPayOrder(trx, {
+    bn,
+    member_id: o.memberId,
+    kind: o.kind,
+    buddhism_id: o.buddhismId,
+    total: o.total,
+    points: o.points,
+    name: o.name,
+    status: 'paid',
+    channel: o.channel,
+    trade_no: `SEED${bn}`,
+    expire_at: o.atMs + 30 * 60_000,
+    create_time: dateTime(o.atMs - 60_000),
+    paid_time: dateTime(o.atMs),
+  });
   await credit(trx, o.memberId, payKind(o.kind).ledgerTitle, o.points, o.atMs);
   return bn;
 }
@@ -43,7 +40,7 @@ export async function seedWorship(deps: Deps): Promise<void> {
   const { db, clock, config } = deps;
   const now = clock.now();
   const settings = await readSettings(db);
-  const buddhas = await db.selectFrom('buddhism').select(['id']).orderBy('id').limit(4).execute();
+  const buddhas = await firstBuddhas(db, 4);
   if (!buddhas.length) return;
   const b = (i: number) => buddhas[i % buddhas.length]!.id;
   await db.transaction().execute(async (trx) => {
@@ -89,9 +86,6 @@ export async function seedWorship(deps: Deps): Promise<void> {
     await paidOrder(trx, { memberId: demo.id, kind: 'day_good', buddhismId: null, total: 30, points: 30, name: demo.nickname, atMs: now - 6 * HOUR, channel: 'alipay' });
     await paidOrder(trx, { memberId: demo.id, kind: 'washing', buddhismId: b(0), total: 20, points: 20, name: demo.nickname, atMs: now - 9 * DAY, channel: 'wxpay' });
     // An offering left unpaid: it lapsed and is not on the merit list.
-    await trx
-      .insertInto('pay_order')
-      .values({ bn: newBn('D', now - 2 * DAY), member_id: demo.id, kind: 'day_good', buddhism_id: null, total: 10, points: 10, name: demo.nickname, status: 'unpaid', channel: 'wxpay', trade_no: null, expire_at: now - 2 * DAY + 30 * 60_000, create_time: stamp(now - 2 * DAY), paid_time: null })
-      .execute();
+    await insertDemoPayOrder(trx, { bn: newBn('D', now - 2 * DAY), member_id: demo.id, kind: 'day_good', buddhism_id: null, total: 10, points: 10, name: demo.nickname, status: 'unpaid', channel: 'wxpay', trade_no: null, expire_at: now - 2 * DAY + 30 * 60_000, create_time: stamp(now - 2 * DAY), paid_time: null });
   });
 }

@@ -1,14 +1,13 @@
-import { sql } from 'kysely';
 import { NUMBERS_PER_BATCH, NUMBER_TITLE, numberStateNames, numberStates, type NumberState } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { Refusal, paged } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { addDays, dayText } from '../../lib/days.js';
-import { STAFF_MEMBER_COLUMNS, staffMemberView } from '../../lib/staff-view.js';
+import { staffMemberView } from '../../lib/staff-view.js';
 import { readSettings } from '../content/index.js';
 import { BUDDHA_MISSING, validUntil } from './buddhism.service.js';
-import { contains } from '../../lib/like.js';
+import * as repo from './staff-numbers.repository.js';
 
 /** How many clashing numbers a refusal names before it counts the rest. */
 const NAMED_CLASHES = 10;
@@ -30,36 +29,14 @@ function stateOf(orderDay: string | null, cutoff: string): NumberState {
 }
 
 async function buddhaExists(deps: Deps, id: number): Promise<void> {
-  const b = await deps.db.selectFrom('buddhism').select('id').where('id', '=', id).executeTakeFirst();
+  const b = await repo.buddhaIdOf(deps.db, id);
   if (!b) throw new Refusal(BUDDHA_MISSING);
 }
 
 export async function staffNumbers(deps: Deps, q: { buddhism_id: number; state?: NumberState; key?: string; page: number; limit: number }) {
   await buddhaExists(deps, q.buddhism_id);
   const { cutoff, validDays } = await validFromDay(deps);
-  let base = deps.db.selectFrom('buddhism_number as n').leftJoin('number_order as o', 'o.number_id', 'n.id').where('n.buddhism_id', '=', q.buddhism_id);
-  if (q.key) base = base.where(contains('n.title', q.key));
-  if (q.state === 'free') base = base.where('o.id', 'is', null);
-  if (q.state === 'booked') base = base.where('o.day', '>=', cutoff);
-  if (q.state === 'ended') base = base.where('o.day', '<', cutoff);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .leftJoin('member as m', 'm.id', 'o.member_id')
-    .select([
-      'n.id',
-      'n.title',
-      'n.money',
-      'n.sort',
-      'o.bn',
-      'o.day',
-      'o.create_time',
-      ...STAFF_MEMBER_COLUMNS,
-    ])
-    .orderBy('n.sort')
-    .orderBy('n.id')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const { rows, total } = await repo.numberPage(deps.db, q, cutoff);
   const data = rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -77,22 +54,13 @@ export async function staffNumbers(deps: Deps, q: { buddhism_id: number; state?:
             create_time: r.create_time ?? '',
           },
   }));
-  return paged(data, Number(n), q.page, q.limit);
+  return paged(data, total, q.page, q.limit);
 }
 
 export async function numberStatesOf(deps: Deps, buddhismId: number) {
   await buddhaExists(deps, buddhismId);
   const { cutoff } = await validFromDay(deps);
-  const row = await deps.db
-    .selectFrom('buddhism_number as n')
-    .leftJoin('number_order as o', 'o.number_id', 'n.id')
-    .where('n.buddhism_id', '=', buddhismId)
-    .select([
-      sql<number>`coalesce(sum(case when o.id is null then 1 else 0 end), 0)`.as('free'),
-      sql<number>`coalesce(sum(case when o.day >= ${cutoff} then 1 else 0 end), 0)`.as('booked'),
-      sql<number>`coalesce(sum(case when o.day < ${cutoff} then 1 else 0 end), 0)`.as('ended'),
-    ])
-    .executeTakeFirstOrThrow();
+  const row = await repo.numberCounts(deps.db, buddhismId, cutoff);
   return numberStates.map((state) => ({ state, name: numberStateNames[state], count: Number(row[state]) }));
 }
 
@@ -127,17 +95,11 @@ export function batchTitles(q: { from?: string; to?: string; list?: string }): s
 export async function createNumbers(deps: Deps, staff: StaffActor, q: { buddhism_id: number; from?: string; to?: string; list?: string; money: number }) {
   const titles = batchTitles(q);
   return deps.db.transaction().execute(async (trx) => {
-    const b = await trx.selectFrom('buddhism').select('id').where('id', '=', q.buddhism_id).executeTakeFirst();
+    const b = await repo.buddhaIdOf(trx, q.buddhism_id);
     if (!b) throw new Refusal(BUDDHA_MISSING);
     const clashes: string[] = [];
     for (let i = 0; i < titles.length; i += INSERT_CHUNK) {
-      const rows = await trx
-        .selectFrom('buddhism_number')
-        .select('title')
-        .where('buddhism_id', '=', q.buddhism_id)
-        .where('title', 'in', titles.slice(i, i + INSERT_CHUNK))
-        .execute();
-      clashes.push(...rows.map((r) => r.title));
+      clashes.push(...(await repo.existingTitles(trx, q.buddhism_id, titles.slice(i, i + INSERT_CHUNK))));
     }
     if (clashes.length) {
       const order = new Map(titles.map((t, i) => [t, i]));
@@ -147,14 +109,9 @@ export async function createNumbers(deps: Deps, staff: StaffActor, q: { buddhism
       throw new Refusal(`号码${named}${rest}已存在，本次未创建任何号码`);
     }
     // A new batch follows the Buddha's numbers in the grid, in the order it was given.
-    const { top } = await trx
-      .selectFrom('buddhism_number')
-      .select((eb) => eb.fn.max('sort').as('top'))
-      .where('buddhism_id', '=', q.buddhism_id)
-      .executeTakeFirstOrThrow();
-    const start = Number(top ?? 0) + 1;
+    const start = (await repo.topSort(trx, q.buddhism_id)) + 1;
     const rows = titles.map((title, i) => ({ buddhism_id: q.buddhism_id, title, money: q.money, sort: start + i }));
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK) await trx.insertInto('buddhism_number').values(rows.slice(i, i + INSERT_CHUNK)).execute();
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) await repo.insertNumbers(trx, rows.slice(i, i + INSERT_CHUNK));
     const first = titles[0]!;
     const last = titles[titles.length - 1]!;
     await staff.audit(trx, { record: ['buddhism', q.buddhism_id], before: null, after: { numbers: `${first}…${last}`, count: titles.length, money: q.money } });
@@ -164,22 +121,20 @@ export async function createNumbers(deps: Deps, staff: StaffActor, q: { buddhism
 
 export async function setNumberPrice(deps: Deps, staff: StaffActor, q: { id: number; money: number }) {
   await deps.db.transaction().execute(async (trx) => {
-    const n = await trx.selectFrom('buddhism_number').select(['id', 'money']).where('id', '=', q.id).executeTakeFirst();
+    const n = await repo.numberPrice(trx, q.id);
     if (!n) throw new Refusal('号码不存在');
-    const booked = await trx.selectFrom('number_order').select('id').where('number_id', '=', n.id).executeTakeFirst();
-    if (booked) throw new Refusal('号码已被预定，不能修改价格');
-    await trx.updateTable('buddhism_number').set({ money: q.money }).where('id', '=', n.id).execute();
+    if (await repo.isNumberBooked(trx, n.id)) throw new Refusal('号码已被预定，不能修改价格');
+    await repo.setPrice(trx, n.id, q.money);
     await staff.audit(trx, { record: ['buddhism_number', n.id], before: { money: n.money }, after: { money: q.money } });
   });
 }
 
 export async function deleteNumber(deps: Deps, staff: StaffActor, id: number) {
   await deps.db.transaction().execute(async (trx) => {
-    const n = await trx.selectFrom('buddhism_number').selectAll().where('id', '=', id).executeTakeFirst();
+    const n = await repo.numberRow(trx, id);
     if (!n) throw new Refusal('号码不存在');
-    const booked = await trx.selectFrom('number_order').select('id').where('number_id', '=', n.id).executeTakeFirst();
-    if (booked) throw new Refusal('号码已被预定，不能删除');
-    await trx.deleteFrom('buddhism_number').where('id', '=', n.id).execute();
+    if (await repo.isNumberBooked(trx, n.id)) throw new Refusal('号码已被预定，不能删除');
+    await repo.deleteNumberRow(trx, n.id);
     const { id: _id, ...before } = n;
     await staff.audit(trx, { record: ['buddhism_number', n.id], before, after: null });
   });

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
 import { Refusal, paged } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
@@ -8,36 +7,17 @@ import type { Trx } from '../../db/index.js';
 import { cleanRichText } from '../../lib/rich-text.js';
 import { isStoredFile } from '../upload/index.js';
 import { BUDDHA_MISSING } from './buddhism.service.js';
-import { contains } from '../../lib/like.js';
+import * as repo from './staff-buddhas.repository.js';
 
 /** The Buddhas in the catalogue's order, each with its count of numbers and of free ones. */
 export async function staffBuddhas(deps: Deps, q: { key?: string; page: number; limit: number }) {
-  let base = deps.db.selectFrom('buddhism as b');
-  if (q.key) base = base.where(contains('b.title', q.key));
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'b.id',
-      'b.title',
-      'b.image',
-      'b.type',
-      'b.is_default',
-      'b.sort',
-      'b.create_time',
-      sql<number>`(select count(*) from buddhism_number n where n.buddhism_id = b.id)`.as('numbers'),
-      sql<number>`(select count(*) from buddhism_number n where n.buddhism_id = b.id and not exists (select 1 from number_order o where o.number_id = n.id))`.as('free_numbers'),
-    ])
-    .orderBy('b.sort')
-    .orderBy('b.id')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const { rows, total } = await repo.buddhaPage(deps.db, q);
   const data = rows.map((r) => ({ ...r, numbers: Number(r.numbers), free_numbers: Number(r.free_numbers) }));
-  return paged(data, Number(n), q.page, q.limit);
+  return paged(data, total, q.page, q.limit);
 }
 
 export async function staffBuddha(deps: Deps, id: number) {
-  const b = await deps.db.selectFrom('buddhism').selectAll().where('id', '=', id).executeTakeFirst();
+  const b = await repo.buddhaRow(deps.db, id);
   if (!b) throw new Refusal(BUDDHA_MISSING);
   return { id: b.id, title: b.title, image: b.image, album: parseAlbum(b.album), content: b.content, remark: b.remark, type: b.type, is_default: b.is_default, sort: b.sort };
 }
@@ -75,7 +55,7 @@ export async function saveBuddha(deps: Deps, staff: StaffActor, q: BuddhaInput) 
     sort: q.sort,
   };
   return deps.db.transaction().execute(async (trx) => {
-    const before = q.id === undefined ? undefined : await trx.selectFrom('buddhism').selectAll().where('id', '=', q.id).executeTakeFirst();
+    const before = q.id === undefined ? undefined : await repo.buddhaRow(trx, q.id);
     if (q.id !== undefined && !before) throw new Refusal(BUDDHA_MISSING);
     const kept = new Set(before ? [before.image, ...parseAlbum(before.album)] : []);
     if (!(await ourPicture(trx, q.image, kept))) throw new Refusal('封面图片不是本寺上传的图片，请重新上传');
@@ -83,15 +63,11 @@ export async function saveBuddha(deps: Deps, staff: StaffActor, q: BuddhaInput) 
       if (!(await ourPicture(trx, path, kept))) throw new Refusal('相册中有不是本寺上传的图片，请重新上传');
     }
     if (!before) {
-      const row = await trx
-        .insertInto('buddhism')
-        .values({ ...values, create_time: dateTime(now) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await staff.audit(trx, { record: ['buddhism', row.id], before: null, after: values });
-      return { id: row.id };
+      const id = await repo.insertBuddha(trx, values, dateTime(now));
+      await staff.audit(trx, { record: ['buddhism', id], before: null, after: values });
+      return { id };
     }
-    await trx.updateTable('buddhism').set(values).where('id', '=', before.id).execute();
+    await repo.updateBuddha(trx, before.id, values);
     const { id: _id, create_time: _created, ...old } = before;
     await staff.audit(trx, { record: ['buddhism', before.id], before: old, after: values });
     return { id: before.id };

@@ -1,22 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import JSZip from 'jszip';
-import type { Selectable } from 'kysely';
-import { contract, type StaffUpdatePackage } from '@corvanthe/contract';
-import type { Db } from '../../db/index.js';
+import type { StaffUpdatePackage } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
-import { staffRoute, type StaffActor } from '../../http/staff.js';
+import type { StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { paged } from '../../lib/paging.js';
 import { readSettings, VERSION, writeSettings } from '../content/index.js';
 import { keyFile, loadSigningKey } from './update.keys.js';
 import { buildPackage, skipped, typeOf, type PackageFile } from './update.service.js';
-import type { UpdateTables } from './update.tables.js';
+import * as repo from './staff-update.repository.js';
+import type { Row } from './staff-update.repository.js';
 
 /** The ZIP as uploaded; the built app is a few megabytes. */
 export const PACKAGE_MAX_BYTES = 50 * 1024 * 1024;
@@ -24,7 +20,7 @@ export const PACKAGE_MAX_BYTES = 50 * 1024 * 1024;
 export const UNPACKED_MAX_BYTES = 200 * 1024 * 1024;
 export const MAX_FILES = 5000;
 
-const NOT_A_ZIP = '请上传应用构建目录（dist）的 ZIP 压缩包';
+export const NOT_A_ZIP = '请上传应用构建目录（dist）的 ZIP 压缩包';
 const NO_INDEX = '压缩包中没有 index.html：请压缩应用的构建目录（dist）';
 const UNSAFE_PATH = '压缩包中有不安全的文件路径';
 const NO_KEY = '服务器未配置更新签名密钥（UPDATE_KEY_FILE），不能发布更新';
@@ -92,29 +88,6 @@ export async function readAppZip(bytes: Buffer): Promise<PackageFile[]> {
 
 const unpackedSize = (files: PackageFile[]) => files.reduce((s, f) => s + Buffer.byteLength(f.data, 'base64'), 0);
 
-/** The uploaded file, whole, into memory; the size limit is the package's, not a picture's. */
-async function receiveZip(req: FastifyRequest, folder: string): Promise<Buffer> {
-  if (!req.isMultipart()) throw new Refusal(NOT_A_ZIP);
-  const temp = join(folder, `.${randomBytes(12).toString('hex')}.part`);
-  try {
-    const part = await req.file({ limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 } });
-    if (!part || part.fieldname !== 'file') throw new Refusal(NOT_A_ZIP);
-    await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
-    if (part.file.truncated) throw new Refusal(`压缩包不能超过 ${PACKAGE_MAX_BYTES / 1024 / 1024}MB`);
-    return await readFile(temp);
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过 ${PACKAGE_MAX_BYTES / 1024 / 1024}MB`);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('每次只能上传一个文件');
-    throw new Refusal('上传的内容格式不正确，请重新上传');
-  } finally {
-    await rm(temp, { force: true });
-  }
-}
-
-type Row = Selectable<UpdateTables['app_update']>;
-
 function view(r: Row): StaffUpdatePackage {
   return {
     id: r.id,
@@ -129,23 +102,27 @@ function view(r: Row): StaffUpdatePackage {
   };
 }
 
-const rowById = (db: Db, id: number) => db.selectFrom('app_update').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Row | undefined>;
-
 /** What the audit trail keeps of a package: never its bytes. */
 const audited = (r: Pick<Row, 'state' | 'version' | 'files' | 'size' | 'sha256'>) => ({ state: r.state, version: r.version, files: r.files, size: r.size, sha256: r.sha256 });
 
-export async function uploadDraft(deps: Deps, staff: StaffActor, req: FastifyRequest): Promise<StaffUpdatePackage> {
+/** The folder of the packages, made when it is not there yet. */
+export async function updateFolder(deps: Deps): Promise<string> {
   const folder = folderOf(deps);
   await mkdir(folder, { recursive: true });
-  const files = await readAppZip(await receiveZip(req, folder));
+  return folder;
+}
+
+/** Keeps the app's resources from the ZIP received into `folder` as a draft, to be published with a version. */
+export async function uploadDraft(deps: Deps, staff: StaffActor, folder: string, zip: Buffer): Promise<StaffUpdatePackage> {
+  const files = await readAppZip(zip);
   const file = `draft-${randomBytes(16).toString('hex')}.json`;
   await writeFile(join(folder, file), JSON.stringify(files), { flag: 'wx' });
   const now = dateTime(deps.clock.now());
   const row = { state: 'draft' as const, version: '', files: files.length, size: unpackedSize(files), sha256: '', file, staff_id: staff.id, staff_name: staff.name, create_time: now, publish_time: null };
   const id = await deps.db.transaction().execute(async (trx) => {
-    const made = await trx.insertInto('app_update').values(row).returning('id').executeTakeFirstOrThrow();
-    await staff.audit(trx, { record: ['app_update', made.id], before: null, after: audited(row) });
-    return made.id;
+    const madeId = await repo.insertPackage(trx, row);
+    await staff.audit(trx, { record: ['app_update', madeId], before: null, after: audited(row) });
+    return madeId;
   });
   return view({ ...row, id });
 }
@@ -155,7 +132,7 @@ export async function publish(deps: Deps, staff: StaffActor, q: { id: number; ve
   if (!VERSION.test(version)) throw new Refusal('版本号格式不正确，应如 1.3.0');
   const key = loadSigningKey(keyFile(), deps.config.demo);
   if (!key) throw new Refusal(NO_KEY);
-  const draft = await rowById(deps.db, q.id);
+  const draft = await repo.rowById(deps.db, q.id);
   if (!draft || draft.state !== 'draft') throw new Refusal(NOT_FOUND);
   const current = (await readSettings(deps.db)).version;
   // No app installs a package that is not newer than what it runs: it would be published for nobody.
@@ -173,11 +150,11 @@ export async function publish(deps: Deps, staff: StaffActor, q: { id: number; ve
   const now = dateTime(deps.clock.now());
   const after = await deps.db.transaction().execute(async (trx) => {
     // Checked again inside: two administrators publishing at once get one version each, or a refusal.
-    const still = (await trx.selectFrom('app_update').select('state').where('id', '=', q.id).executeTakeFirst())?.state;
+    const still = await repo.stateOf(trx, q.id);
     if (still !== 'draft') throw new Refusal(NOT_FOUND);
     const settings = await readSettings(trx);
     if (!newerVersion(version, settings.version)) throw new Refusal(`版本号须高于当前版本 ${settings.version}`);
-    await trx.updateTable('app_update').set({ state: 'published', version, sha256, file, publish_time: now }).where('id', '=', q.id).execute();
+    await repo.markPublished(trx, q.id, { version, sha256, file, publish_time: now });
     await writeSettings(trx, { version });
     const published: Row = { ...draft, state: 'published', version, sha256, file, publish_time: now };
     await staff.audit(trx, { record: ['app_update', q.id], before: audited(draft), after: audited(published) });
@@ -190,9 +167,9 @@ export async function publish(deps: Deps, staff: StaffActor, q: { id: number; ve
 
 export async function discard(deps: Deps, staff: StaffActor, id: number): Promise<void> {
   const file = await deps.db.transaction().execute(async (trx) => {
-    const row = (await trx.selectFrom('app_update').selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined;
+    const row = await repo.rowById(trx, id);
     if (!row || row.state !== 'draft') throw new Refusal('只能删除尚未发布的更新包');
-    await trx.deleteFrom('app_update').where('id', '=', id).execute();
+    await repo.deletePackage(trx, id);
     await staff.audit(trx, { record: ['app_update', id], before: audited(row), after: null });
     return row.file;
   });
@@ -200,11 +177,8 @@ export async function discard(deps: Deps, staff: StaffActor, id: number): Promis
 }
 
 export async function listPackages(deps: Deps, q: { page: number; limit: number }) {
-  const [rows, count] = await Promise.all([
-    deps.db.selectFrom('app_update').selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
-    deps.db.selectFrom('app_update').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return paged((rows as Row[]).map(view), Number(count.n), q.page, q.limit);
+  const { rows, total } = await repo.packagePage(deps.db, q);
+  return paged(rows.map(view), total, q.page, q.limit);
 }
 
 /**
@@ -216,13 +190,7 @@ export class PublishedPackages {
   private kept: { sha256: string; bytes: Buffer } | null = null;
 
   async get(deps: Deps, version: string): Promise<Buffer | null> {
-    const row = await deps.db
-      .selectFrom('app_update')
-      .select(['sha256', 'file'])
-      .where('version', '=', version)
-      .where('state', '=', 'published')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await repo.publishedAs(deps.db, version);
     if (!row) return null;
     if (this.kept?.sha256 === row.sha256) return this.kept.bytes;
     let bytes: Buffer;
@@ -235,16 +203,4 @@ export class PublishedPackages {
     this.kept = { sha256: row.sha256, bytes };
     return bytes;
   }
-}
-
-export async function staffUpdateRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  staffRoute(app, deps, contract.staff_get_updates, { handler: ({ params }) => listPackages(deps, params) });
-  staffRoute(app, deps, contract.staff_post_update_package, { message: '已上传，请填写版本号后发布', handler: ({ req, staff }) => uploadDraft(deps, staff, req) });
-  staffRoute(app, deps, contract.staff_post_update_publish, { message: '已发布', handler: ({ params, staff }) => publish(deps, staff, params) });
-  staffRoute(app, deps, contract.staff_post_update_discard, {
-    message: '已删除',
-    handler: async ({ params, staff }) => {
-      await discard(deps, staff, params.id);
-    },
-  });
 }

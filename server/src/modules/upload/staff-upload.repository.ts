@@ -1,0 +1,15 @@
+import type { Db, Trx } from '../../db/index.js';
+
+export async function insertStaffUpload(trx: Trx, row: { path: string; mime: string; kind: string; size: number; duration: number; staff_id: number; create_time: string }): Promise<number> {
+  const { id } = await trx.insertInto('staff_upload').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Whether `path` is an address our uploads gave out, a member's or the staff's. */
+export async function isStoredFile(db: Db | Trx, path: string): Promise<boolean> {
+  const [member, staff] = await Promise.all([
+    db.selectFrom('upload').select('id').where('path', '=', path).executeTakeFirst(),
+    db.selectFrom('staff_upload').select('id').where('path', '=', path).executeTakeFirst(),
+  ]);
+  return Boolean(member ?? staff);
+}
