@@ -5,14 +5,34 @@ import { defineConfig } from 'vitest/config';
 // Chromium and its server busy on about two cores; E2E_WORKERS sets the count by hand.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
+// With TEST_DATABASE_URL naming a PostgreSQL server, the member's main flows and the staff's
+// orders run a second time with the server on PostgreSQL.
+const postgres = process.env.TEST_DATABASE_URL?.startsWith('postgres');
+const POSTGRES_FLOWS = [
+  'signin',
+  'signup',
+  'buddha',
+  'pray',
+  'worship',
+  'activity-booking',
+  'coupons',
+  'moments',
+  'ledger',
+  'deeds',
+  'console-orders',
+].map((name) => `${name}.test.ts`);
+
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts'],
     exclude: ['node_modules/**'],
     globalSetup: ['./setup/global.ts'],
     setupFiles: ['./setup/file.ts'],
     maxWorkers: workers,
     testTimeout: 90000,
     hookTimeout: 120000,
+    projects: [
+      { extends: true as const, test: { name: 'sqlite', include: ['**/*.test.ts'], env: { E2E_DATABASE: 'sqlite' } } },
+      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', include: POSTGRES_FLOWS, env: { E2E_DATABASE: 'postgres' } } }] : []),
+    ],
   },
 });
