@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Each file has a server and a Chromium of its own, so files run side by side. A flow keeps a
 // Chromium and its server busy on about two cores; E2E_WORKERS sets the count by hand.
@@ -22,12 +23,29 @@ const POSTGRES_FLOWS = [
   'console-orders',
 ].map((name) => `${name}.test.ts`);
 
+// The files that take longest start first, so that none of them is left running alone at the end.
+const LONGEST = ['screens', 'moments-pictures', 'console', 'moments', 'home', 'signin', 'security-policy', 'console-activity', 'console-content'].map(
+  (name) => `/${name}.test.ts`,
+);
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (f: TestSpecification) => {
+      const i = LONGEST.findIndex((end) => f.moduleId.endsWith(end));
+      return i < 0 ? LONGEST.length : i;
+    };
+    const sorted = await super.sort(files);
+    return sorted.map((f, i) => ({ f, i })).sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i).map(({ f }) => f);
+  }
+}
+
 export default defineConfig({
   test: {
     exclude: ['node_modules/**'],
     globalSetup: ['./setup/global.ts'],
     setupFiles: ['./setup/file.ts'],
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     testTimeout: 90000,
     hookTimeout: 120000,
     projects: [
