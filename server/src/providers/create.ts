@@ -9,6 +9,7 @@ import { sendingOnceMore } from './sms.js';
 import { aliyunSms } from './sms.aliyun.js';
 import { SmsSandbox } from './sms.sandbox.js';
 import { tencentSms } from './sms.tencent.js';
+import { WechatOAuth } from './wechat.js';
 import { WechatSandbox } from './wechat.sandbox.js';
 
 /** A sign-in path with no provider behind it; `memberMessage` names a path that is open. */
@@ -48,11 +49,12 @@ export function createSms(config: Config): SmsProvider | null {
 export function createProviders(config: Config, log: FastifyBaseLogger, clock: Clock = systemClock): Providers {
   const paths = signInPaths(config);
   const sms = createSms(config);
+  const wechat = paths.wechatWeb.open || paths.wechatApp.open ? new WechatOAuth(config.wechat) : null;
   const payment = createPaymentProvider(config, () => clock.now());
   if (config.demo) {
     return {
       sms: sms ?? new SmsSandbox(config, log, clock),
-      wechat: new WechatSandbox(config, clock),
+      wechat: wechat ?? new WechatSandbox(config, clock),
       onetap: new OneTapSandbox(config, clock),
       payment,
     };
@@ -60,7 +62,7 @@ export function createProviders(config: Config, log: FastifyBaseLogger, clock: C
   const closed = (service: string, message: string) => () => Promise.reject(new ProviderUnavailable(service, message));
   return {
     sms: sms ?? { send: closed('SMS', `短信验证码登录暂未开通${elsewhere(paths, 'sms', false)}`) },
-    wechat: { verify: closed('WeChat', `微信登录暂未开通${elsewhere(paths, 'wechat', false)}`) },
+    wechat: wechat ?? { verify: closed('WeChat', `微信登录暂未开通${elsewhere(paths, 'wechat', false)}`) },
     onetap: { phoneNumber: closed('one-tap', `一键登录暂未开通${elsewhere(paths, 'onetap', false)}`) },
     payment,
   };
