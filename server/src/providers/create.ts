@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { systemClock, type Clock } from '../http/time.js';
 import type { Providers, SmsProvider } from './index.js';
+import { AliyunOneTap } from './onetap.aliyun.js';
 import { OneTapSandbox } from './onetap.sandbox.js';
 import { signInPaths, type SignInPaths } from './paths.js';
 import { createPaymentProvider } from './payment-sandbox.js';
@@ -50,12 +51,13 @@ export function createProviders(config: Config, log: FastifyBaseLogger, clock: C
   const paths = signInPaths(config);
   const sms = createSms(config);
   const wechat = paths.wechatWeb.open || paths.wechatApp.open ? new WechatOAuth(config.wechat) : null;
+  const onetap = paths.onetap.open ? new AliyunOneTap(config.onetap) : null;
   const payment = createPaymentProvider(config, () => clock.now());
   if (config.demo) {
     return {
       sms: sms ?? new SmsSandbox(config, log, clock),
       wechat: wechat ?? new WechatSandbox(config, clock),
-      onetap: new OneTapSandbox(config, clock),
+      onetap: onetap ?? new OneTapSandbox(config, clock),
       payment,
     };
   }
@@ -63,7 +65,7 @@ export function createProviders(config: Config, log: FastifyBaseLogger, clock: C
   return {
     sms: sms ?? { send: closed('SMS', `短信验证码登录暂未开通${elsewhere(paths, 'sms', false)}`) },
     wechat: wechat ?? { verify: closed('WeChat', `微信登录暂未开通${elsewhere(paths, 'wechat', false)}`) },
-    onetap: { phoneNumber: closed('one-tap', `一键登录暂未开通${elsewhere(paths, 'onetap', false)}`) },
+    onetap: onetap ?? { phoneNumber: closed('one-tap', `一键登录暂未开通${elsewhere(paths, 'onetap', false)}`) },
     payment,
   };
 }
