@@ -70,6 +70,43 @@ export interface Config {
   trustProxy: boolean;
   /** Members reach the server only over https (a proxy ends TLS): browsers are told to keep to it. */
   behindTls: boolean;
+  sms: SmsSettings;
+  wechat: WechatSettings;
+  onetap: OneTapSettings;
+}
+
+export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
+export interface SmsSettings {
+  /** Who sends the codes; empty when no provider is chosen (then only the demo's sandbox can). */
+  provider: SmsProviderName | '';
+  /** The provider's address, for a local gateway; empty for the provider's own. */
+  gatewayUrl: string;
+  timeoutMs: number;
+  aliyun: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; codeParam: string };
+  tencent: { secretId: string; secretKey: string; region: string; sdkAppId: string; signName: string; templateId: string };
+}
+
+export interface WechatSettings {
+  /** The official account whose web authorisation signs members in inside WeChat's browser. */
+  mpAppId: string;
+  mpAppSecret: string;
+  /** The open platform's mobile application, for the native shell's WeChat login. */
+  openAppId: string;
+  openAppSecret: string;
+  /** WeChat's address (both its API and its authorisation page), for a local gateway. */
+  gatewayUrl: string;
+  timeoutMs: number;
+}
+
+export interface OneTapSettings {
+  /** `aliyun` (Alibaba Cloud's number authentication), or empty. Its keys are the Alibaba Cloud ones. */
+  provider: 'aliyun' | '';
+  gatewayUrl: string;
+  timeoutMs: number;
+  accessKeyId: string;
+  accessKeySecret: string;
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -86,6 +123,38 @@ function int(v: string | undefined, dflt: number): number {
 export function localUrl(host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${port}`;
+}
+
+/** A setting that names one of a few choices; empty when unset, refused when it names another. */
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T | '' {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '') return '';
+  if (!(choices as readonly string[]).includes(v)) throw new Error(`${name}=${env[name]} is not one of ${choices.join(', ')}.`);
+  return v as T;
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  return {
+    provider: oneOf(env, 'SMS_PROVIDER', SMS_PROVIDERS),
+    gatewayUrl: env.SMS_GATEWAY_URL ?? '',
+    // A member waits on the code button: five seconds, then the send counts as failed.
+    timeoutMs: Math.max(100, int(env.SMS_TIMEOUT_MS, 5000)),
+    aliyun: {
+      accessKeyId: env.ALIYUN_ACCESS_KEY_ID ?? '',
+      accessKeySecret: env.ALIYUN_ACCESS_KEY_SECRET ?? '',
+      signName: env.ALIYUN_SMS_SIGN_NAME ?? '',
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE ?? '',
+      codeParam: env.ALIYUN_SMS_CODE_PARAM || 'code',
+    },
+    tencent: {
+      secretId: env.TENCENT_SECRET_ID ?? '',
+      secretKey: env.TENCENT_SECRET_KEY ?? '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      sdkAppId: env.TENCENT_SMS_SDK_APP_ID ?? '',
+      signName: env.TENCENT_SMS_SIGN_NAME ?? '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+    },
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<Config> = {}): Config {
@@ -129,6 +198,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
     behindTls: bool(env.BEHIND_TLS, false),
+    sms: smsSettings(env),
+    wechat: {
+      mpAppId: env.WECHAT_MP_APP_ID ?? '',
+      mpAppSecret: env.WECHAT_MP_APP_SECRET ?? '',
+      openAppId: env.WECHAT_OPEN_APP_ID ?? '',
+      openAppSecret: env.WECHAT_OPEN_APP_SECRET ?? '',
+      gatewayUrl: env.WECHAT_GATEWAY_URL ?? '',
+      timeoutMs: Math.max(100, int(env.WECHAT_TIMEOUT_MS, 5000)),
+    },
+    onetap: {
+      provider: oneOf(env, 'ONETAP_PROVIDER', ['aliyun'] as const),
+      gatewayUrl: env.ONETAP_GATEWAY_URL ?? '',
+      timeoutMs: Math.max(100, int(env.ONETAP_TIMEOUT_MS, 5000)),
+      accessKeyId: env.ALIYUN_ACCESS_KEY_ID ?? '',
+      accessKeySecret: env.ALIYUN_ACCESS_KEY_SECRET ?? '',
+    },
     ...base,
   };
   if (cfg.production && cfg.demo) throw new Error('DEMO cannot be on with NODE_ENV=production: the sandboxes would accept anything.');

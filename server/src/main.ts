@@ -7,6 +7,7 @@ import { seedDemo } from './db/seed.js';
 import { moduleMigrations, modules } from './modules/index.js';
 import { ensureDemoAccounts, hasEnabledAdmin } from './modules/staff/index.js';
 import { pendingMessage, processProblem } from './start.js';
+import { announceProductionStart } from './providers/paths.js';
 
 const config = loadConfig();
 const command = process.argv[2];
@@ -165,6 +166,7 @@ if (command === 'migrate') {
 } else {
   const problem = processProblem(config);
   if (problem) fail(problem);
+  if (config.production && !announceProductionStart(config)) process.exit(1);
   if (config.workers > 1 && cluster.isPrimary) await primary();
   else await serveOne();
 }

@@ -32,7 +32,7 @@ describe('the sandboxes outside demo mode', async () => {
 
   it('has no inbox page and sends no code it cannot deliver', async () => {
     expect((await t.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404);
-    expect(await callFrom(t, 'GET', '/note', { mobile: '13812345678' })).toMatchObject({ status: 0, message: '验证码发送失败，请稍后再试' });
+    expect(await callFrom(t, 'GET', '/note', { mobile: '13812345678' })).toMatchObject({ status: 0, message: '短信验证码登录暂未开通，请稍后再试' });
   });
 });
 

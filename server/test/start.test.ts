@@ -163,6 +163,8 @@ describe('the compiled server', () => {
       UPLOAD_DIR: join(dir, 'uploads'),
       UPDATE_KEY_FILE: join(dir, 'no-key.pem'),
       APP_DIR: join(dir, 'app'),
+      PROOF_SECRET: 'a-fixed-secret-of-this-temple-0123456789',
+      PUBLIC_URL: base,
     });
     running.push(started);
 
@@ -186,6 +188,16 @@ describe('the compiled server', () => {
     expect(started.output()).not.toMatch(/DEMO/);
     // A temple with no administrator yet is told how to make the first.
     expect(started.output()).toContain('npm run staff -w server -- add LOGIN admin');
+    // Which ways in are open, before members come.
+    expect(started.output()).toContain('closed  短信验证码登录 (missing: SMS_PROVIDER)');
+  });
+
+  it('refuses to start in production without a setting it must have, naming it', async () => {
+    const started = serve({ NODE_ENV: 'production', PORT: String(await freePort()), DATABASE_URL: `sqlite:${join(dir, 'refused.db')}`, UPLOAD_DIR: join(dir, 'uploads'), PUBLIC_URL: 'https://temple.example' });
+    running.push(started);
+    expect(await started.exited).not.toBe(0);
+    expect(started.output()).toContain('Sign-in paths:');
+    expect(started.output()).toContain('Refusing to start: PROOF_SECRET must be set in production.');
   });
 
   it('refuses to start the demo in production, saying why', async () => {

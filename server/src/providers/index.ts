@@ -13,6 +13,8 @@ export interface WechatIdentity {
   openid: string;
   nickname: string;
   avatar: string;
+  /** The same for one person across the temple's WeChat applications; empty when WeChat gives none. */
+  unionid?: string;
 }
 
 export interface WechatProvider {

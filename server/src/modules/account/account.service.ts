@@ -13,6 +13,8 @@ import { eraseMomentsOf } from '../community/index.js';
 import { anonymiseOrdersOf } from '../payment/index.js';
 import { forgetUploadsOf, isOwnUpload, removePictureFile } from '../upload/index.js';
 import { erasePrayerTextsOf } from '../worship/index.js';
+import { ProviderUnavailable } from '../../providers/create.js';
+import { WechatUnavailable } from '../../providers/wechat.js';
 import * as repo from './account.repository.js';
 import { checkCode, commitThenRefuse } from './codes.service.js';
 import { memberRecord, type MemberInfo } from './member-record.js';
@@ -85,7 +87,7 @@ export async function phoneNumberForOneTap(deps: Deps, accessToken: string, open
     mobile = await deps.providers.onetap.phoneNumber(accessToken, openid);
   } catch (err) {
     deps.log.error({ provider: 'onetap', error: err instanceof Error ? err.name : 'unknown' }, 'one-tap look-up failed');
-    return { result: { code: 503, message: '一键登录服务暂不可用，请使用其它方式登录' } };
+    return { result: { code: 503, message: err instanceof ProviderUnavailable ? err.memberMessage : '一键登录服务暂不可用，请使用其它方式登录' } };
   }
   if (!mobile) return { result: { code: 401, message: '一键登录授权无效或已过期' } };
   return { result: { data: { phoneNumber: mobile, proof: signProof(deps.config.proofSecret, mobile, deps.clock.now()) } } };
@@ -112,8 +114,8 @@ export async function signInWithWechat(deps: Deps, accessToken: string, openid: 
   try {
     identity = await deps.providers.wechat.verify(accessToken, openid);
   } catch (err) {
-    deps.log.error({ provider: 'wechat', error: err instanceof Error ? err.name : 'unknown' }, 'WeChat verification failed');
-    throw new Refusal('微信登录暂不可用，请使用手机号登录');
+    deps.log.error({ provider: 'wechat', error: err instanceof WechatUnavailable ? err.errcode : err instanceof Error ? err.name : 'unknown' }, 'WeChat verification failed');
+    throw new Refusal(err instanceof ProviderUnavailable ? err.memberMessage : '微信登录暂不可用，请使用手机号登录');
   }
   if (!identity || identity.openid !== openid) throw new Refusal('微信授权失败');
   const now = deps.clock.now();

@@ -3,6 +3,8 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { maskPhone } from '../../lib/mask.js';
+import { ProviderUnavailable } from '../../providers/create.js';
+import { SMS_REFUSAL_MESSAGES, SmsFailure } from '../../providers/sms.js';
 import * as repo from './account.repository.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -62,7 +64,11 @@ export async function sendCode(deps: Deps, mobile: string, ip: string): Promise<
   } catch (err) {
     // A code that never arrived must not hold up the next one nor count against the caps.
     await repo.deleteCode(db, id);
-    log.error({ provider: 'sms', to: maskPhone(mobile), error: err instanceof Error ? err.name : 'unknown' }, 'text message not sent');
+    // The provider's code says why, and holds no key, number or code; its own text is never passed on.
+    const why = err instanceof SmsFailure ? err.code : err instanceof Error ? err.name : 'unknown';
+    log.error({ provider: 'sms', to: maskPhone(mobile), error: why }, 'text message not sent');
+    if (err instanceof SmsFailure) throw new Refusal(SMS_REFUSAL_MESSAGES[err.kind]);
+    if (err instanceof ProviderUnavailable) throw new Refusal(err.memberMessage);
     throw new Refusal('验证码发送失败，请稍后再试');
   }
 }

@@ -1,4 +1,5 @@
 import { sandboxPages, sandboxRoutes } from '../../providers/sandbox.routes.js';
+import { wechatWebRoutes } from '../../providers/wechat.routes.js';
 import type { ServerModule } from '../module.js';
 import { accountMigrations } from './account.migrations.js';
 import { accountRoutes } from './account.routes.js';
@@ -21,6 +22,7 @@ export const accountModule: ServerModule = {
   seed: seedAccount,
   rootRoutes: async (app, deps) => {
     await sandboxPages(app, deps);
+    await wechatWebRoutes(app, deps);
     await kefuPage(app, deps);
   },
 };
