@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { moduleMigrations } from '../src/modules/index.js';
 import { build, FakeClock } from './helpers.js';
 
 const aliyun = await new AliyunGateway({
@@ -104,7 +105,7 @@ describe('the server log of a whole sign-in through a provider', () => {
     const lines: string[] = [];
     const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'debug', ...smsEnv(provider) }, { databaseUrl: ':memory:', appDir: '/nonexistent' });
     const db = openDatabase(config.databaseUrl);
-    await migrate(db);
+    await migrate(db, moduleMigrations());
     const app = await buildApp({ config, db, clock: new FakeClock(), logStream: { write: (line) => void lines.push(line) } });
     const gateway = provider === 'aliyun' ? aliyun : tencent;
     try {
