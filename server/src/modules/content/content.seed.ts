@@ -261,16 +261,18 @@ export async function seedContent(deps: Deps): Promise<void> {
       trx,
       'system_pray',
       [
-        '愿家人身体健康，平安喜乐',
-        '愿父母福寿绵长，无病无忧',
-        '愿学业精进，金榜题名',
-        '愿事业顺遂，心想事成',
-        '愿夫妻和睦，家庭美满',
-        '愿孩子健康成长，聪慧善良',
-        '愿出行平安，一路顺风',
-        '愿烦恼消除，心得清净',
-        '愿病者早日康复，身心安乐',
-        '愿一切众生离苦得乐',
+        // The app takes one more wish while more than 2 units of 10 are left: wishes of two
+        // characters each never run past the limit, and up to four go together.
+        '平安',
+        '健康',
+        '吉祥',
+        '如意',
+        '长寿',
+        '顺遂',
+        '安康',
+        '智慧',
+        '圆满',
+        '康复',
       ].map((remark, i) => ({ remark, sort: i + 1 })),
     );
   });

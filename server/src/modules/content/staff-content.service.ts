@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import type { Deps } from '../../http/context.js';
+import { wishTooLong } from '@corvanthe/contract';
 import { paged, refuse } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
@@ -133,7 +134,18 @@ const LISTS = {
   },
   broadcasts: { table: 'music', noun: '音频', search: 'title', order: BY_SORT, fields: { title: 'text', music: 'sound', sort: 'int' }, check: broadcastRule },
   taboos: { table: 'taboo', noun: '禁用词', search: 'remark', order: [['id', 'desc']], fields: { remark: 'text' }, check: tabooRule },
-  wishes: { table: 'system_pray', noun: '祈愿语', search: 'remark', order: BY_SORT, fields: { remark: 'text', sort: 'int' } },
+  wishes: {
+    table: 'system_pray',
+    noun: '祈愿语',
+    search: 'remark',
+    order: BY_SORT,
+    fields: { remark: 'text', sort: 'int' },
+    // The app takes a wish as a prayer's content; one that does not fit could never be chosen.
+    check: async (_deps, values) => {
+      const tooLong = wishTooLong(String(values.remark));
+      if (tooLong) refuse(tooLong);
+    },
+  },
 } satisfies Record<string, ListSpec>;
 
 export type ContentList = keyof typeof LISTS;
