@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createTestServices, type TestServices } from '@/platform/testing';
@@ -6,6 +6,7 @@ import { Page, type Query } from '@/framework/page';
 import { PageStack, parseTarget, type HistoryAdapter, type ScreenLoader } from '@/framework/stack';
 import BlankView from '@/framework/blank.vue';
 import HostView from '@/framework/host.vue';
+import LumoriWaterfall from '@/components/lumori-waterfall/lumori-waterfall.vue';
 
 /** Every event any screen received, as "route:event". */
 let log: string[] = [];
@@ -475,6 +476,15 @@ describe('a screen whose rows do not fill it', () => {
     },
   });
 
+  /** The rows as a waterfall of cards, as the activity tab and the moments draw theirs. */
+  const WaterfallView = defineComponent({
+    props: { page: { type: Object, required: true } },
+    setup(props) {
+      return () =>
+        h(LumoriWaterfall, { list: Array.from({ length: (props.page as Filler).rows }, (_, i) => i) }, { item: ({ item }: { item: number }) => h('p', String(item)) });
+    },
+  });
+
   let stack: PageStack;
   let wrapper: VueWrapper;
   let filler: Filler;
@@ -538,6 +548,29 @@ describe('a screen whose rows do not fill it', () => {
     await settleAll();
     expect(filler.rows).toBe(3);
     expect(filler.bottoms).toBe(0);
+  });
+
+  it('waits for a waterfall to place its cards before it judges the height', async () => {
+    stack = new PageStack({ 'pages/Pleas/Open_number': () => Promise.resolve({ default: WaterfallView, Controller: Filler }) }, BlankView);
+    const t = createTestServices({ services: { nav: stack } });
+    stack.attach(t.services);
+    wrapper.unmount();
+    wrapper = mount(HostView, { props: { stack, services: t.services }, attachTo: document.body });
+    stack.relaunch('/pages/Pleas/Open_number');
+    await stack.idle();
+    filler = stack.top?.page as Filler;
+    layOut(1000);
+    // happy-dom draws no boxes: the waterfall waits to measure, as on a hidden screen.
+    filler.arrived();
+    await settleAll();
+    expect(filler.bottoms).toBe(0);
+    const drawn = vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    try {
+      // Each card is placed after a pause: once the first three are, the next page is asked for.
+      await vi.waitFor(() => expect(filler.rows).toBeGreaterThanOrEqual(6), { timeout: 3000 });
+    } finally {
+      drawn.mockRestore();
+    }
   });
 
   it('leaves a covered screen alone and fills it once it is shown again', async () => {
