@@ -93,15 +93,27 @@ describe('booking an activity', () => {
     await waitForScreen(page, TAB);
   });
 
-  it('a full activity refuses the booking with its reason and the screen stays as it was', async () => {
+  it('a booking that grants no coupon says nothing of coupons', async () => {
+    const { page } = phone;
+    await openActivity(page, '山门清扫');
+    await book(page);
+    const dialog = page.getByRole('dialog', { name: '预约成功' });
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.textContent()).not.toContain('兑换券');
+    expect(await dialog.locator('[data-test="granted-coupon"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: '好的，知道了' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await backToTab(page);
+  });
+
+  it('a full activity offers no booking and asks nothing', async () => {
     const { page } = phone;
     await openActivity(page, '周末禅修营');
     const detail = screen(page, DETAIL);
-    const places = await detail.locator('[data-test="places"]').textContent();
-    await book(page);
-    await page.getByText('活动名额已满', { exact: true }).first().waitFor({ state: 'visible' });
-    expect(await page.getByRole('dialog', { name: '预约成功' }).count()).toBe(0);
-    expect(await detail.locator('[data-test="places"]').textContent()).toBe(places);
+    await detail.getByRole('heading', { name: '活动时间及地点' }).waitFor();
+    expect(await detail.getByText('活动人数', { exact: true }).count()).toBe(0);
+    expect(await detail.locator('[data-test="book"]').count()).toBe(0);
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
     await backToTab(page);
   });
 

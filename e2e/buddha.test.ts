@@ -131,8 +131,16 @@ describe('inviting a Buddha', () => {
     await pickTomorrow(page);
     const result = numbers.getByRole('dialog', { name: '兑换失败' });
     await result.waitFor();
+    await expect(result.textContent()).resolves.toContain('积分不足');
+    // The dialog says why; no toast of the same words lies over it.
+    expect(await page.locator('.van-toast').filter({ visible: true }).filter({ hasText: '积分不足' }).count()).toBe(0);
     expect(await balance(page)).toBe(before);
     await result.getByRole('button', { name: '获取积分' }).tap();
     await waitForScreen(page, 'pages/me/follower_explain');
+    // Back from the explanation, the refusal is not still up.
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, NUMBERS);
+    await numbers.locator('.cell').first().waitFor();
+    expect(await numbers.getByRole('dialog', { name: '兑换失败' }).count()).toBe(0);
   });
 });

@@ -44,8 +44,12 @@ describe('a good deed', () => {
     await screen(page, HOME).getByRole('button', { name: /查看功德榜/ }).tap();
     await waitForScreen(page, MERIT);
     const merit = screen(page, MERIT);
-    // The newest deed comes first.
-    await expect.poll(() => merit.locator('li.row').first().locator('.money').textContent(), { timeout: 8000 }).toBe(String(amount));
+    // The places are the largest gifts: the amounts never rise down the list, and the deed is
+    // among the ten (the demo's gifts above it are fewer than ten).
+    const amounts = merit.locator('li.row .money');
+    await expect.poll(() => amounts.allTextContents(), { timeout: 8000 }).toContain(String(amount));
+    const shown = (await amounts.allTextContents()).map(Number);
+    expect(shown).toEqual([...shown].sort((x, y) => y - x));
     // The strip names the member's place: their last row among those shown (the demo member
     // gave before), and what that row gave.
     const mine = merit.getByRole('complementary', { name: '我的功德' });

@@ -64,6 +64,27 @@ async function offerUpToSheet(page: Page): Promise<void> {
 describe('prayer', () => {
   const phone = phoneForFlows(baseUrl, { afterStart: ({ page }) => signInByOneTap(page) });
 
+  it('combines ready-made wishes into one content within the limit', async () => {
+    const { page } = phone;
+    await openPrayer(page);
+    const form = screen(page, PRAY);
+    const choices = form.locator('.choice');
+    await choices.first().waitFor();
+    const texts = (await choices.allTextContents()).map((t) => t.trim());
+    expect(texts.length).toBeGreaterThanOrEqual(5);
+    // Four wishes of two characters and the blanks between them are 9.5 units of the 10.
+    for (const t of texts.slice(0, 4)) {
+      await choices.filter({ hasText: t }).tap();
+      expect(await page.getByText('请不要超过10个字！').count()).toBe(0);
+    }
+    await expect.poll(() => form.locator('.choice.checked').count()).toBe(4);
+    await choices.filter({ hasText: texts[4]! }).tap();
+    await page.getByText('请不要超过10个字！', { exact: true }).waitFor();
+    expect(await form.locator('.choice.checked').count()).toBe(4);
+    await screen(page).getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, HALL);
+  });
+
   it('a free prayer goes straight to the poster, which is saved and leads back to the hall', async () => {
     const { page } = phone;
     await openPrayer(page);

@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startApp, waitForScreen, type Phone } from './support/browser.js';
+import { accessibility } from './support/accessibility.js';
 import { BUILT_SCREENS, signInByOneTap, walkBuiltScreens } from './support/screens.js';
 import { serverOrigin } from './support/origin.js';
 
@@ -17,14 +17,6 @@ const baseUrl = serverOrigin();
 const PHONE = { width: 375, height: 812 };
 // Zoomed to 200 %, a 375-pixel phone lays pages out in half its width.
 const ZOOMED = { width: 188, height: 406 };
-
-/** The serious and critical findings of axe on what is shown now, as "screen rule: target: why". */
-async function accessibility(page: Page, screen: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${screen} ${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
-}
 
 /** What sticks out sideways on the screen shown: the page itself, or an element past its edge. */
 async function overflow(page: Page): Promise<string[]> {

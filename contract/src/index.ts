@@ -24,6 +24,7 @@ export * from './staff-orders.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 export { bannerTypes, contentLists, type ContentFieldKind, type ContentListName } from './staff-content.js';
+export { PRAYER_UNITS, prayerUnits, wishTooLong } from './prayer.js';
 export type { Appointment, CouponOrder, NumberOrder, OrderRows } from './buddhism.js';
 export { ORDER_STATUS, type OrderStatus } from './order-status.js';
 

@@ -38,6 +38,8 @@ interface Operation<N extends ContractName = ContractName> {
   method: RequestMethod & (Lowercase<Contract[N]['method']> | Contract[N]['method']);
   path: Contract[N]['path'];
   load: 0 | 1;
+  /** `screen`: the screen shows a refusal's message itself, so the request layer shows no toast. */
+  refusal?: 'screen';
 }
 
 /**
@@ -84,7 +86,8 @@ const OPERATIONS = {
   get_buddhism_detail: { method: 'get', path: '/buddhism_detail', load: 0 },
   post_please: { method: 'post', path: '/please', load: 0 },
   get_number: { method: 'get', path: '/number', load: 0 },
-  post_please_n: { method: 'post', path: '/please_n', load: 0 },
+  // The result dialog carries the refusal ("积分不足：…"); a toast would lie over it.
+  post_please_n: { method: 'post', path: '/please_n', load: 0, refusal: 'screen' },
   get_my_buddhism: { method: 'get', path: '/my_buddhism', load: 0 },
   get_default_buddhism: { method: 'get', path: '/default_buddhism', load: 0 },
   post_worship_buddha: { method: 'post', path: '/worship_buddha', load: 0 },
@@ -151,8 +154,9 @@ export type LooseCall = (data?: Params) => Promise<ApiResponse>;
 export function createApi(fetch: Fetch, platform: Platform, settings: AppSettings): Api {
   const api = {} as Record<OperationName, LooseCall>;
   for (const name of OPERATION_NAMES) {
-    const { method, path, load } = OPERATIONS[name];
-    api[name] = (data?: Params) => fetch({ url: settings.API_URL + path, method, data, load });
+    const operation: Operation = OPERATIONS[name];
+    const { method, path, load, refusal } = operation;
+    api[name] = (data?: Params) => fetch({ url: settings.API_URL + path, method, data, load, ...(refusal ? { refusal } : {}) });
   }
   return {
     ...(api as unknown as { [N in OperationName]: ApiCall<N> }),

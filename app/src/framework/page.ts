@@ -34,6 +34,12 @@ export class Page {
   /** Only on routes with pull-down refresh; end the indicator with `ui.stopPullDownRefresh()`. */
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;
+  /**
+   * A bottom event would bring further rows now (a next page exists and none is loading). While
+   * it holds and the rows shown do not fill the screen, the host delivers `onReachBottom` itself:
+   * a screen that cannot scroll never has its bottom reached by the member.
+   */
+  canLoadMore?(): boolean;
   onPageScroll?(e: { scrollTop: number }): void;
   onNavigationBarButtonTap?(e: NavigationBarButtonTap): void | Promise<void>;
   onNavigationBarSearchInputChanged?(e: { text: string }): void | Promise<void>;

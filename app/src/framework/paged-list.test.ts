@@ -228,6 +228,47 @@ describe('PagedList', () => {
     expect([pagesAsked(t), l.loadMore]).toEqual([[1], false]);
   });
 
+  describe('canLoadMore, which the host asks while the rows do not fill the screen', () => {
+    it('holds while a further page exists and none is loading, and not once the last is in', async () => {
+      serve(t, 12);
+      const l = new Listing(t.services);
+      expect(l.paging.canLoadMore()).toBe(false);
+      await shown(l);
+      expect(l.paging.canLoadMore()).toBe(true);
+      const held = t.api.defer('get_temple_service');
+      const bottom = l.paging.onReachBottom();
+      await settle();
+      expect(l.paging.canLoadMore()).toBe(false);
+      held.release(page([6, 7, 8, 9, 10].map((id) => ({ id })), 3));
+      await bottom;
+      expect(l.paging.canLoadMore()).toBe(true);
+      await l.paging.onReachBottom();
+      expect(l.paging.canLoadMore()).toBe(false);
+    });
+
+    it.each([
+      ['after a refused page', () => refuse('暂无数据')],
+      ['when no answer came', () => Promise.reject(new Error('offline'))],
+    ])('does not hold %s, so a short screen does not ask again and again', async (_label, reply) => {
+      serve(t, 12);
+      const l = new Listing(t.services);
+      await shown(l);
+      t.api.answerOnce('get_temple_service', reply);
+      await l.paging.onReachBottom();
+      expect(l.paging.canLoadMore()).toBe(false);
+      // The member's own bottom event still tries again.
+      await l.paging.onReachBottom();
+      expect(ids(l)).toHaveLength(10);
+    });
+
+    it('never holds on a list that shows its first page only', async () => {
+      serve(t, 12);
+      const l = new Listing(t.services, { pages: 'firstOnly' });
+      await l.paging.fetch();
+      expect(l.paging.canLoadMore()).toBe(false);
+    });
+  });
+
   it('does nothing on a bottom event at page 1 before any tab change', async () => {
     const l = new Listing(t.services, { tab: 'restart' });
     await l.paging.onReachBottom();

@@ -252,9 +252,24 @@ export class PagedList<H extends PagedHost, N extends PagedOperation, Row = RowO
   async onReachBottom(): Promise<void> {
     const { host, config } = this;
     if (this.state === 'loading' || config.pages === 'firstOnly') return;
-    if (host.page == 1 && !(config.tab === 'restart' && this.tabTapped)) return;
+    if (!this.pastFirstPage()) return;
     host.loadMore = true;
     if (this.state !== 'done' && host.reach) await this.fetch();
+  }
+
+  /**
+   * A bottom event would fetch a page now. A list whose last request failed says no, so that a
+   * screen too short to scroll does not ask again and again; the member's own bottom event or a
+   * pull-down still tries again.
+   */
+  canLoadMore(): boolean {
+    const { host, config } = this;
+    return this.state === 'idle' && config.pages !== 'firstOnly' && host.reach && this.pastFirstPage();
+  }
+
+  /** Bottom events page on from the second page, or from the first once a restarting tab was changed. */
+  private pastFirstPage(): boolean {
+    return this.host.page != 1 || (this.config.tab === 'restart' && this.tabTapped);
   }
 
   /** Pull-down: after the wait, page 1 again; "刷新成功！" shows at once, whatever the reply. */

@@ -6,6 +6,7 @@ export interface PagingEvents {
   onShow(): Promise<void>;
   onReachBottom(): Promise<void>;
   onPullDownRefresh(): Promise<void>;
+  canLoadMore(): boolean;
 }
 
 /**
@@ -34,5 +35,9 @@ export abstract class PagedPage extends Page implements PagingFields {
 
   override onPullDownRefresh(): Promise<void> {
     return this.paging.onPullDownRefresh();
+  }
+
+  override canLoadMore(): boolean {
+    return this.paging.canLoadMore();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createTestServices, type TestServices } from '@/platform/testing';
@@ -6,6 +6,7 @@ import { Page, type Query } from '@/framework/page';
 import { PageStack, parseTarget, type HistoryAdapter, type ScreenLoader } from '@/framework/stack';
 import BlankView from '@/framework/blank.vue';
 import HostView from '@/framework/host.vue';
+import LumoriWaterfall from '@/components/lumori-waterfall/lumori-waterfall.vue';
 
 /** Every event any screen received, as "route:event". */
 let log: string[] = [];
@@ -443,5 +444,148 @@ describe('parseTarget', () => {
 
   it('finds no route for an unknown path', () => {
     expect(parseTarget('/pages/me/unknown')).toBeUndefined();
+  });
+});
+
+describe('a screen whose rows do not fill it', () => {
+  /** Pages of 3 rows of 20 px each, 5 pages in all; the first page is still out when it opens. */
+  class Filler extends Page {
+    rows = 0;
+    loading = true;
+    bottoms = 0;
+    failed = false;
+    override canLoadMore(): boolean {
+      return !this.loading && !this.failed && this.rows < 15;
+    }
+    override async onReachBottom(): Promise<void> {
+      this.bottoms += 1;
+      if (!this.canLoadMore()) return;
+      this.loading = true;
+      await Promise.resolve();
+      this.arrived();
+    }
+    arrived(): void {
+      this.rows += 3;
+      this.loading = false;
+    }
+  }
+  const FillerView = defineComponent({
+    props: { page: { type: Object, required: true } },
+    setup(props) {
+      return () => h('p', { class: 'rows' }, String((props.page as Filler).rows));
+    },
+  });
+
+  /** The rows as a waterfall of cards, as the activity tab and the moments draw theirs. */
+  const WaterfallView = defineComponent({
+    props: { page: { type: Object, required: true } },
+    setup(props) {
+      return () =>
+        h(LumoriWaterfall, { list: Array.from({ length: (props.page as Filler).rows }, (_, i) => i) }, { item: ({ item }: { item: number }) => h('p', String(item)) });
+    },
+  });
+
+  let stack: PageStack;
+  let wrapper: VueWrapper;
+  let filler: Filler;
+
+  beforeEach(async () => {
+    const loader: ScreenLoader = () => Promise.resolve({ default: FillerView, Controller: Filler });
+    stack = new PageStack({ 'pages/Pleas/Open_number': loader, 'pages/me/me': screen('pages/me/me'), 'pages/me/login': screen('pages/me/login') }, BlankView);
+    const t = createTestServices({ services: { nav: stack } });
+    stack.attach(t.services);
+    wrapper = mount(HostView, { props: { stack, services: t.services }, attachTo: document.body });
+    stack.relaunch('/pages/me/me');
+    await stack.idle();
+  });
+  afterEach(() => wrapper.unmount());
+
+  async function settleAll(): Promise<void> {
+    for (let i = 0; i < 12; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  }
+
+  /** happy-dom lays nothing out: the scroller is `height` px high, its content the rows' 20 px each. */
+  function layOut(height: number): void {
+    const el = wrapper.find('[data-route="pages/Pleas/Open_number"] .page-scroll').element;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => height });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(height, filler.rows * 20) });
+  }
+
+  /** Opens the screen `height` px high and lets its first page arrive. */
+  async function open(height: number): Promise<void> {
+    stack.open('/pages/Pleas/Open_number');
+    await stack.idle();
+    filler = stack.top?.page as Filler;
+    layOut(height);
+    await settleAll();
+    filler.arrived();
+    await settleAll();
+  }
+
+  it('reports the bottom itself, page after page, until the rows fill the screen', async () => {
+    await open(100);
+    // 3 rows are 60 px, 6 are 120 px: one page more fills the 100 px.
+    expect(filler.rows).toBe(6);
+    expect(filler.bottoms).toBe(1);
+  });
+
+  it('stops at the end of the list when even every row leaves room', async () => {
+    await open(1000);
+    expect(filler.rows).toBe(15);
+    expect(filler.bottoms).toBe(4);
+  });
+
+  it('asks nothing while the screen says no further page would come', async () => {
+    stack.open('/pages/Pleas/Open_number');
+    await stack.idle();
+    filler = stack.top?.page as Filler;
+    filler.failed = true;
+    layOut(1000);
+    filler.arrived();
+    await settleAll();
+    expect(filler.rows).toBe(3);
+    expect(filler.bottoms).toBe(0);
+  });
+
+  it('waits for a waterfall to place its cards before it judges the height', async () => {
+    stack = new PageStack({ 'pages/Pleas/Open_number': () => Promise.resolve({ default: WaterfallView, Controller: Filler }) }, BlankView);
+    const t = createTestServices({ services: { nav: stack } });
+    stack.attach(t.services);
+    wrapper.unmount();
+    wrapper = mount(HostView, { props: { stack, services: t.services }, attachTo: document.body });
+    stack.relaunch('/pages/Pleas/Open_number');
+    await stack.idle();
+    filler = stack.top?.page as Filler;
+    layOut(1000);
+    // happy-dom draws no boxes: the waterfall waits to measure, as on a hidden screen.
+    filler.arrived();
+    await settleAll();
+    expect(filler.bottoms).toBe(0);
+    const drawn = vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    try {
+      // Each card is placed after a pause: once the first three are, the next page is asked for.
+      await vi.waitFor(() => expect(filler.rows).toBeGreaterThanOrEqual(6), { timeout: 3000 });
+    } finally {
+      drawn.mockRestore();
+    }
+  });
+
+  it('leaves a covered screen alone and fills it once it is shown again', async () => {
+    stack.open('/pages/Pleas/Open_number');
+    await stack.idle();
+    filler = stack.top?.page as Filler;
+    layOut(1000);
+    stack.open('/pages/me/login');
+    await stack.idle();
+    filler.arrived();
+    await settleAll();
+    expect(filler.bottoms).toBe(0);
+    stack.back();
+    await stack.idle();
+    await settleAll();
+    expect(filler.rows).toBe(15);
   });
 });

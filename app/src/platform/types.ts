@@ -212,8 +212,16 @@ export interface CanvasDrawing {
   drawImage(src: string, x: number, y: number, w: number, h: number): void;
   /** `radius` rounds the corners. */
   fillRect(x: number, y: number, w: number, h: number, color: string, radius?: number): void;
-  /** `y` is the top of the text's box; `weight` (100–900) wins over `bold`. */
-  fillText(text: string, x: number, y: number, opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean; weight?: number }): void;
+  /**
+   * `y` is the top of the text's box, or with `baseline` "middle" the line its glyphs are centred
+   * on; `weight` (100–900) wins over `bold`.
+   */
+  fillText(
+    text: string,
+    x: number,
+    y: number,
+    opts: { color: string; size: number; align?: 'left' | 'center' | 'right'; bold?: boolean; weight?: number; baseline?: 'top' | 'middle' },
+  ): void;
   measureText(text: string, size: number, weight?: number): number;
   /** Draws everything queued and resolves with the picture's address. */
   toImage(): Promise<string>;

@@ -10,7 +10,7 @@ describe('the blessing poster', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('draws the ten items in order, each placed from the one before', async () => {
+  it('draws the ten items in order, each placed from the one before, the label set off and its text centred', async () => {
     const t = createTestServices();
     const poster = new Poster(t.services);
     await expect(poster.createdPoster(ORDER)).resolves.toBe(true);
@@ -20,8 +20,10 @@ describe('the blessing poster', () => {
     expect(drawing.ops).toEqual([
       { op: 'fillRect', x: 0, y: 0, w: 375, h: 590, color: '#ffffff' },
       { op: 'drawImage', src: '/uploads/b.png', x: 0, y: 0, w: 375, h: 375 },
-      { op: 'fillRect', x: 10, y: 335, w: 130, h: 30, color: '#bd4c4b', radius: 14 },
-      { op: 'fillText', text: '祈愿：母亲', x: 20, y: 339, opts: { color: '#ffffff', size: 15, weight: 600 } },
+      // The label is set off from the picture by a white band, and its text is centred on it.
+      { op: 'fillRect', x: 8, y: 333, w: 134, h: 34, color: '#ffffff', radius: 16 },
+      { op: 'fillRect', x: 10, y: 335, w: 130, h: 30, color: '#a42a29', radius: 14 },
+      { op: 'fillText', text: '祈愿：母亲', x: 20, y: 350, opts: { color: '#ffffff', size: 15, weight: 600, baseline: 'middle' } },
       { op: 'drawImage', src: '/static/worship/qf-icon.png', x: 20, y: 389, w: 25, h: 20 },
       { op: 'fillText', text: '身体健康 家庭和睦', x: 50, y: 387, opts: { color: '#000000', size: 24, weight: 700 } },
       { op: 'fillText', text: '祈福人：王明', x: 20, y: 431, opts: { color: '#333333', size: 18, weight: 500 } },

@@ -48,16 +48,27 @@ interface Box {
   bottom: number;
 }
 
+/**
+ * `ring`: a rounded rectangle drawn with a band of this colour around it, which sets it off from
+ * whatever the picture under it shows. `middleOf`: a text whose glyphs are centred on the height
+ * of this box (the label it sits on) rather than hanging from the top of its own box.
+ */
 export type PosterItem =
   | { kind: 'image'; src: string; box: Box }
-  | { kind: 'rect'; color: string; radius: number; box: Box }
-  | { kind: 'text'; text: string; size: number; weight: number; color: string; box: Box };
+  | { kind: 'rect'; color: string; radius: number; ring?: string; box: Box }
+  | { kind: 'text'; text: string; size: number; weight: number; color: string; box: Box; middleOf?: Box };
 
 type Place = (prev: Box) => { left: number; top: number };
 type Spec =
   | { kind: 'image'; src: string; w: number; h: number; at: Place }
-  | { kind: 'rect'; color: string; radius: number; w: number; h: number; at: Place }
-  | { kind: 'text'; text: string; size: number; weight: number; color: string; at: Place };
+  | { kind: 'rect'; color: string; radius: number; ring?: string; w: number; h: number; at: Place }
+  | { kind: 'text'; text: string; size: number; weight: number; color: string; at: Place; centredOnPrevious?: boolean };
+
+/** The label's red, deeper than the temple's usual one, so its white text stands out more. */
+const LABEL_RED = '#a42a29';
+/** The band around the label, which the Buddha pictures' own red and gold cannot swallow. */
+const LABEL_RING = '#ffffff';
+const LABEL_RING_WIDTH = 2;
 
 /**
  * The ten items of the poster in drawing order, each placed from the box of the one before it.
@@ -66,8 +77,8 @@ type Spec =
 export function posterItems(t: PosterTexts, measure: (text: string, size: number, weight: number) => number): PosterItem[] {
   const specs: Spec[] = [
     { kind: 'image', src: t.img, w: POSTER_WIDTH, h: POSTER_WIDTH, at: () => ({ left: 0, top: 0 }) },
-    { kind: 'rect', color: '#bd4c4b', radius: 14, w: 130, h: 30, at: (p) => ({ left: p.left + 10, top: p.bottom - 40 }) },
-    { kind: 'text', text: t.title, size: 15, weight: 600, color: '#ffffff', at: (p) => ({ left: p.left + 10, top: p.bottom - 26 }) },
+    { kind: 'rect', color: LABEL_RED, ring: LABEL_RING, radius: 14, w: 130, h: 30, at: (p) => ({ left: p.left + 10, top: p.bottom - 40 }) },
+    { kind: 'text', text: t.title, size: 15, weight: 600, color: '#ffffff', at: (p) => ({ left: p.left + 10, top: p.bottom - 26 }), centredOnPrevious: true },
     { kind: 'image', src: PRAY_ICON, w: 25, h: 20, at: (p) => ({ left: p.left, top: p.bottom + 35 }) },
     { kind: 'text', text: t.is_content, size: 24, weight: 700, color: '#000000', at: (p) => ({ left: p.left + 30, top: p.bottom - 22 }) },
     { kind: 'text', text: `祈福人：${t.name}`, size: 18, weight: 500, color: '#333333', at: (p) => ({ left: p.left - 30, top: p.bottom + 20 }) },
@@ -84,8 +95,8 @@ export function posterItems(t: PosterTexts, measure: (text: string, size: number
     const h = spec.kind === 'text' ? spec.size : spec.h;
     const box = { left, top, right: left + w, bottom: top + h };
     if (spec.kind === 'image') items.push({ kind: 'image', src: spec.src, box });
-    else if (spec.kind === 'rect') items.push({ kind: 'rect', color: spec.color, radius: spec.radius, box });
-    else items.push({ kind: 'text', text: spec.text, size: spec.size, weight: spec.weight, color: spec.color, box });
+    else if (spec.kind === 'rect') items.push({ kind: 'rect', color: spec.color, radius: spec.radius, ...(spec.ring ? { ring: spec.ring } : {}), box });
+    else items.push({ kind: 'text', text: spec.text, size: spec.size, weight: spec.weight, color: spec.color, box, ...(spec.centredOnPrevious ? { middleOf: prev } : {}) });
     prev = box;
   }
   return items;
@@ -97,8 +108,14 @@ function draw(canvas: CanvasDrawing, items: PosterItem[]): void {
     const { left, top, right, bottom } = item.box;
     // Built-in pictures are served under the app's base; the Buddha's comes from our server as it is.
     if (item.kind === 'image') canvas.drawImage(item.src.startsWith('/static/') ? asset(item.src) : item.src, left, top, right - left, bottom - top);
-    else if (item.kind === 'rect') canvas.fillRect(left, top, right - left, bottom - top, item.color, item.radius);
-    else canvas.fillText(item.text, left, top, { color: item.color, size: item.size, weight: item.weight });
+    else if (item.kind === 'rect') {
+      const r = LABEL_RING_WIDTH;
+      if (item.ring) canvas.fillRect(left - r, top - r, right - left + 2 * r, bottom - top + 2 * r, item.ring, item.radius + r);
+      canvas.fillRect(left, top, right - left, bottom - top, item.color, item.radius);
+    } else if (item.middleOf) {
+      const middle = (item.middleOf.top + item.middleOf.bottom) / 2;
+      canvas.fillText(item.text, left, middle, { color: item.color, size: item.size, weight: item.weight, baseline: 'middle' });
+    } else canvas.fillText(item.text, left, top, { color: item.color, size: item.size, weight: item.weight });
   }
 }
 

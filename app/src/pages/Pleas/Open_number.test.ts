@@ -150,8 +150,12 @@ describe('consecration numbers', () => {
       expect([page.active_list, page.count]).toEqual([[], 0]);
       expect(t.api.callsOf('get_number')).toHaveLength(loads + 1);
       expect(page.state(byId(page, 12))).toBe(ok ? 'booked' : 'free');
+      // The dialog says it; no toast lies over it.
+      expect(t.platform.ui.toastTexts).not.toContain(reply.message);
       page.Look();
       expect(t.nav.last).toEqual(next);
+      // Back from where it led, the dialog is not there any more.
+      expect(page.show2).toBe(false);
     });
 
     it('keeps the choice when the exchange got no answer', async () => {

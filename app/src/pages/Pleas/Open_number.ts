@@ -165,7 +165,9 @@ export class OpenNumber extends PagedPage {
     setTimeout(() => jumpR(this.s, QUICK_LOGIN), 1000);
   }
 
+  /** The dialog's button; the dialog closes first, so that coming back from the explanation finds it gone. */
   Look(): void {
+    this.show2 = false;
     if (this.is_true) jumpR(this.s, `/pages/Pleas/Open_order?id=${this.good_id}`);
     else jump(this.s, '/pages/me/follower_explain');
   }

@@ -131,6 +131,28 @@ describe('activity tab', () => {
     expect(t.platform.ui.toastTexts).toContain('刷新成功！');
   });
 
+  it('says a bottom event would load more only while a further page exists and no list request is out', async () => {
+    pagedActivities(t, 2);
+    const tab = await open(t);
+    expect(tab.canLoadMore()).toBe(true);
+    const held = t.api.defer('get_activity');
+    tab.onReachBottom();
+    await settle();
+    expect(tab.canLoadMore()).toBe(false);
+    held.release(page(cards(11, 10), 2));
+    await settle();
+    expect([tab.list.length, tab.canLoadMore()]).toEqual([20, false]);
+  });
+
+  it('does not ask the host for more after a refused page, so a short screen stops asking', async () => {
+    pagedActivities(t, 3);
+    const tab = await open(t);
+    t.api.answerOnce('get_activity', refuse('系统繁忙'));
+    tab.onReachBottom();
+    await settle();
+    expect(tab.canLoadMore()).toBe(false);
+  });
+
   it('shows the empty state on an empty reply and the whole list on the next one', async () => {
     t.api.answer('get_activity', page([], 1));
     const tab = await open(t);

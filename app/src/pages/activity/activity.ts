@@ -60,6 +60,9 @@ export class Activity extends Page {
    */
   activitySeq = 0;
   couponSeq = 0;
+  /** List requests still out, and whether the latest one went unanswered or was refused. */
+  listRequests = 0;
+  listFailed = false;
 
   /** The tab bar shows only while neither the category sheet nor the range picker is open. */
   get hidetabr(): boolean {
@@ -130,6 +133,11 @@ export class Activity extends Page {
     if (!this.reach) return;
     if (this.select == 1) void this.Get_exchange_coupon();
     else void this.Get_activity();
+  }
+
+  /** A bottom event would fetch now; not after a failure, which the member's own bottom or pull-down tries again. */
+  override canLoadMore(): boolean {
+    return this.listRequests === 0 && !this.listFailed && this.page != 1 && this.reach;
   }
 
   override onPageScroll(e: { scrollTop: number }): void {
@@ -237,7 +245,7 @@ export class Activity extends Page {
 
   async Get_activity(resetFlag = false): Promise<void> {
     const seq = ++this.activitySeq;
-    const res = await request(
+    const res = await this.listRequest(
       this.s.api.get_activity({
         page: this.page,
         limit: 10,
@@ -267,7 +275,7 @@ export class Activity extends Page {
 
   async Get_exchange_coupon(resetFlag = false): Promise<void> {
     const seq = ++this.couponSeq;
-    const res = await request(this.s.api.get_exchange_coupon({ type: 1, page: this.page, limit: 5 }));
+    const res = await this.listRequest(this.s.api.get_exchange_coupon({ type: 1, page: this.page, limit: 5 }));
     if (!res || seq !== this.couponSeq) return;
     if (res.status == 1) {
       this.coupon_list = this.merge(this.coupon_list, res.data);
@@ -291,6 +299,18 @@ export class Activity extends Page {
     } else {
       this.visit_list = [];
       msg(this.s, res.message);
+    }
+  }
+
+  /** A request of one of the paged lists, counted while it is out. */
+  private async listRequest<T extends { status: number | string }>(call: Promise<T>): Promise<T | undefined> {
+    this.listRequests += 1;
+    try {
+      const res = await request(call);
+      this.listFailed = res?.status != 1;
+      return res;
+    } finally {
+      this.listRequests -= 1;
     }
   }
 

@@ -64,6 +64,9 @@ describe('activity detail', () => {
     ['ended', {}, { end_time: nowS - 60 }, { showBooking: true, canBook: false, is_true: false }],
     ['ending this very second', {}, { end_time: nowS }, { canBook: false }],
     ['already booked', {}, { if_in: 1 }, { showBooking: true, canBook: false }],
+    ['every place taken', {}, { sale: 200 }, { full: true, showPlaces: false, showBooking: false }],
+    ['every place taken, as texts', {}, { sale: '6', stock: '6' }, { showPlaces: false, showBooking: false }],
+    ['every place taken, one of them the member\'s', {}, { sale: 200, if_in: 1 }, { showPlaces: true, showBooking: true, canBook: false }],
     ['stock and end as texts', {}, { stock: '0', end_time: String(nowS + 60) }, { showBooking: false, is_true: true }],
   ])('%s', async (_name, query, over, expected) => {
     t.api.answer('get_activity', page([activity(over)]));

@@ -85,9 +85,19 @@ export class ActivityDetail extends Page {
   toLogin = false;
   stopVideoReports: (() => void) | null = null;
 
-  /** Places and booking show unless the list opened the activity as fully booked. */
+  /** Every place is taken; 0 places offered is no limit. */
+  get full(): boolean {
+    const stock = Number(this.list?.stock ?? 0);
+    return stock !== 0 && Number(this.list?.sale ?? 0) >= stock;
+  }
+
+  /**
+   * Places and booking show unless the activity is fully booked: as the list found it, or as the
+   * record says, so that a member without a place is never offered a booking that can only be
+   * refused. A member who holds one of the places still sees them, and the greyed button.
+   */
   get showPlaces(): boolean {
-    return this.type !== '0';
+    return this.type !== '0' && !(this.full && this.if_in == 0);
   }
 
   get showBooking(): boolean {

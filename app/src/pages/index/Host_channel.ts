@@ -79,6 +79,10 @@ export class HostChannel extends PagedPage {
     await this.paging.onReachBottom();
   }
 
+  override canLoadMore(): boolean {
+    return this.select !== ABBOT && this.paging.canLoadMore();
+  }
+
   override async onPullDownRefresh(): Promise<void> {
     await wait(1000);
     this.s.ui.stopPullDownRefresh();

@@ -124,6 +124,7 @@ export class Index extends PagedPage {
     else msg(this.s, res.message);
   }
 
+  /** The marquee: the merit list's first ten places, the largest gifts, as its own screen lists them. */
   async Get_member_list(): Promise<void> {
     const res = await request(this.s.api.get_member_list({ limit: 10 }));
     if (!res) return;

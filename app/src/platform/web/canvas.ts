@@ -70,7 +70,7 @@ export function createWebCanvas(doc: Document = document): Canvas {
             c.font = font(opts.size, opts.weight ?? (opts.bold ? 'bold' : undefined));
             c.fillStyle = opts.color;
             c.textAlign = opts.align ?? 'left';
-            c.textBaseline = 'top';
+            c.textBaseline = opts.baseline ?? 'top';
             c.fillText(text, x, y);
           });
         },

@@ -7,6 +7,7 @@ import { createWebAudio, createWebVideo } from './media';
 import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
+import { watchVant } from './vant-aria';
 import { loadSettings } from '@/config/settings';
 
 /** An outside page over the whole screen, with a bar to close it. */
@@ -71,6 +72,7 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     return made.get(name) as T;
   };
   const http = createWebHttp();
+  watchVant();
   const audio = () => once('audio', createWebAudio);
   const runtime = () =>
     once<Runtime>('runtime', () =>

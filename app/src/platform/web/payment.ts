@@ -12,7 +12,8 @@ export interface WebPaymentOptions {
 export { PAYMENT_CANCEL };
 
 const PROVIDER_NAME: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
-const PROVIDER_COLOR: Record<PaymentProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' };
+// The providers' greens and blues, deep enough for white text on them and for their names on white.
+const PROVIDER_COLOR: Record<PaymentProvider, string> = { wxpay: '#067a3d', alipay: '#0958d9' };
 
 function fail(code: number, message: string): PlatformError {
   return { code, errMsg: `requestPayment:fail ${message}` };
@@ -70,7 +71,7 @@ export function createWebPayment({ doc, http, apiUrl }: WebPaymentOptions): Paym
         const amount = el('p', 'margin:18px 0 6px;font-size:34px;font-weight:600;color:#111', `¥${yuan.toFixed(2)}`);
         amount.className = 'payment-amount';
         const bn = (orderInfo as { bn?: unknown }).bn;
-        const order = el('p', 'min-height:18px;margin:0 0 24px;font-size:12px;color:#999', typeof bn === 'string' ? `订单号 ${bn}` : '');
+        const order = el('p', 'min-height:18px;margin:0 0 24px;font-size:12px;color:#666', typeof bn === 'string' ? `订单号 ${bn}` : '');
         const row = el('div', 'display:flex;gap:14px');
         const button = (text: string, css: string) => {
           const b = el('button', `flex:1;height:44px;border:0;border-radius:6px;font:inherit;font-size:16px;${css}`, text);

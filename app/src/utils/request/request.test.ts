@@ -76,6 +76,12 @@ describe.each<[string, () => Http]>([
     expect(tp.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 1500 }]);
   });
 
+  it('leaves a refusal to a screen that shows its message itself', async () => {
+    const body = await fetch({ url: `${base}/refuse`, method: 'GET', load: 0, refusal: 'screen' });
+    expect(body).toMatchObject({ message: '验证码错误' });
+    expect(tp.ui.toasts).toEqual([]);
+  });
+
   it('fulfils a success without any toast', async () => {
     const body = await fetch({ url: `${base}/ok`, method: 'put', load: 0 });
     expect(body).toEqual({ status: 1, message: '点赞成功', data: { id: 3 } });

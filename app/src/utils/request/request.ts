@@ -17,6 +17,11 @@ export interface FetchOptions {
   method: RequestMethod;
   /** 1: block the screen with the "加载中" overlay during the call. */
   load?: number;
+  /**
+   * Who tells the member of a refusal: the request layer's toast (the default), or the `screen`
+   * itself, which shows the message where a toast would cover it (a dialog of its own).
+   */
+  refusal?: 'toast' | 'screen';
 }
 
 export interface RequestOptions {
@@ -61,7 +66,7 @@ export function createRequest(platform: Platform, options: RequestOptions = {}) 
     if (overlay) ui.hideLoading();
     if (res.statusCode !== 200) platform.debug('接口通讯错误！');
     const body = res.data;
-    if (isRefusal(body)) {
+    if (isRefusal(body) && opts.refusal !== 'screen') {
       ui.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
     }
     // A body that is not an envelope (an error page) goes to the caller as it came: its missing

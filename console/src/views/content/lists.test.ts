@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentLists, contract, type ContentFieldKind, type ContentListName } from '@corvanthe/contract';
-import { draftOf, lengthText, missingIn, paramsOf, SCREENS, type FieldKind } from './lists';
+import { draftOf, lengthText, missingIn, paramsOf, SCREENS, unfitIn, type FieldKind } from './lists';
 
 describe('the content forms', () => {
   it('name operations of the contract that the editors may call', () => {
@@ -70,6 +70,15 @@ describe('the content forms', () => {
     ['a banner to a chosen Buddha, with no text', SCREENS.banners, { image: '/uploads/a.png', type: 2, goods_id: 4, title: '', content: '', sort: 0 }, null],
   ])('asks first for what is missing: %s', (_name, screen, draft, missing) => {
     expect(missingIn(screen, draft)).toBe(missing);
+  });
+
+  it.each([
+    ['a wish of ten characters', '愿家人平安，健康吉祥', null],
+    ['a wish of eleven characters', '愿家人平安，健康又吉祥', '祈愿语不能超过10个字（字母、数字和空格算半个字）'],
+    ['a wish of twenty letters and digits', 'Peace and joy 2026 A', null],
+    ['a wish of ten characters between blanks', '  愿家人平安，健康吉祥  ', null],
+  ])('refuses a wish longer than a prayer takes: %s', (_name, remark, why) => {
+    expect(unfitIn(SCREENS.wishes, { remark, sort: 0 })).toBe(why);
   });
 
   it.each([

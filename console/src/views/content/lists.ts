@@ -1,4 +1,4 @@
-import { bannerTypes, contentLists, type ContentListName } from '@corvanthe/contract';
+import { bannerTypes, contentLists, wishTooLong, type ContentListName } from '@corvanthe/contract';
 import type { StaffName } from '@/api/client';
 
 /** How a field of a record is edited on the console. */
@@ -12,6 +12,8 @@ export interface FieldSpec<K extends string = string> {
   max?: number;
   /** Shown only while this says so (a banner's target, only for its kind). */
   when?: (draft: Draft) => boolean;
+  /** Why a filled-in text cannot be saved, as the server would say it; null when it can. */
+  check?: (text: string) => string | null;
   hint?: string;
 }
 
@@ -122,7 +124,8 @@ const FORMS: { [N in ContentListName]: ListForm<N> } = {
   wishes: {
     searchLabel: '按内容搜索',
     columns: [{ key: 'remark', label: '祈愿语' }, sortColumn],
-    fields: [{ key: 'remark', label: '祈愿语', kind: 'textarea', required: true, max: 500 }, sort],
+    // A wish is a prayer's content in the app: at most 10 characters, letters and digits half one.
+    fields: [{ key: 'remark', label: '祈愿语', kind: 'textarea', required: true, max: 20, check: wishTooLong }, sort],
   },
 };
 
@@ -178,6 +181,17 @@ export function missingIn(screen: ListScreen, draft: Draft): string | null {
     const v = draft[f.key];
     const empty = v === undefined || v === '' || (typeof v === 'string' && !v.replace(/<[^>]*>/g, '').trim() && !/<img/i.test(v)) || (Array.isArray(v) && !v.length);
     if (empty) return f.kind === 'picture' || f.kind === 'sound' ? `请上传${f.label}` : f.kind === 'banner-target' ? `请选择${f.label}` : `请填写${f.label}`;
+  }
+  return null;
+}
+
+/** Why a field that is filled in cannot be saved as it is; null when every one can. */
+export function unfitIn(screen: ListScreen, draft: Draft): string | null {
+  for (const f of screen.fields) {
+    if (!f.check || (f.when && !f.when(draft))) continue;
+    const v = draft[f.key];
+    const why = typeof v === 'string' ? f.check(v.trim()) : null;
+    if (why) return why;
   }
   return null;
 }

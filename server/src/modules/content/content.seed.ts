@@ -160,7 +160,9 @@ export async function seedContent(deps: Deps): Promise<void> {
         valid_days: type === 1 ? 180 : 90,
         create_time: created,
       });
-      const use = (where: string) => `<p>1. 本券限本人使用，凭“我的兑换券”中的二维码到${where}扫码核销。</p><p>2. 兑换后 180 天内有效，过期作废，不退积分。</p><p>3. 如遇法会或寺院特别安排，请以客堂通知为准。</p>`;
+      // Members use a coupon by scanning the temple's code with the app, not by showing one.
+      const scan = '在“我的兑换券”中点“扫码使用”，扫寺院的二维码';
+      const use = (where: string) => `<p>1. 本券限本人使用：到${where}后，${scan}即可使用。</p><p>2. 兑换后 180 天内有效，过期作废，不退积分。</p><p>3. 如遇法会或寺院特别安排，请以客堂通知为准。</p>`;
       await trx
         .insertInto('exchange_coupon')
         .values([
@@ -170,9 +172,9 @@ export async function seedContent(deps: Deps): Promise<void> {
           coupon(1, 'retreat', '一日禅修体验券', 150, [retreat], use('客堂'), 60, 25),
           coupon(1, 'incense', '平安香券', 30, [ceremony, lamp], use('香花请供处'), 800, 156),
           coupon(1, 'meal', '素斋双人券', 90, [meal], use('斋堂门口'), 300, 51),
-          coupon(2, 'gift-meal', '活动斋饭券', 0, [meal], '<p>参加寺院活动赠送，凭码到斋堂用午斋一次。</p>', 1000),
-          coupon(2, 'gift-tea', '禅茶体验券', 0, [retreat], '<p>参加寺院活动赠送，凭码到禅堂茶寮品禅茶一席。</p>', 1000),
-          coupon(2, 'gift-charm', '平安福袋券', 0, [ceremony], '<p>参加寺院活动赠送，凭码到客堂领取平安福袋一个。</p>', 1000),
+          coupon(2, 'gift-meal', '活动斋饭券', 0, [meal], `<p>参加寺院活动赠送：到斋堂后，${scan}，用午斋一次。</p>`, 1000),
+          coupon(2, 'gift-tea', '禅茶体验券', 0, [retreat], `<p>参加寺院活动赠送：到禅堂茶寮后，${scan}，品禅茶一席。</p>`, 1000),
+          coupon(2, 'gift-charm', '平安福袋券', 0, [ceremony], `<p>参加寺院活动赠送：到客堂后，${scan}，领取平安福袋一个。</p>`, 1000),
         ])
         .execute();
     }
@@ -261,16 +263,18 @@ export async function seedContent(deps: Deps): Promise<void> {
       trx,
       'system_pray',
       [
-        '愿家人身体健康，平安喜乐',
-        '愿父母福寿绵长，无病无忧',
-        '愿学业精进，金榜题名',
-        '愿事业顺遂，心想事成',
-        '愿夫妻和睦，家庭美满',
-        '愿孩子健康成长，聪慧善良',
-        '愿出行平安，一路顺风',
-        '愿烦恼消除，心得清净',
-        '愿病者早日康复，身心安乐',
-        '愿一切众生离苦得乐',
+        // The app takes one more wish while more than 2 units of 10 are left: wishes of two
+        // characters each never run past the limit, and up to four go together.
+        '平安',
+        '健康',
+        '吉祥',
+        '如意',
+        '长寿',
+        '顺遂',
+        '安康',
+        '智慧',
+        '圆满',
+        '康复',
       ].map((remark, i) => ({ remark, sort: i + 1 })),
     );
   });

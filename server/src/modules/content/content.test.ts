@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/helpers.js';
+import { PRAYER_UNITS, prayerUnits } from '@corvanthe/contract';
 import { seedContent } from './content.seed.js';
 import { SEED_ASSETS_DIR } from './media.js';
 import { DEFAULT_SETTINGS, readSettings, writeSettings } from './settings.js';
@@ -296,6 +297,32 @@ describe('the smaller lists', () => {
     // The app refuses a text sharing any single character with an entry.
     const banned = new Set(taboo.flatMap((e: { remark: string }) => [...e.remark]));
     for (const w of wishes) expect([...w.remark].filter((c) => banned.has(c)), w.remark).toEqual([]);
+  });
+
+  it('tells members to use a coupon by scanning the temple\'s code with the app, as the app has them do', async () => {
+    const listed = await Promise.all([1, 2].map(async (type) => (await get('/exchange_coupon', { type, limit: 100 })).data.data as { id: number }[]));
+    const details = await Promise.all(listed.flat().map(async ({ id }) => (await get('/exchange_coupon_detail', { id })).data as { title: string; content: string }));
+    // The demo's own: other tests here add coupons without instructions.
+    const coupons = details.filter((c) => c.content !== '');
+    expect(coupons.length).toBeGreaterThanOrEqual(9);
+    for (const c of coupons) {
+      expect(c.content, c.title).toContain('扫码使用');
+      expect(c.content, c.title).not.toMatch(/凭“我的兑换券”中的二维码|凭码/);
+    }
+  });
+
+  it('offers ready-made wishes that fit a prayer in every choice the app lets a member make, several together', async () => {
+    const wishes = ((await get('/system_pray')).data as { remark: string }[]).map((w) => w.remark);
+    // The app joins chosen wishes with a blank and takes one more while more than 2 units are left.
+    let most = 0;
+    const choose = (content: string, left: string[], count: number): void => {
+      expect(prayerUnits(content), content).toBeLessThanOrEqual(PRAYER_UNITS);
+      most = Math.max(most, count);
+      if (count > 0 && Math.floor(PRAYER_UNITS - prayerUnits(content)) <= 2) return;
+      left.forEach((w, i) => choose(count === 0 ? w : `${content} ${w}`, left.filter((_, j) => j !== i), count + 1));
+    };
+    choose('', wishes, 0);
+    expect(most).toBeGreaterThanOrEqual(3);
   });
 });
 

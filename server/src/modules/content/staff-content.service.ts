@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { contentLists, type ContentFieldKind, type ContentListName } from '@corvanthe/contract';
+import { contentLists, wishTooLong, type ContentFieldKind, type ContentListName } from '@corvanthe/contract';
 import { parseFile } from 'music-metadata';
 import type { Deps } from '../../http/context.js';
 import { paged, refuse } from '../../http/envelope.js';
@@ -110,7 +110,15 @@ const LISTS = {
   },
   broadcasts: { table: 'music', order: BY_SORT, check: broadcastRule },
   taboos: { table: 'taboo', order: [['id', 'desc']], check: tabooRule },
-  wishes: { table: 'system_pray', order: BY_SORT },
+  wishes: {
+    table: 'system_pray',
+    order: BY_SORT,
+    // The app takes a wish as a prayer's content; one that does not fit could never be chosen.
+    check: async (_deps, values) => {
+      const tooLong = wishTooLong(String(values.remark));
+      if (tooLong) refuse(tooLong);
+    },
+  },
 } satisfies Record<ContentListName, ListRules>;
 
 export type ContentList = ContentListName;

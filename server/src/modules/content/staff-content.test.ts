@@ -157,6 +157,20 @@ describe('saving content', () => {
     expect(await editor.call('POST', '/staff/sutra', { title: '新经', content: old })).toMatchObject({ status: 0, message: '正文中的图片须通过上传添加' });
   });
 
+  it.each([
+    ['ten Chinese characters', '愿家人平安健康又吉祥', 1],
+    ['ten characters with its punctuation', '愿家人平安，健康吉祥', 1],
+    ['eleven characters', '愿家人平安，健康又吉祥', 0],
+    ['twenty letters and digits, half a unit each', 'Peace and joy 2026 A', 1],
+    ['twenty-one letters', 'Peace and joy 2026 AB', 0],
+  ])('takes a wish of %s only when it fits a prayer', async (_label, remark, status) => {
+    const t = await build();
+    const editor = await t.staffAs('editor');
+    const reply = await editor.call('POST', '/staff/wish', { remark });
+    expect(reply.status).toBe(status);
+    if (status === 0) expect(reply.message).toBe('祈愿语不能超过10个字（字母、数字和空格算半个字）');
+  });
+
   it('searches and pages a list on the server', async () => {
     const t = await build();
     const editor = await t.staffAs('editor');

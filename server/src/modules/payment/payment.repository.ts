@@ -81,16 +81,20 @@ export async function duplicatesPage(db: Conn, q: { page: number; limit: number 
   return { rows, total: Number(n) };
 }
 
-/** Paid orders, newest first; `since` (a date-time text) keeps those paid from then on. */
-export async function meritPage(db: Conn, q: { since?: string; page: number; limit: number }) {
+/**
+ * Paid orders: by `largest` the merit list's places, the largest gift first and, of equal gifts,
+ * the one paid first (a later gift of the same amount does not push it down); otherwise newest
+ * first. `since` (a date-time text) keeps those paid from then on.
+ */
+export async function meritPage(db: Conn, q: { since?: string; order: 'largest' | 'newest'; page: number; limit: number }) {
   let base = db.selectFrom('pay_order as o').where('o.status', '=', 'paid');
   if (q.since) base = base.where('o.paid_time', '>=', q.since);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .innerJoin('member as m', 'm.id', 'o.member_id')
     .select(['o.id', 'o.name', 'o.total', 'o.kind', 'o.paid_time', 'm.id as member_id', 'm.avatar'])
-    .orderBy('o.paid_time', 'desc')
-    .orderBy('o.id', 'desc')
+    .$if(q.order === 'largest', (qb) => qb.orderBy('o.total', 'desc').orderBy('o.paid_time', 'asc').orderBy('o.id', 'asc'))
+    .$if(q.order === 'newest', (qb) => qb.orderBy('o.paid_time', 'desc').orderBy('o.id', 'desc'))
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute();

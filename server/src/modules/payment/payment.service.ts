@@ -195,7 +195,10 @@ function maskName(name: string): string {
 
 export async function meritList(deps: Deps, q: { page: number; limit: number; day?: number }) {
   const since = q.day === 1 ? `${dateOnly(deps.clock.now())} 00:00:00` : undefined;
-  const { rows, total } = await repo.meritPage(deps.db, { since, page: q.page, limit: q.limit });
+  // The merit list's places are the largest gifts; today's good deeds are a list of who gave
+  // today, as they came, with no places.
+  const order = since ? 'newest' : 'largest';
+  const { rows, total } = await repo.meritPage(deps.db, { since, order, page: q.page, limit: q.limit });
   return paged(
     rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: r.avatar } })),
     total,

@@ -166,21 +166,29 @@ describe('get_member_list', async () => {
   t.clock.advance(60_000);
   await give(c.token, '', 30);
   await give(a.token, '未付', 40, false);
+  t.clock.advance(60_000);
+  await give(a.token, '慧明', 20);
 
-  it('lists paid gifts newest first with the donor, masking a mobile number given as the name', async () => {
+  it('places the largest gifts first, of equal gifts the one paid first, with the donor, masking a mobile number given as the name', async () => {
     const res = await t.call('GET', '/member_list', { page: 1, limit: 10 });
-    expect(res.data.total).toBe(3);
+    expect(res.data.total).toBe(4);
     expect(res.data.data.map((r: any) => [r.name, r.money, r.member.id])).toEqual([
       ['', 30, c.id],
-      ['慧明', 10, a.id],
       ['138****5678', 20, c.id],
+      ['慧明', 20, a.id],
+      ['慧明', 10, a.id],
     ]);
     expect(res.data.data[0]).toMatchObject({ create_time: '2026-12-22 10:01:00', member: { avatar: '' } });
   });
 
-  it('keeps to today with day 1', async () => {
+  it('pages on from the largest gifts', async () => {
+    const res = await t.call('GET', '/member_list', { page: 2, limit: 2 });
+    expect(res.data.data.map((r: { money: number }) => r.money)).toEqual([20, 10]);
+  });
+
+  it('keeps to today with day 1, who gave as they came, newest first', async () => {
     const res = await t.call('GET', '/member_list', { page: 1, limit: 5, day: 1 });
-    expect(res.data.data.map((r: { money: number }) => r.money)).toEqual([30, 10]);
+    expect(res.data.data.map((r: { money: number }) => r.money)).toEqual([20, 30, 10]);
   });
 });
 
