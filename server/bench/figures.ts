@@ -147,7 +147,7 @@ try {
   const rows: Record<string, string>[] = [];
   for (const [name, read] of figures) rows.push({ figure: name, 'median ms': (await median(read)).toFixed(3) });
 
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent', connectionsPerAddress: 0 });
   const app = await buildApp({ config, db, logger: false });
   app.get(BARE, async () => ({ status: 1, message: '操作成功', data: { ok: 1 } }));
   await createAccount(app.deps, null, { name: '压测', login: 'measure', role: 'admin', password: PASSWORD, mustChange: false });

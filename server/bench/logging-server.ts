@@ -13,7 +13,7 @@ import { migrate } from '../src/db/migrate.js';
 import { moduleMigrations } from '../src/modules/index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvanthe-bench-log-'));
-const config = loadConfig({ ...process.env, DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, APP_DIR: '/nonexistent' });
+const config = loadConfig({ ...process.env, DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, APP_DIR: '/nonexistent', CONNECTIONS_PER_ADDRESS: '0' });
 const db = openDatabase(config.databaseUrl);
 await migrate(db, moduleMigrations());
 const app = await buildApp({ config, db });

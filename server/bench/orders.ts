@@ -31,7 +31,7 @@ const PASSWORD = 'Bench-orders-pass-2026';
 const dir = mkdtempSync(join(tmpdir(), 'corvanthe-orders-'));
 const url = `sqlite:${join(dir, 'bench.db')}`;
 const db = openDatabase(url);
-const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
+const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent', connectionsPerAddress: 0 });
 
 /** A date-time `i` steps into the year 2026, so that the orders spread over every day of it. */
 function timeOf(i: number, of: number): string {

@@ -445,7 +445,7 @@ export async function startServer(target: Target): Promise<{ base: string; stop:
 
 /** Migrates and seeds `url` and runs every chosen route's setup on it, as the server will find it. */
 export async function prepare(url: string, chosen: typeof benchRoutes): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent' });
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: url, appDir: '/nonexistent', connectionsPerAddress: 0 });
   const db = openDatabase(url, { postgres: { listen: false } });
   await migrate(db, moduleMigrations());
   const app = await buildApp({ config, db, logger: false });

@@ -18,7 +18,7 @@ const url = process.env.BENCH_DATABASE ?? '';
 const port = Number(process.env.BENCH_PORT ?? 0);
 
 async function serve(): Promise<void> {
-  const config = loadConfig({ DEMO: '1', LOG_LEVEL: process.env.BENCH_LOG ?? 'info' }, { databaseUrl: url, appDir: '/nonexistent' });
+  const config = loadConfig({ DEMO: '1', LOG_LEVEL: process.env.BENCH_LOG ?? 'info' }, { databaseUrl: url, appDir: '/nonexistent', connectionsPerAddress: 0 });
   const db = openDatabase(url, { postgres: { poolMax: Number(process.env.BENCH_POOL ?? 10) } });
   const app = await buildApp({ config, db });
   const envelope = { status: 1, message: '操作成功', data: { ok: 1 } };

@@ -17,6 +17,7 @@ import { sharedRateStore } from './lib/rate.js';
 import type { Deps } from './http/context.js';
 import { createLogger, logRequests, type LogStream } from './http/request-log.js';
 import { refusalBody } from './http/route.js';
+import { capConnectionsPerAddress, serverTimeouts } from './http/slow-clients.js';
 import { systemClock, type Clock } from './http/time.js';
 import { moduleMigrations, modules } from './modules/index.js';
 import { createProviders } from './providers/create.js';
@@ -138,7 +139,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // their own address and slip past the per-address limits on codes and sign-in.
     trustProxy: config.trustProxy,
     clientErrorHandler: clientError,
+    ...serverTimeouts(config),
   });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, app.log);
   if (log) logRequests(app, log);
   const clock = opts.clock ?? systemClock;
   const deps: Deps = {

@@ -73,6 +73,14 @@ export interface Config {
   sms: SmsSettings;
   wechat: WechatSettings;
   onetap: OneTapSettings;
+  /** How long the head of a request may take to arrive (ms). */
+  headersTimeoutMs: number;
+  /** How long a whole request may take to arrive (ms); unset, long enough for the largest upload on a slow network. */
+  requestTimeoutMs?: number;
+  /** How long a connection may send and receive nothing (ms). */
+  idleTimeoutMs: number;
+  /** Connections one address may hold open at once; 0 where a proxy in front keeps that count. */
+  connectionsPerAddress: number;
 }
 
 export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
@@ -214,6 +222,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
       accessKeyId: env.ALIYUN_ACCESS_KEY_ID ?? '',
       accessKeySecret: env.ALIYUN_ACCESS_KEY_SECRET ?? '',
     },
+    headersTimeoutMs: Math.max(0, int(env.HEADERS_TIMEOUT_MS, 30_000)),
+    ...(env.REQUEST_TIMEOUT_MS ? { requestTimeoutMs: Math.max(0, int(env.REQUEST_TIMEOUT_MS, 0)) } : {}),
+    idleTimeoutMs: Math.max(0, int(env.IDLE_TIMEOUT_MS, 60_000)),
+    // Behind a proxy every connection comes from its address: the proxy counts per member instead.
+    connectionsPerAddress: Math.max(0, int(env.CONNECTIONS_PER_ADDRESS, bool(env.TRUST_PROXY, false) ? 0 : 100)),
     ...base,
   };
   if (cfg.production && cfg.demo) throw new Error('DEMO cannot be on with NODE_ENV=production: the sandboxes would accept anything.');

@@ -119,9 +119,10 @@ async function serverProcess(databaseUrl: string, uploads: string): Promise<{ ba
   const port = await freePort();
   const { DEMO: _d, NODE_ENV: _n, STAFF_KEY: _s, ...inherited } = process.env;
   let log = '';
+  // The test's members all come from this machine's one address: no cap per address for them.
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
     cwd: SERVER_DIR,
-    env: { ...inherited, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: '/nonexistent', UPLOAD_DIR: uploads, UPDATE_KEY_FILE: join(uploads, 'no-key.pem'), DB_POOL_MAX: '10' },
+    env: { ...inherited, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: '/nonexistent', UPLOAD_DIR: uploads, UPDATE_KEY_FILE: join(uploads, 'no-key.pem'), DB_POOL_MAX: '10', CONNECTIONS_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (c: Buffer) => (log += c.toString()));

@@ -25,6 +25,7 @@ describe('the pictures the demo temple hands out', async () => {
     ['the temple', 'original', '/temple', {}],
     ['the Buddha catalogue', 'small', '/buddhism', { page: 1, type: 2 }],
     ['one Buddha', 'original', '/buddhism_detail', { buddhism_id: 1 }],
+    ['the worship hall’s Buddhas', 'small', '/default_buddhism', {}],
     ['the activities', 'small', '/activity', { page: 1 }],
     ['one activity', 'original', '/activity', { id: 1 }],
     ['the moments feed', 'small', '/moment', { page: 1 }],

@@ -112,6 +112,16 @@ describe('upload', () => {
     expect(reply.status).toBe(0);
   });
 
+  it.each([
+    ['a refusal', 200, '{"status":0,"message":"今日最多上传50张图片，请明天再试","data":""}', '今日最多上传50张图片，请明天再试'],
+    ['an error page', 413, '<html>413 Request Entity Too Large</html>', '上传失败'],
+  ])('shows %s as any refused call is shown', async (_label, statusCode, data, toast) => {
+    const { tp, api } = build();
+    tp.http.upload.succeed({ statusCode, data });
+    expect((await api.upload(picture)).status).toBe(0);
+    expect(tp.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+  });
+
   it('rejects and reports the network when no answer comes', async () => {
     const { tp, api } = build();
     tp.http.upload.fail(new Error('timeout'));

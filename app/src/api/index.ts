@@ -12,7 +12,7 @@ import type {
   Reply,
   RowOf,
 } from '@corvanthe/contract';
-import { UPLOAD_TIMEOUT_MS } from '@/utils/request/request';
+import { showRefusal, UPLOAD_TIMEOUT_MS } from '@/utils/request/request';
 
 /**
  * The body of every server reply. `status` 1 is success; anything else is a failure whose
@@ -176,7 +176,10 @@ export function createApi(fetch: Fetch, platform: Platform, settings: AppSetting
         platform.ui.toast({ title: '网络连接超时', icon: 'none', duration: 1500 });
         throw err;
       }
-      return parseEnvelope(reply.data);
+      const body = parseEnvelope(reply.data);
+      // Over the day's quota, a picture the server cannot read: the member is told, as for any call.
+      showRefusal(platform.ui, body);
+      return body;
     },
   };
 }

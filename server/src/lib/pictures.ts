@@ -1,7 +1,7 @@
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /**
  * Pictures for phones. Every picture we keep (a member's upload, a picture of the demo temple) has
@@ -119,6 +119,36 @@ export async function makeSmall(input: Buffer | string): Promise<Buffer> {
         .toBuffer();
     } catch {
       // A header that reads but pixels that do not (a picture cut short).
+      throw new PictureRefused('unreadable', 'the picture does not decode');
+    }
+  });
+}
+
+/** How each kind of original is written again: close to what came, a JPEG or WebP re-encoded once. */
+const REENCODE = {
+  jpeg: (p: Sharp) => p.jpeg({ quality: 90 }),
+  png: (p: Sharp) => p.png(),
+  webp: (p: Sharp) => p.webp({ quality: 90 }),
+  gif: (p: Sharp) => p.gif(),
+} as const;
+
+/**
+ * The original of a picture as we keep and serve it: turned upright by its EXIF orientation, then
+ * encoded again in its own format with its pixels only. A camera's picture carries where it was
+ * taken (GPS), when and on what; a member's moment or avatar must not tell anyone where they
+ * live, so none of the metadata (EXIF, XMP, IPTC, comments) survives.
+ */
+export async function cleanOriginal(input: Buffer | string): Promise<Buffer> {
+  await checkPicture(input);
+  return inTurn(async () => {
+    try {
+      const picture = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true });
+      const { format } = await picture.metadata();
+      const encode = format && format in REENCODE ? REENCODE[format as keyof typeof REENCODE] : null;
+      if (!encode) throw new Error(`no encoder of ours for ${format ?? 'this picture'}`);
+      // Turned before the orientation tag goes with the rest, so the picture stays as it was taken.
+      return await encode(picture.rotate()).toBuffer();
+    } catch {
       throw new PictureRefused('unreadable', 'the picture does not decode');
     }
   });

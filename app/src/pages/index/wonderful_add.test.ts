@@ -94,6 +94,19 @@ describe('posting a moment', () => {
     expect(t.api.callsOf('post_moment')).toEqual([{ remark: '晨钟', album: `${first},${third}` }]);
   });
 
+  it.each([
+    ['over the day\'s quota', '今日最多上传50张图片，请明天再试'],
+    ['a picture the server cannot read', '图片已损坏或无法识别，请换一张'],
+  ])('a picture refused as %s: the server\'s message is shown, and the form stays as it was', async (_name, message) => {
+    const f = await withPictures(1);
+    f.remark = '晨钟';
+    t.api.answerOnce('upload', refuse(message));
+    t.platform.ui.reset();
+    await f.Picked(pictures(2, 1));
+    expect(t.platform.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 1500 }]);
+    expect([f.remark, f.my_album.map((tile) => tile.state), f.a_arr]).toEqual(['晨钟', ['done', 'failed'], ['/uploads/p1.png']]);
+  });
+
   it('a failed upload adds nothing until a retry succeeds', async () => {
     t.api.answerOnce('upload', refuse('图片格式不正确'));
     const f = await withPictures(1);

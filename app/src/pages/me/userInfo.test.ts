@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, memberFixture, ok, refuse, settle, signIn, type TestServices } from '@/platform/testing';
-import { UserInfo } from './userInfo';
+import { AVATAR_SIDE, UserInfo } from './userInfo';
 
 async function show(t: TestServices): Promise<UserInfo> {
   const page = new UserInfo(t.services);
@@ -109,6 +109,18 @@ describe('profile', () => {
       expect(page.data.avatar).toBe('/uploads/a.png');
       expect(page.avatar).toBe('/uploads/a.png');
       expect(t.api.callsOf('post_member')).toEqual([]);
+    });
+
+    it('brings the chosen picture down on the phone and sends that, not the camera\'s original', async () => {
+      const original = new Blob([new Uint8Array(4096)], { type: 'image/jpeg' });
+      t.platform.imagePicker.choose.succeed([{ path: 'blob:camera', blob: original, size: original.size }]);
+      t.platform.imagePicker.prepare.respond(({ picture }) => ({ path: 'blob:ready', blob: picture.slice(0, 100), size: 100 }));
+      t.api.answer('upload', ok('/uploads/a.jpg'));
+      const page = await show(t);
+      await page.chooise_avatar();
+      expect(t.platform.imagePicker.prepare.calls).toEqual([{ picture: original, maxSide: AVATAR_SIDE }]);
+      expect(t.api.callsOf('upload')).toEqual([{ file: 'blob:ready' }]);
+      expect(page.data.avatar).toBe('/uploads/a.jpg');
     });
 
     it('keeps the previous avatar when the transfer fails', async () => {

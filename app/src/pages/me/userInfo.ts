@@ -5,6 +5,9 @@ import { StorageKeys, writeJson, type MemberInfo } from '@/store';
 import type { PickedImage } from '@/platform/types';
 import { PLACEHOLDER_AVATAR, withAvatar } from '@/utils/member';
 
+/** The long side an avatar is brought down to before it is sent: it is shown 64 px at most, sharp on a 3× screen with room to spare. */
+export const AVATAR_SIDE = 480;
+
 /** The profile: avatar, dharma name, civil name, sex and birthday, saved together. */
 export class UserInfo extends Page {
   data: Partial<MemberInfo> = {};
@@ -78,8 +81,11 @@ export class UserInfo extends Page {
     } catch {
       return; // the member closed the picker
     }
-    const file = picked[0];
-    if (!file) return;
+    const chosen = picked[0];
+    if (!chosen) return;
+    // Made ready on the phone as a moment's pictures are (upright, brought down, re-encoded): a
+    // camera's full picture is megabytes to send on a phone's network for a round thumbnail.
+    const file = chosen.blob ? await this.s.platform.imagePicker.prepare(chosen.blob, AVATAR_SIDE) : chosen;
     const res = await request(this.s.api.upload(file));
     if (!res) {
       msg(this.s, '上传失败');

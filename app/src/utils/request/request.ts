@@ -66,13 +66,19 @@ export function createRequest(platform: Platform, options: RequestOptions = {}) 
     if (overlay) ui.hideLoading();
     if (res.statusCode !== 200) platform.debug('接口通讯错误！');
     const body = res.data;
-    if (isRefusal(body) && opts.refusal !== 'screen') {
-      ui.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
-    }
+    if (opts.refusal !== 'screen') showRefusal(ui, body);
     // A body that is not an envelope (an error page) goes to the caller as it came: its missing
     // `status` already reads as a failure there.
     return body as ApiResponse;
   };
+}
+
+/**
+ * Tells the member why the server refused a call: its `message` in a toast, without icon, for
+ * 1500 ms. Every reply that came is shown this way, the picture uploads' too.
+ */
+export function showRefusal(ui: Platform['ui'], body: unknown): void {
+  if (isRefusal(body)) ui.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
 }
 
 /** `status` equal to 0 as the server writes it: the number 0 or the text "0". */

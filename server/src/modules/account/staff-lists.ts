@@ -40,9 +40,9 @@ export async function staffMembers(deps: Deps, role: string, q: { key?: string; 
     const byNumber = role === 'admin' && /^\d{4,10}$/.test(key);
     base = base.where((eb) =>
       eb.or([
-        contains('nickname', key),
-        contains('truename', key),
-        ...(byNumber ? [contains('mobile', key)] : []),
+        contains(deps.db, 'nickname', key),
+        contains(deps.db, 'truename', key),
+        ...(byNumber ? [contains(deps.db, 'mobile', key)] : []),
       ]),
     );
   }

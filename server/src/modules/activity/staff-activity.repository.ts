@@ -58,7 +58,7 @@ export interface StaffActivityFilter {
 export async function activityPage(db: Db, f: StaffActivityFilter, page: number, limit: number) {
   let q = db.selectFrom('activity as a');
   if (f.cateId !== undefined) q = q.where('a.cate_id', '=', f.cateId);
-  if (f.key) q = q.where(contains('a.title', f.key));
+  if (f.key) q = q.where(contains(db, 'a.title', f.key));
   switch (f.state) {
     case 'coming':
       q = q.where('a.hidden', '=', 0).where('a.start_time', '>', f.nowS);
@@ -254,7 +254,7 @@ export async function deleteVisitDay(trx: Trx, id: number): Promise<void> {
 export const activityTargets: BannerTarget = {
   async page(db, q) {
     let base = db.selectFrom('activity');
-    if (q.q) base = base.where(contains('title', q.q));
+    if (q.q) base = base.where(contains(db, 'title', q.q));
     const [rows, count] = await Promise.all([
       base.select(['id', 'title', 'start_time', 'end_time']).orderBy('start_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -13,7 +13,7 @@ type Conn = Db | Trx;
 export async function listBuddhas(db: Conn, q: { type?: number; key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism');
   if (q.type !== undefined) base = base.where('type', '=', q.type);
-  if (q.key) base = base.where(contains('title', q.key));
+  if (q.key) base = base.where(contains(db, 'title', q.key));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select(['id', 'title', 'image'])
@@ -40,7 +40,7 @@ export async function defaultBuddhas(db: Conn) {
 
 export async function listNumbers(db: Conn, q: { buddhismId: number; key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism_number as n').where('n.buddhism_id', '=', q.buddhismId);
-  if (q.key) base = base.where(contains('n.title', q.key));
+  if (q.key) base = base.where(contains(db, 'n.title', q.key));
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await base
     .leftJoin('number_order as o', 'o.number_id', 'n.id')
@@ -246,7 +246,7 @@ export const numberOrders: OrderSource<NumberOrderRow> = {
 export const buddhaTargets: BannerTarget = {
   async page(db, q) {
     let base = db.selectFrom('buddhism');
-    if (q.q) base = base.where(contains('title', q.q));
+    if (q.q) base = base.where(contains(db, 'title', q.q));
     const [rows, count] = await Promise.all([
       base.select(['id', 'title']).orderBy('sort').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

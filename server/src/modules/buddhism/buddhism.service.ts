@@ -11,7 +11,7 @@ import { addDays, bookableDay, dayText } from '../../lib/days.js';
 import { cachedNumbers } from './number-cache.js';
 import { parseAlbum } from '../../db/album.js';
 import { lockingTransaction, type Db } from '../../db/index.js';
-import { smallRow } from '../../lib/pictures.js';
+import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 export const BUDDHA_MISSING = '佛像不存在';
 
@@ -120,7 +120,8 @@ export async function postPleaseN(deps: Deps, member: MemberRow, q: { number_id:
 function hallRow(b: { buddhism_id: number; title: string; image: string; goods_no: string; end_time: string }, perYear: number, used: number) {
   // `id` opens the Buddha's detail, so it is the Buddha's id; `count` is the free prayers
   // made this year, never above the yearly number.
-  return { id: b.buddhism_id, buddhism_id: b.buddhism_id, title: b.title, image: b.image, goods_no: b.goods_no, end_time: b.end_time, stock_free: perYear, count: Math.min(used, perYear) };
+  // The hall's carousel shows each Buddha at a phone's width: the small version, as every list.
+  return { id: b.buddhism_id, buddhism_id: b.buddhism_id, title: b.title, image: smallAddress(b.image), goods_no: b.goods_no, end_time: b.end_time, stock_free: perYear, count: Math.min(used, perYear) };
 }
 
 export async function myBuddhas(deps: Deps, member: MemberRow) {

@@ -81,7 +81,7 @@ describe('get_number and post_please_n', async () => {
     expect(orders.data.data[0]).toEqual(expect.objectContaining({ bn: expect.stringMatching(/^N\d{22}$/), create_time: '2026-12-22 10:00:00' }));
     const mine = await t.call('GET', '/my_buddhism', {}, m.token);
     expect(mine.data).toEqual([
-      { id: b.id, buddhism_id: b.id, title: '释迦牟尼佛', image: '/media/buddhas/1.png', goods_no: '101,110', end_time: '2028-01-04 23:59:59', stock_free: 3, count: 0 },
+      { id: b.id, buddhism_id: b.id, title: '释迦牟尼佛', image: '/small/media/buddhas/1.png.webp', goods_no: '101,110', end_time: '2028-01-04 23:59:59', stock_free: 3, count: 0 },
     ]);
   });
 

@@ -9,7 +9,7 @@ export type BuddhaValues = Omit<BuddhismTables['buddhism'], 'id' | 'create_time'
 /** The Buddhas in the catalogue's order, each with its count of numbers and of free ones. */
 export async function buddhaPage(db: Db, q: { key?: string; page: number; limit: number }) {
   let base = db.selectFrom('buddhism as b');
-  if (q.key) base = base.where(contains('b.title', q.key));
+  if (q.key) base = base.where(contains(db, 'b.title', q.key));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([

@@ -16,7 +16,7 @@ export async function buddhaIdOf(db: Conn, id: number) {
  */
 export async function numberPage(db: Db, q: { buddhism_id: number; state?: NumberState; key?: string; page: number; limit: number }, cutoff: string) {
   let base = db.selectFrom('buddhism_number as n').leftJoin('number_order as o', 'o.number_id', 'n.id').where('n.buddhism_id', '=', q.buddhism_id);
-  if (q.key) base = base.where(contains('n.title', q.key));
+  if (q.key) base = base.where(contains(db, 'n.title', q.key));
   if (q.state === 'free') base = base.where('o.id', 'is', null);
   if (q.state === 'booked') base = base.where('o.day', '>=', cutoff);
   if (q.state === 'ended') base = base.where('o.day', '<', cutoff);

@@ -29,7 +29,7 @@ const offset = (q: { page: number; limit: number }) => (q.page - 1) * q.limit;
 
 export async function listPage(db: Q, q: ListQuery): Promise<{ rows: Row[]; total: number }> {
   let base = loose(db).selectFrom(q.table);
-  if (q.q) base = base.where(contains(q.search, q.q));
+  if (q.q) base = base.where(contains(db, q.search, q.q));
   let rows = base.selectAll();
   for (const [column, dir] of q.order) rows = rows.orderBy(column, dir);
   const [found, count] = await Promise.all([

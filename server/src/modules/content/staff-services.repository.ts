@@ -9,7 +9,7 @@ type CouponFields = { type: number; title: string; image: string; content: strin
 
 export async function servicePage(db: Db, q: { key?: string; page: number; limit: number }) {
   let base = db.selectFrom('temple_service as s');
-  if (q.key) base = base.where(contains('s.title', q.key));
+  if (q.key) base = base.where(contains(db, 's.title', q.key));
   const [rows, count] = await Promise.all([
     base
       .select(['s.id', 's.title', 's.image', 's.remark', 's.content', 's.sort'])
@@ -46,7 +46,7 @@ export async function couponPage(db: Db, q: { type?: number; service_id?: number
   let base = db.selectFrom('exchange_coupon as e');
   if (q.type !== undefined) base = base.where('e.type', '=', q.type);
   if (q.service_id !== undefined) base = base.where(sql<string>`',' || e.goods_cate_ids || ','`, 'like', `%,${q.service_id},%`);
-  if (q.key) base = base.where(contains('e.title', q.key));
+  if (q.key) base = base.where(contains(db, 'e.title', q.key));
   if (q.hidden !== undefined) base = base.where('e.hidden', '=', Number(q.hidden));
   const [rows, count] = await Promise.all([
     base

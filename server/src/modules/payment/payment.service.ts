@@ -10,6 +10,7 @@ import { PayRefundError, type PayChannelName } from '../../providers/payment.js'
 import { credit } from '../points/index.js';
 import { newBn } from '../../lib/bn.js';
 import { isMobileNumber, maskPhone } from '../../lib/mask.js';
+import { smallAddress } from '../../lib/pictures.js';
 import * as repo from './payment.repository.js';
 import type { PayKind } from './payment.tables.js';
 import { payKind } from './pay-kinds.js';
@@ -200,7 +201,7 @@ export async function meritList(deps: Deps, q: { page: number; limit: number; da
   const order = since ? 'newest' : 'largest';
   const { rows, total } = await repo.meritPage(deps.db, { since, order, page: q.page, limit: q.limit });
   return paged(
-    rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: r.avatar } })),
+    rows.map((r) => ({ id: r.id, name: maskName(r.name), money: r.total, create_time: r.paid_time ?? '', member: { id: r.member_id, avatar: smallAddress(r.avatar) } })),
     total,
     q.page,
     q.limit,

@@ -2,6 +2,7 @@ import type { ServerModule } from '../module.js';
 import { uploadMigrations } from './upload.migrations.js';
 import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
 import { staffMediaFiles, staffUploadRoutes } from './staff-upload.routes.js';
+import { startCleaner, type Cleaner } from './upload.clean.js';
 
 export { forgetUpload, forgetUploadsOf, isOwnUpload, ownedUploads, ownsUploads, registerMembersAlbums, type MembersAlbums } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
@@ -16,6 +17,14 @@ export const uploadModule: ServerModule = {
   routes: async (app, deps) => {
     await uploadRoutes(app, deps);
     await staffUploadRoutes(app, deps);
+    // Pictures stored before their metadata was taken out at upload are cleaned while it serves.
+    let cleaner: Cleaner | null = null;
+    app.addHook('onReady', async () => {
+      cleaner = startCleaner(deps);
+    });
+    app.addHook('onClose', async () => {
+      await cleaner?.stop();
+    });
   },
   rootRoutes: async (app, deps) => {
     await uploadFiles(app, deps);

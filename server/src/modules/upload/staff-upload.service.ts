@@ -1,4 +1,4 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
@@ -6,7 +6,7 @@ import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
-import { checkPicture, makeSmall, PictureRefused, smallAddress, writeWhole } from '../../lib/pictures.js';
+import { checkPicture, cleanOriginal, makeSmall, PictureRefused, smallAddress, writeWhole } from '../../lib/pictures.js';
 import { PUBLIC_PREFIX, smallFile, sniffPicture } from './upload.service.js';
 import { insertStaffUpload } from './staff-upload.repository.js';
 
@@ -64,21 +64,26 @@ async function recordStaffUpload(deps: Deps, staff: StaffActor, row: { path: str
 /** A name for a file while it arrives, which no address we give out can name. */
 export const tempName = () => `.${randomBytes(12).toString('hex')}.part`;
 
-/** Keeps the picture received in `temp` (`size` bytes) under a name of ours, with its phone-sized copy, and records it. */
+/** Keeps the picture received in `temp` (`size` bytes) under a name of ours, without its metadata, with its phone-sized copy, and records it. */
 export async function storeStaffPicture(deps: Deps, staff: StaffActor, temp: string, size: number) {
   const kind = sniffPicture(await firstBytes(temp));
   if (!kind) throw new Refusal(NOT_A_PICTURE);
+  let clean: Buffer;
   let small: Buffer;
   let dims: { width: number; height: number };
   try {
-    dims = await checkPicture(temp);
-    small = await makeSmall(temp);
+    clean = await cleanOriginal(temp);
+    // Measured upright: a phone's portrait picture is taller than wide once turned.
+    dims = await checkPicture(clean);
+    small = await makeSmall(clean);
   } catch (err) {
     if (err instanceof PictureRefused) throw new Refusal(err.reason === 'too-large' ? '图片尺寸过大，请缩小后再上传' : '图片已损坏或无法识别，请换一张');
     throw err;
   }
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   await writeWhole(smallFile(deps, name), small);
+  // The picture as it came, its metadata among it, is never kept.
+  await writeFile(temp, clean);
   await rename(temp, join(deps.config.uploadDir, name));
   const path = `${PUBLIC_PREFIX}${name}`;
   try {

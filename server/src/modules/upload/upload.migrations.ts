@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely';
 
 export const uploadMigrations: Record<string, Migration> = {
@@ -45,6 +45,16 @@ export const uploadMigrations: Record<string, Migration> = {
         .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('create_time', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  // Pictures were kept as sent, a camera's GPS position among their metadata. The files are not
+  // the database's to change, and whoever migrates may not see them (`npm run migrate` on another
+  // machine), so the migration lists every stored picture and the server that keeps the files
+  // cleans them once (see upload.clean.ts).
+  '403_upload_originals_to_clean': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('upload_to_clean').addColumn('path', 'text', (c) => c.primaryKey()).execute();
+      await sql`insert into upload_to_clean (path) select path from upload union select path from staff_upload where kind = 'picture'`.execute(db);
     },
   },
 };

@@ -122,3 +122,19 @@ export async function ownedUploads(db: Q, memberId: number, paths: string[]): Pr
 export async function forgetUploads(trx: Trx, ids: number[]): Promise<void> {
   if (ids.length > 0) await trx.deleteFrom('upload').where('id', 'in', ids).execute();
 }
+
+/** Some of the stored pictures still to be cleaned of their metadata. */
+export async function picturesToClean(db: Q, limit: number): Promise<string[]> {
+  return (await db.selectFrom('upload_to_clean').select('path').orderBy('path').limit(limit).execute()).map((r) => r.path);
+}
+
+/** Takes `path` off the pictures to clean; false when another process took it first. */
+export async function takePictureToClean(db: Q, path: string): Promise<boolean> {
+  const res = await db.deleteFrom('upload_to_clean').where('path', '=', path).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Puts `path` back among the pictures to clean, for the next start to try again. */
+export async function returnPictureToClean(db: Q, path: string): Promise<void> {
+  await db.insertInto('upload_to_clean').values({ path }).onConflict((oc) => oc.column('path').doNothing()).execute();
+}

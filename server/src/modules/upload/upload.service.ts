@@ -5,7 +5,7 @@ import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateOnly } from '../../http/time.js';
-import { makeSmall, PictureRefused, writeWhole } from '../../lib/pictures.js';
+import { cleanOriginal, makeSmall, PictureRefused, writeWhole } from '../../lib/pictures.js';
 import { addDayUsage, dayUsage, forgetUploadPath, recordUpload, type DayUsage } from './upload.repository.js';
 
 export const PUBLIC_PREFIX = '/uploads/';
@@ -63,10 +63,13 @@ export async function checkDayQuota(deps: Deps, member: MemberRow): Promise<void
  */
 export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer, kind: PictureKind): Promise<string> {
   // Made before anything is counted or written: a picture the decoder refuses (too many pixels,
-  // or bytes that only begin like a picture) costs the member no place in the day's quota.
+  // or bytes that only begin like a picture) costs the member no place in the day's quota. What
+  // is kept is the picture without its metadata, never the bytes as sent; the quota counts those.
+  let kept: Buffer;
   let small: Buffer;
   try {
-    small = await makeSmall(bytes);
+    kept = await cleanOriginal(bytes);
+    small = await makeSmall(kept);
   } catch (err) {
     if (err instanceof PictureRefused) throw new Refusal(err.reason === 'too-large' ? TOO_LARGE : UNREADABLE);
     throw err;
@@ -85,7 +88,7 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
   });
   try {
     await mkdir(deps.config.uploadDir, { recursive: true });
-    await writeFile(join(deps.config.uploadDir, name), bytes, { flag: 'wx' });
+    await writeFile(join(deps.config.uploadDir, name), kept, { flag: 'wx' });
     await writeWhole(smallFile(deps, name), small);
   } catch (err) {
     await rm(join(deps.config.uploadDir, name), { force: true }).catch(() => undefined);

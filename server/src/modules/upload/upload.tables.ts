@@ -41,4 +41,9 @@ export interface UploadTables {
     duration: number;
     create_time: string;
   };
+  /** Stored pictures kept from before metadata was taken out at upload, until they are cleaned. */
+  upload_to_clean: {
+    /** "/uploads/<name>". */
+    path: string;
+  };
 }

@@ -164,8 +164,10 @@ describe('the small version of an upload', async () => {
     // Made at upload, not at the first request.
     expect(filesIn(uploadDir)).toContain(`small/${name}.webp`);
     expect(await small(res.data)).toMatchObject({ format: 'webp', width, height });
-    // The original is kept as it came.
-    expect((await t.app.inject({ url: res.data })).rawPayload.equals(original)).toBe(true);
+    // The original is kept at its own size and in its own format (only its metadata goes).
+    const kept = await sharp((await t.app.inject({ url: res.data })).rawPayload).metadata();
+    const sent = await sharp(original).metadata();
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height]);
   });
 
   it('keeps every frame of an animated GIF in its small version', async () => {

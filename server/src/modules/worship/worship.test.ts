@@ -190,6 +190,17 @@ describe('get_member_list', async () => {
     const res = await t.call('GET', '/member_list', { page: 1, limit: 5, day: 1 });
     expect(res.data.data.map((r: { money: number }) => r.money)).toEqual([20, 30, 10]);
   });
+
+  it('shows a donor’s uploaded avatar at its phone-sized version, an outside one as it is', async () => {
+    await db.updateTable('member').set({ avatar: '/uploads/0123456789abcdef0123456789abcdef.jpg' }).where('id', '=', a.id).execute();
+    await db.updateTable('member').set({ avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }).where('id', '=', c.id).execute();
+    const res = await t.call('GET', '/member_list', { page: 1, limit: 10, day: 1 });
+    expect(res.data.data.map((r: { member: { avatar: string } }) => r.member.avatar)).toEqual([
+      '/small/uploads/0123456789abcdef0123456789abcdef.jpg.webp',
+      'https://thirdwx.qlogo.cn/mmopen/x/132',
+      '/small/uploads/0123456789abcdef0123456789abcdef.jpg.webp',
+    ]);
+  });
 });
 
 describe('get_my_buddhism and get_default_buddhism', async () => {
@@ -200,7 +211,7 @@ describe('get_my_buddhism and get_default_buddhism', async () => {
 
   it('lists the temple\'s default Buddhas to anyone, with the yearly free prayers', async () => {
     const res = await t.call('GET', '/default_buddhism', {});
-    expect(res.data).toEqual([{ id: d.id, buddhism_id: d.id, title: '观世音菩萨', image: '/media/buddhas/1.png', goods_no: '', end_time: '', stock_free: 3, count: 0 }]);
+    expect(res.data).toEqual([{ id: d.id, buddhism_id: d.id, title: '观世音菩萨', image: '/small/media/buddhas/1.png.webp', goods_no: '', end_time: '', stock_free: 3, count: 0 }]);
   });
 
   it('lists nothing for a member who has invited no Buddha, and needs sign-in', async () => {
