@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import pg from 'pg';
 import PgBoss from 'pg-boss';
 import type { FastifyBaseLogger } from 'fastify';
 import { dateTime } from '../lib/time.js';
@@ -12,6 +13,8 @@ interface Kind {
 
 /** Where the engine keeps its tables, beside ours in the same database. */
 const SCHEMA = 'pgboss';
+/** The advisory lock that the processes' starts take in turn ("cvjs"). */
+const START_LOCK = 0x63766a73;
 
 /** The engine's states behind each one an administrator sees. */
 const ENGINE_STATES: Record<JobState, string[]> = { waiting: ['created', 'retry'], running: ['active'], failed: ['failed'] };
@@ -51,7 +54,7 @@ export class PgBossJobs implements Jobs {
   private timers: NodeJS.Timeout[] = [];
 
   constructor(
-    connectionString: string,
+    private readonly connectionString: string,
     private readonly opts: { run: boolean; pollMs: number; superviseSeconds: number; log: FastifyBaseLogger },
   ) {
     this.boss = new PgBoss({
@@ -98,10 +101,25 @@ export class PgBossJobs implements Jobs {
   }
 
   async start(): Promise<void> {
-    await this.boss.start();
+    // Processes starting together would make the engine's tables and the queues' partitions at
+    // once, and PostgreSQL answers such a race with a deadlock: they take turns.
+    await this.inTurn(async () => {
+      await this.boss.start();
+      await this.makeQueues();
+    });
+    if (!this.opts.run) return;
+    for (const [name, kind] of this.kinds) {
+      await this.boss.work<object>(name, { pollingIntervalSeconds: this.opts.pollMs / 1000, batchSize: 1 }, async ([job]) => {
+        if (job) await kind.handler(job.data, { id: job.id, name });
+      });
+      if (kind.everyMs) this.repeat(name, kind.everyMs);
+    }
+  }
+
+  private async makeQueues(): Promise<void> {
     for (const [name, kind] of this.kinds) {
       const { retryLimit, retryDelayMs, backoff, timeoutMs } = kind.options;
-      // Made once for all processes: a second process's call finds it there and changes nothing.
+      // Made once for all processes: a later process's call finds it there and changes nothing.
       await this.boss.createQueue(name, {
         name,
         retryLimit,
@@ -110,12 +128,18 @@ export class PgBossJobs implements Jobs {
         expireInSeconds: Math.max(1, Math.round(timeoutMs / 1000)),
       });
     }
-    if (!this.opts.run) return;
-    for (const [name, kind] of this.kinds) {
-      await this.boss.work<object>(name, { pollingIntervalSeconds: this.opts.pollMs / 1000, batchSize: 1 }, async ([job]) => {
-        if (job) await kind.handler(job.data, { id: job.id, name });
-      });
-      if (kind.everyMs) this.repeat(name, kind.everyMs);
+  }
+
+  /** Runs `work` while no other process of this database runs its own start. */
+  private async inTurn(work: () => Promise<void>): Promise<void> {
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: 'corvanthe-jobs-start' });
+    await client.connect();
+    try {
+      await client.query('select pg_advisory_lock($1)', [START_LOCK]);
+      await work();
+    } finally {
+      // Ending the session lets the lock go.
+      await client.end();
     }
   }
 
