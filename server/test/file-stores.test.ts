@@ -1,7 +1,10 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../src/config.js';
+import { checkCopy } from '../src/files/copy.js';
 import { LocalStore, S3Store, type FileStore } from '../src/files/index.js';
 import { multipart } from './account-helpers.js';
 import { build } from './helpers.js';
@@ -79,5 +82,65 @@ describe('a bucket that refuses the writes', async () => {
     expect(res.http).toBe(500);
     expect(await t.app.deps.db.selectFrom('staff_upload').select('id').execute()).toEqual([]);
     expect(readdirSync(join(uploadDir, '.incoming'))).toEqual([]);
+  });
+});
+
+/** `npm run files -w server -- copy` with these settings; the S3 server runs in this process, so it must not block. */
+function copyCommand(env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'files', 'cli.ts'), 'copy'], { cwd: SERVER_DIR, env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((done) => child.once('close', (status) => done({ status, stdout, stderr })));
+}
+
+describe('npm run files -- copy', () => {
+  it('copies a folder into the bucket under the same keys, checks each file, and copies again only what differs', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvanthe-copy-'));
+    const files: Record<string, string> = {
+      'a1.jpg': 'a picture',
+      'small/a1.jpg.webp': 'its small version',
+      'small/media/buddhas/1.png.webp': 'a seed picture’s small version',
+      'media/s1.mp3': 'a sound',
+      'updates/p1.pkg': 'a package',
+    };
+    for (const [key, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(folder, key)), { recursive: true });
+      writeFileSync(join(folder, key), text);
+    }
+    // On their way in, never kept: not copied.
+    mkdirSync(join(folder, '.incoming'));
+    writeFileSync(join(folder, '.incoming', '.x.part'), 'half');
+    writeFileSync(join(folder, 'b1.jpg.1a2b.part'), 'half');
+    const bucket = await localS3('copied');
+    try {
+      const run = () => copyCommand({ ...bucket.env, UPLOAD_DIR: folder, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' });
+      const first = await run();
+      expect(first.stderr).toBe('');
+      expect(first.status).toBe(0);
+      expect(first.stdout).toMatch(/Copied 5 file\(s\).*0 were there already[\s\S]*Checked all 5 file\(s\)/);
+      const target = new S3Store(bucket.settings);
+      const keys: string[] = [];
+      for await (const f of target.list()) keys.push(f.key);
+      expect(keys.sort()).toEqual(Object.keys(files).sort());
+      for (const [key, text] of Object.entries(files)) expect((await target.read(key))?.toString()).toBe(text);
+
+      // An object that went wrong in the bucket is found by the check and copied again.
+      await target.put('media/s1.mp3', Buffer.from('another sound'));
+      expect(await checkCopy(new LocalStore(folder), target)).toEqual({ checked: 5, wrong: ['media/s1.mp3'] });
+      const second = await run();
+      expect(second.status).toBe(0);
+      expect(second.stdout).toMatch(/Copied 1 file\(s\).*4 were there already/);
+      expect((await target.read('media/s1.mp3'))?.toString()).toBe('a sound');
+    } finally {
+      await bucket.stop();
+    }
+  });
+
+  it('refuses to run without a bucket to copy into', async () => {
+    const res = await copyCommand({ FILE_STORE: 'local' });
+    expect(res.status).toBe(2);
+    expect(res.stderr).toMatch(/set FILE_STORE=s3/);
   });
 });

@@ -14,7 +14,8 @@ export class LocalStore implements FileStore {
 
   constructor(readonly root: string) {}
 
-  private file(key: string): string {
+  /** The file on this machine that holds `key`. */
+  file(key: string): string {
     return join(this.root, checkKey(key));
   }
 
