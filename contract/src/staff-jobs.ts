@@ -47,7 +47,7 @@ export const staffJobs = {
     params: z.object({}),
     reply: z.strictObject({ waiting: z.number().int(), running: z.number().int(), failed: z.number().int() }),
   }),
-  /** Puts a job that failed for good back to run again, with its tries counted anew. */
+  /** Gives a job that failed for good one more try. */
   staff_post_job_retry: staffOp({
     method: 'POST',
     path: '/staff/job_retry',

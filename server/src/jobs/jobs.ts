@@ -73,7 +73,7 @@ export interface Jobs {
   list(q: { state: JobState; page: number; limit: number }): Promise<{ rows: JobView[]; total: number }>;
   /** How many jobs are in each state. */
   counts(): Promise<Record<JobState, number>>;
-  /** Puts a failed job back to wait for its next run; false when there is no failed job of that id. */
+  /** Gives a job that failed for good one more try; false when there is no failed job of that id. */
   retry(id: string): Promise<boolean>;
 }
 

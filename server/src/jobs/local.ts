@@ -113,7 +113,7 @@ export class LocalJobs implements Jobs {
     }
   }
 
-  private async runOne(job: { id: number; name: string; data: string; attempts: number }): Promise<void> {
+  private async runOne(job: { id: number; name: string; data: string; attempts: number; retry_limit: number }): Promise<void> {
     const kind = this.kind(job.name);
     const attempts = job.attempts + 1;
     await this.db.updateTable('job').set({ state: 'running', attempts, started_at: this.now() }).where('id', '=', job.id).execute();
@@ -129,7 +129,7 @@ export class LocalJobs implements Jobs {
       return;
     }
     const error = errorText(failure);
-    const again = attempts <= kind.options.retryLimit;
+    const again = attempts <= job.retry_limit;
     this.opts.log.error({ job: job.name, id: job.id, attempts, error }, again ? 'a job failed; it will be tried again' : 'a job failed for good');
     await this.db
       .updateTable('job')
@@ -176,9 +176,10 @@ export class LocalJobs implements Jobs {
 
   async retry(id: string): Promise<boolean> {
     if (!/^\d+$/.test(id)) return false;
+    // One more try, as PostgreSQL's engine gives: the runs so far stay counted.
     const res = await this.db
       .updateTable('job')
-      .set({ state: 'waiting', start_after: this.now(), attempts: 0, finished_at: null })
+      .set((eb) => ({ state: 'waiting', start_after: this.now(), retry_limit: eb.ref('attempts'), finished_at: null }))
       .where('id', '=', Number(id))
       .where('state', '=', 'failed')
       .executeTakeFirst();
