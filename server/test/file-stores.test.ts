@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/config.js';
+import { loadConfig, SERVER_DIR } from '../src/config.js';
 import { checkCopy } from '../src/files/copy.js';
 import { LocalStore, S3Store, type FileStore } from '../src/files/index.js';
 import { multipart } from './account-helpers.js';
@@ -142,5 +142,26 @@ describe('npm run files -- copy', () => {
     const res = await copyCommand({ FILE_STORE: 'local' });
     expect(res.status).toBe(2);
     expect(res.stderr).toMatch(/set FILE_STORE=s3/);
+  });
+});
+
+describe('the settings of the store and the queue', () => {
+  it.each([
+    ['nothing set: the folder, jobs run here', {}, { files: { store: 'local' }, jobs: { run: true, pollMs: 2000, superviseSeconds: 60 } }],
+    [
+      'a bucket',
+      { FILE_STORE: 's3', S3_ENDPOINT: 'http://minio:9000', S3_REGION: 'cn-east-1', S3_BUCKET: 'temple', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_FORCE_PATH_STYLE: '1' },
+      { files: { store: 's3', s3: { endpoint: 'http://minio:9000', region: 'cn-east-1', bucket: 'temple', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true } } },
+    ],
+    ['a process that only serves, polling no faster than the engine can', { JOBS_RUN: '0', JOBS_POLL_MS: '10', JOBS_SUPERVISE_SECONDS: '0' }, { jobs: { run: false, pollMs: 500, superviseSeconds: 1 } }],
+  ])('%s', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ FILE_STORE: 's3' }, /FILE_STORE=s3 needs S3_BUCKET/],
+    [{ FILE_STORE: 'nfs' }, /FILE_STORE=nfs is not a store/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });
