@@ -35,7 +35,10 @@ const until = async (what: () => Promise<boolean>, ms: number) => {
 
 describe.runIf(onPostgres)('the job queue on PostgreSQL, four processes (needs TEST_DATABASE_URL)', async () => {
   // A suite left out still has its body run to collect its tests, and then no afterAll.
-  if (!onPostgres) return;
+  if (!onPostgres) {
+    console.warn('skipped: the test of the job queue across four processes needs PostgreSQL; set TEST_DATABASE_URL=postgres://... to run it');
+    return;
+  }
   const fresh = await freshDatabase();
   const pool = new pg.Pool({ connectionString: fresh.url, max: 2 });
   await pool.query('create table test_job_run (kind text not null, at bigint not null, pid integer not null)');

@@ -56,7 +56,10 @@ const keptIn = (dir: string) =>
 
 describe.runIf(onPostgres)('two servers with folders of their own, one database and one bucket (needs TEST_DATABASE_URL)', async () => {
   // A suite left out still has its body run to collect its tests, and then no afterAll.
-  if (!onPostgres) return;
+  if (!onPostgres) {
+    console.warn('skipped: the test of two servers on one bucket needs PostgreSQL; set TEST_DATABASE_URL=postgres://... to run it');
+    return;
+  }
   const s3 = await localS3();
   const t = await build({ config: { files: { store: 's3', s3: s3.settings } } });
   const folders = [mkdtempSync(join(tmpdir(), 'corvanthe-machine-a-')), mkdtempSync(join(tmpdir(), 'corvanthe-machine-b-'))];
