@@ -210,7 +210,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The jobs are all known before the queue opens, so that a process takes only jobs it can run.
   for (const m of modules) m.jobs?.(deps.jobs, deps);
   app.addHook('onReady', () => deps.jobs.start());
-  app.addHook('onClose', () => deps.jobs.stop());
+  app.addHook('onClose', async () => {
+    await deps.jobs.stop();
+    // Only a store the settings made is this app's to close.
+    if (!opts.files) deps.files.close();
+  });
 
   const hasApp = existsSync(config.appDir);
   const hasConsole = existsSync(join(config.consoleDir, 'index.html'));

@@ -9,7 +9,7 @@
  */
 import { loadConfig } from '../config.js';
 import { checkCopy, copyFiles } from './copy.js';
-import { createFileStore, LocalStore } from './index.js';
+import { createFileStore, LocalStore, type FileStore } from './index.js';
 
 const USAGE = 'usage: npm run files -w server -- copy    (copies UPLOAD_DIR into the bucket that FILE_STORE=s3 and S3_* name)';
 
@@ -25,12 +25,20 @@ async function main(args: string[]): Promise<number> {
   }
   const from = new LocalStore(config.uploadDir);
   const to = createFileStore(config);
+  try {
+    return await copyAndCheck(config.uploadDir, config.files.s3.bucket, from, to);
+  } finally {
+    to.close();
+  }
+}
+
+async function copyAndCheck(folder: string, bucket: string, from: LocalStore, to: FileStore): Promise<number> {
   let n = 0;
   const copied = await copyFiles(from, to, () => {
     n += 1;
     if (n % 100 === 0) console.log(`${n} files copied…`);
   });
-  console.log(`Copied ${copied.copied} file(s) from ${config.uploadDir} to the bucket ${config.files.s3.bucket}; ${copied.same} were there already.`);
+  console.log(`Copied ${copied.copied} file(s) from ${folder} to the bucket ${bucket}; ${copied.same} were there already.`);
   const checked = await checkCopy(from, to);
   if (checked.wrong.length > 0) {
     console.error(`${checked.wrong.length} of ${checked.checked} file(s) differ in the bucket or are missing from it; run the copy again:`);

@@ -67,6 +67,8 @@ export class LocalStore implements FileStore {
     await rm(this.file(key), { force: true });
   }
 
+  close(): void {}
+
   async *list(prefix = ''): AsyncIterable<{ key: string; size: number }> {
     const walk = async function* (dir: string): AsyncIterable<string> {
       const entries = await readdir(dir, { withFileTypes: true }).catch((err: { code?: string }) => {

@@ -93,7 +93,7 @@ export class S3Store implements FileStore {
     } while (token);
   }
 
-  destroy(): void {
+  close(): void {
     this.client.destroy();
   }
 }

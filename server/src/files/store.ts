@@ -38,6 +38,8 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** Every file whose key begins with `prefix`, in no promised order. */
   list(prefix?: string): AsyncIterable<{ key: string; size: number }>;
+  /** Lets go of the connections the store keeps open. */
+  close(): void;
 }
 
 /** Keys are plain relative paths: no part may climb out of the store or start at a root. */

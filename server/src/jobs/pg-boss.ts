@@ -68,9 +68,10 @@ export class PgBossJobs implements Jobs {
       // Our recurring jobs are added by our own timers, not the engine's minute-grained cron.
       schedule: false,
       archiveCompletedAfterSeconds: 24 * 3600,
-      // A job that failed for good stays in view a week, for an administrator to retry.
-      archiveFailedAfterSeconds: 7 * 24 * 3600,
-      deleteAfterDays: 30,
+      // A job that failed for good stays in view a month, for an administrator to retry; the
+      // engine's archive keeps it a further two.
+      archiveFailedAfterSeconds: 30 * 24 * 3600,
+      deleteAfterDays: 60,
     });
     this.boss.on('error', (err) => opts.log.error({ error: errorText(err) }, 'the job queue failed'));
   }
