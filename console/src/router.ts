@@ -42,6 +42,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   audit: () => import('@/views/AuditView.vue'),
   settings: () => import('@/views/settings/SettingsView.vue'),
   updates: () => import('@/views/settings/UpdatesView.vue'),
+  jobs: () => import('@/views/jobs/JobsView.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {

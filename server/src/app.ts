@@ -13,6 +13,8 @@ import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
 import { dialectOf, useDatabaseLog, type Db } from './db/index.js';
 import { healthRoute } from './db/health.js';
+import { createFileStore, type FileStore } from './files/index.js';
+import { createJobs, type Jobs } from './jobs/index.js';
 import { sharedRateStore } from './lib/rate.js';
 import type { Deps } from './http/context.js';
 import { createLogger, logRequests, type LogStream } from './http/request-log.js';
@@ -28,6 +30,9 @@ export interface BuildOptions {
   db: Db;
   clock?: Clock;
   providers?: Partial<Providers>;
+  /** The file store and the job queue when not the ones the settings choose (tests). */
+  files?: FileStore;
+  jobs?: Jobs;
   logger?: boolean;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: LogStream;
@@ -149,6 +154,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     clock,
     providers: { ...createProviders(config, app.log, clock), ...opts.providers },
+    files: opts.files ?? createFileStore(config),
+    jobs: opts.jobs ?? createJobs(config, db, app.log),
     log: app.log,
   };
   app.decorate('deps', deps);
@@ -203,6 +210,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: config.apiPrefix },
   );
   for (const m of modules) if (m.rootRoutes) await app.register(async (root) => m.rootRoutes!(root, deps));
+  // The jobs are all known before the queue opens, so that a process takes only jobs it can run.
+  for (const m of modules) m.jobs?.(deps.jobs, deps);
+  app.addHook('onReady', () => deps.jobs.start());
+  app.addHook('onClose', async () => {
+    await deps.jobs.stop();
+    // Only a store the settings made is this app's to close.
+    if (!opts.files) deps.files.close();
+  });
 
   const hasApp = existsSync(config.appDir);
   const hasConsole = existsSync(join(config.consoleDir, 'index.html'));

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3.js';
 
 /**
  * The server's own folder (where its package.json is), found by walking up from this file, so the
@@ -41,7 +42,18 @@ export interface Config {
   /** Demo content and the sandboxes of the outside services. Off unless DEMO asks; never in production. */
   demo: boolean;
   production: boolean;
+  /** The local store's folder (FILE_STORE=local); with a bucket, where files wait on their way in. */
   uploadDir: string;
+  /** Where files are kept: this machine's folder, or an S3-compatible bucket that several machines share. */
+  files: { store: 'local' | 's3'; s3: S3Settings };
+  jobs: {
+    /** Whether this process runs jobs (off: it only adds them, for a process that only serves). */
+    run: boolean;
+    /** How often a process that runs jobs looks for work, ms. */
+    pollMs: number;
+    /** How often an abandoned job (its process died) is looked for on PostgreSQL, s. */
+    superviseSeconds: number;
+  };
   uploadMaxBytes: number;
   /** The largest sound or film the temple's staff may upload. */
   staffMediaMaxBytes: number;
@@ -165,6 +177,12 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   };
 }
 
+function fileStore(v: string | undefined): 'local' | 's3' {
+  if (v === undefined || v === '' || v === 'local') return 'local';
+  if (v === 's3') return 's3';
+  throw new Error(`FILE_STORE=${v} is not a store: use "local" (the upload folder) or "s3".`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   // Off unless asked: a server started without settings must not come up with sandboxes that sign
@@ -187,6 +205,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     demo,
     production,
     uploadDir: resolve(env.UPLOAD_DIR ?? './data/uploads'),
+    files: {
+      store: fileStore(env.FILE_STORE),
+      s3: {
+        endpoint: env.S3_ENDPOINT ?? '',
+        region: env.S3_REGION ?? '',
+        bucket: env.S3_BUCKET ?? '',
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
+      },
+    },
+    jobs: {
+      run: bool(env.JOBS_RUN, true),
+      // PostgreSQL's job engine polls no more often than every half second.
+      pollMs: Math.max(500, int(env.JOBS_POLL_MS, 2000)),
+      superviseSeconds: Math.max(1, int(env.JOBS_SUPERVISE_SECONDS, 60)),
+    },
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     // An hour's talk as a 128 kbit/s MP3 is about 60 MB; a short film of an activity fits too.
     staffMediaMaxBytes: int(env.STAFF_MEDIA_MAX_BYTES, 200 * 1024 * 1024),
@@ -229,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     connectionsPerAddress: Math.max(0, int(env.CONNECTIONS_PER_ADDRESS, bool(env.TRUST_PROXY, false) ? 0 : 100)),
     ...base,
   };
+  if (cfg.files.store === 's3' && !cfg.files.s3.bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET (and S3_ENDPOINT for a store other than Amazon S3).');
   if (cfg.production && cfg.demo) throw new Error('DEMO cannot be on with NODE_ENV=production: the sandboxes would accept anything.');
   return cfg;
 }

@@ -66,7 +66,9 @@ export interface TestApp {
 let counter = 0;
 
 /** Builds the server on a fresh in-memory database; closed after the test file. */
-export async function build(opts: { seed?: boolean; config?: Partial<Config>; providers?: Partial<Providers> } = {}): Promise<TestApp> {
+export async function build(
+  opts: { seed?: boolean; config?: Partial<Config>; providers?: Partial<Providers>; /** Runs before the app is ready (and its job queue starts). */ beforeReady?: (app: FastifyInstance) => void } = {},
+): Promise<TestApp> {
   const fresh = opts.config?.databaseUrl ? { url: opts.config.databaseUrl, drop: async () => {} } : await freshDatabase();
   const config = loadConfig({ DEMO: '1', LOG_LEVEL: 'silent' }, { databaseUrl: fresh.url, appDir: '/nonexistent', ...opts.config });
   const db = openDatabase(config.databaseUrl);
@@ -74,6 +76,7 @@ export async function build(opts: { seed?: boolean; config?: Partial<Config>; pr
   const clock = new FakeClock();
   const app = await buildApp({ config, db, clock, providers: opts.providers, logger: false });
   if (opts.seed) await seedDemo(app.deps, modules);
+  opts.beforeReady?.(app);
   await app.ready();
   afterAll(async () => {
     await app.close();

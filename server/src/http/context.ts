@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { FileStore } from '../files/index.js';
+import type { Jobs } from '../jobs/index.js';
 import type { Providers } from '../providers/index.js';
 import type { Clock } from './time.js';
 
@@ -10,5 +12,9 @@ export interface Deps {
   db: Db;
   clock: Clock;
   providers: Providers;
+  /** Where uploaded and made files are kept. */
+  files: FileStore;
+  /** The job queue: work that must happen once, at a time, whichever process runs it. */
+  jobs: Jobs;
   log: FastifyBaseLogger;
 }

@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
@@ -30,7 +30,7 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
  */
 export const DECODES_AT_ONCE = 2;
 
-// Every picture is decoded once and its version kept on disk: libvips's cache of operations
+// Every picture is decoded once and its version kept in the file store: libvips's cache of operations
 // would only hold decoded pictures in memory that nobody asks for again.
 sharp.cache(false);
 
@@ -165,29 +165,6 @@ export async function writeWhole(file: string, bytes: Buffer): Promise<void> {
     await rm(part, { force: true }).catch(() => undefined);
     throw err;
   }
-}
-
-/** Versions being made now, by their file: two requests for the same one share one encoding. */
-const making = new Map<string, Promise<void>>();
-
-/**
- * Makes sure the small version of the picture in `source` is in `version`, made from it if it is
- * missing or older than the source; false when there is no source.
- */
-export async function keepSmall(source: string, version: string): Promise<boolean> {
-  const src = await stat(source).catch(() => null);
-  if (!src?.isFile()) return false;
-  const kept = await stat(version).catch(() => null);
-  if (kept?.isFile() && kept.mtimeMs >= src.mtimeMs) return true;
-  let job = making.get(version);
-  if (!job) {
-    job = makeSmall(source)
-      .then((bytes) => writeWhole(version, bytes))
-      .finally(() => making.delete(version));
-    making.set(version, job);
-  }
-  await job;
-  return true;
 }
 
 /** A list's row with its `image` (and its `album`, when it has one) at the small versions. */

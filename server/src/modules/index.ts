@@ -10,6 +10,7 @@ import { activityModule } from './activity/index.js';
 import { communityModule } from './community/index.js';
 import { updateModule } from './update/index.js';
 import { staffModule } from './staff/index.js';
+import { jobsModule } from './jobs/index.js';
 import type { Migration } from 'kysely';
 import type { ServerModule } from './module.js';
 
@@ -30,6 +31,7 @@ export const modules: ServerModule[] = [
   communityModule,
   updateModule,
   staffModule,
+  jobsModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

@@ -10,6 +10,7 @@ import type { ActivityTables } from './activity/activity.tables.js';
 import type { CommunityTables } from './community/community.tables.js';
 import type { StaffTables } from './staff/staff.tables.js';
 import type { UpdateTables } from './update/update.tables.js';
+import type { JobTables } from './jobs/jobs.tables.js';
 
 // Every domain's tables join the database's own, so that one `Db` types the queries of all.
 declare module '../db/schema.js' {
@@ -25,5 +26,6 @@ declare module '../db/schema.js' {
       ActivityTables,
       CommunityTables,
       UpdateTables,
-      StaffTables {}
+      StaffTables,
+      JobTables {}
 }

@@ -9,7 +9,7 @@ import { parseAlbum } from '../../db/album.js';
 import { cleanRichText } from '../../lib/rich-text.js';
 import { originalAddress, smallAddress } from '../../lib/pictures.js';
 import { sendToAll, withdrawFromAll } from '../message/index.js';
-import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
+import { isStoredFile, MEDIA_PREFIX, storedMediaSeconds } from '../upload/index.js';
 import { media, SEED_ASSETS_DIR } from './media.js';
 import * as repo from './staff-content.repository.js';
 import type { ListTable } from './staff-content.repository.js';
@@ -38,9 +38,8 @@ const BY_SORT = [['sort', 'asc'], ['id', 'asc']] as const;
 
 const AUDIO_FILE = /\.(mp3|m4a|aac|wav|ogg)$/i;
 
-/** The file on this machine that a sound's address names, or null when it names none of ours. */
-function soundFile(deps: Deps, address: string): string | null {
-  if (address.startsWith(MEDIA_PREFIX)) return join(deps.config.uploadDir, 'media', address.slice(MEDIA_PREFIX.length));
+/** The demo temple's sound file that an address names, or null when it names none of them. */
+function seedSoundFile(address: string): string | null {
   const seed = media('');
   if (address.startsWith(seed) && !address.includes('..')) return join(SEED_ASSETS_DIR, address.slice(seed.length));
   return null;
@@ -77,9 +76,11 @@ async function bannerRule(deps: Deps, values: Record<string, unknown>) {
 async function broadcastRule(deps: Deps, values: Record<string, unknown>, before: Row | undefined) {
   const address = values.music as string;
   if (before && before.music === address && Number(before.duration) > 0) return { duration: before.duration };
-  const file = AUDIO_FILE.test(address) ? soundFile(deps, address) : null;
-  if (!file) refuse('请上传音频文件（MP3、M4A、AAC、WAV、OGG）');
-  const seconds = await soundSeconds(file);
+  const ours = AUDIO_FILE.test(address) && address.startsWith(MEDIA_PREFIX);
+  const file = AUDIO_FILE.test(address) && !ours ? seedSoundFile(address) : null;
+  if (!ours && !file) refuse('请上传音频文件（MP3、M4A、AAC、WAV、OGG）');
+  // A staff upload's length was read when it arrived; the file itself may be in a bucket.
+  const seconds = ours ? await storedMediaSeconds(deps.db, address) : await soundSeconds(file!);
   if (seconds === null) refuse('无法读取音频的时长，请换一个文件');
   return { duration: seconds };
 }

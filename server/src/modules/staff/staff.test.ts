@@ -133,6 +133,9 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_post_update_package: ADMIN,
   staff_post_update_publish: ADMIN,
   staff_post_update_discard: ADMIN,
+  staff_get_jobs: ADMIN,
+  staff_get_job_counts: ADMIN,
+  staff_post_job_retry: ADMIN,
 };
 
 const staffEntries = Object.entries(contract).filter(([, e]) => e.auth === 'staff');

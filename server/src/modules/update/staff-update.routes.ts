@@ -1,19 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { staffRoute } from '../../http/staff.js';
-import { discard, listPackages, NOT_A_ZIP, PACKAGE_MAX_BYTES, publish, updateFolder, uploadDraft } from './staff-update.service.js';
+import { incomingPath } from '../../files/index.js';
+import { discard, listPackages, NOT_A_ZIP, PACKAGE_MAX_BYTES, publish, uploadDraft } from './staff-update.service.js';
 
 /** The uploaded file, whole, into memory; the size limit is the package's, not a picture's. */
-async function receiveZip(req: FastifyRequest, folder: string): Promise<Buffer> {
+async function receiveZip(req: FastifyRequest, temp: string): Promise<Buffer> {
   if (!req.isMultipart()) throw new Refusal(NOT_A_ZIP);
-  const temp = join(folder, `.${randomBytes(12).toString('hex')}.part`);
   try {
     const part = await req.file({ limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 } });
     if (!part || part.fieldname !== 'file') throw new Refusal(NOT_A_ZIP);
@@ -36,8 +34,7 @@ export async function staffUpdateRoutes(app: FastifyInstance, deps: Deps): Promi
   staffRoute(app, deps, contract.staff_post_update_package, {
     message: '已上传，请填写版本号后发布',
     handler: async ({ req, staff }) => {
-      const folder = await updateFolder(deps);
-      return uploadDraft(deps, staff, folder, await receiveZip(req, folder));
+      return uploadDraft(deps, staff, await receiveZip(req, await incomingPath(deps.config)));
     },
   });
   staffRoute(app, deps, contract.staff_post_update_publish, { message: '已发布', handler: ({ params, staff }) => publish(deps, staff, params) });

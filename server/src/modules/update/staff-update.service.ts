@@ -1,6 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import JSZip from 'jszip';
 import type { StaffUpdatePackage } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
@@ -26,8 +24,8 @@ const UNSAFE_PATH = '压缩包中有不安全的文件路径';
 const NO_KEY = '服务器未配置更新签名密钥（UPDATE_KEY_FILE），不能发布更新';
 const NOT_FOUND = '该更新包不存在或已发布';
 
-/** The folder of the packages, under the uploads: the one folder every server process sees. */
-const folderOf = (deps: Deps) => join(deps.config.uploadDir, 'updates');
+/** The store's key of a package's file: in "updates", where every server process finds it. */
+const keyOf = (file: string) => `updates/${file}`;
 
 /** Whether version `a` is newer than `b`, part by part, as the app's update check compares them. */
 export function newerVersion(a: string, b: string): boolean {
@@ -105,25 +103,25 @@ function view(r: Row): StaffUpdatePackage {
 /** What the audit trail keeps of a package: never its bytes. */
 const audited = (r: Pick<Row, 'state' | 'version' | 'files' | 'size' | 'sha256'>) => ({ state: r.state, version: r.version, files: r.files, size: r.size, sha256: r.sha256 });
 
-/** The folder of the packages, made when it is not there yet. */
-export async function updateFolder(deps: Deps): Promise<string> {
-  const folder = folderOf(deps);
-  await mkdir(folder, { recursive: true });
-  return folder;
-}
-
-/** Keeps the app's resources from the ZIP received into `folder` as a draft, to be published with a version. */
-export async function uploadDraft(deps: Deps, staff: StaffActor, folder: string, zip: Buffer): Promise<StaffUpdatePackage> {
+/** Keeps the app's resources from the ZIP as a draft, to be published with a version. */
+export async function uploadDraft(deps: Deps, staff: StaffActor, zip: Buffer): Promise<StaffUpdatePackage> {
   const files = await readAppZip(zip);
   const file = `draft-${randomBytes(16).toString('hex')}.json`;
-  await writeFile(join(folder, file), JSON.stringify(files), { flag: 'wx' });
+  // Kept before it is recorded: a store that refuses the write leaves no record behind.
+  await deps.files.put(keyOf(file), Buffer.from(JSON.stringify(files)), 'application/json');
   const now = dateTime(deps.clock.now());
   const row = { state: 'draft' as const, version: '', files: files.length, size: unpackedSize(files), sha256: '', file, staff_id: staff.id, staff_name: staff.name, create_time: now, publish_time: null };
-  const id = await deps.db.transaction().execute(async (trx) => {
-    const madeId = await repo.insertPackage(trx, row);
-    await staff.audit(trx, { record: ['app_update', madeId], before: null, after: audited(row) });
-    return madeId;
-  });
+  let id: number;
+  try {
+    id = await deps.db.transaction().execute(async (trx) => {
+      const madeId = await repo.insertPackage(trx, row);
+      await staff.audit(trx, { record: ['app_update', madeId], before: null, after: audited(row) });
+      return madeId;
+    });
+  } catch (err) {
+    await deps.files.remove(keyOf(file)).catch(() => undefined);
+    throw err;
+  }
   return view({ ...row, id });
 }
 
@@ -138,14 +136,15 @@ export async function publish(deps: Deps, staff: StaffActor, q: { id: number; ve
   // No app installs a package that is not newer than what it runs: it would be published for nobody.
   if (!newerVersion(version, current)) throw new Refusal(`版本号须高于当前版本 ${current}`);
 
-  const folder = folderOf(deps);
-  const files = JSON.parse(await readFile(join(folder, draft.file), 'utf8')) as PackageFile[];
+  const kept = await deps.files.read(keyOf(draft.file));
+  if (!kept) throw new Error(`the draft update package ${draft.id} is missing from the file store`);
+  const files = JSON.parse(kept.toString('utf8')) as PackageFile[];
   // Signed here, with the key only the server holds: the key never travels, and the version is
   // inside what is signed, so nobody can relabel the package.
   const bytes = buildPackage(version, files, key);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const file = `${sha256}.pkg`;
-  await writeFile(join(folder, file), bytes);
+  await deps.files.put(keyOf(file), bytes, 'application/octet-stream');
 
   const now = dateTime(deps.clock.now());
   const after = await deps.db.transaction().execute(async (trx) => {
@@ -161,7 +160,7 @@ export async function publish(deps: Deps, staff: StaffActor, q: { id: number; ve
     await staff.audit(trx, { record: ['setting', 'system'], before: { version: settings.version }, after: { version } });
     return published;
   });
-  await rm(join(folder, draft.file), { force: true });
+  await deps.files.remove(keyOf(draft.file));
   return view(after);
 }
 
@@ -173,7 +172,7 @@ export async function discard(deps: Deps, staff: StaffActor, id: number): Promis
     await staff.audit(trx, { record: ['app_update', id], before: audited(row), after: null });
     return row.file;
   });
-  await rm(join(folderOf(deps), file), { force: true });
+  await deps.files.remove(keyOf(file));
 }
 
 export async function listPackages(deps: Deps, q: { page: number; limit: number }) {
@@ -193,11 +192,9 @@ export class PublishedPackages {
     const row = await repo.publishedAs(deps.db, version);
     if (!row) return null;
     if (this.kept?.sha256 === row.sha256) return this.kept.bytes;
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(folderOf(deps), row.file));
-    } catch {
-      deps.log.error({ version }, 'the published update package is missing from the update folder');
+    const bytes = await deps.files.read(keyOf(row.file));
+    if (!bytes) {
+      deps.log.error({ version }, 'the published update package is missing from the file store');
       return null;
     }
     this.kept = { sha256: row.sha256, bytes };

@@ -3,11 +3,12 @@ import { uploadMigrations } from './upload.migrations.js';
 import { smallPictureFiles, uploadFiles, uploadRoutes } from './upload.routes.js';
 import { staffMediaFiles, staffUploadRoutes } from './staff-upload.routes.js';
 import { startCleaner, type Cleaner } from './upload.clean.js';
+import { registerSweep } from './upload.sweep.js';
 
 export { forgetUpload, forgetUploadsOf, isOwnUpload, ownedUploads, ownsUploads, registerMembersAlbums, type MembersAlbums } from './upload.repository.js';
 export { removePictureFile } from './upload.service.js';
 export { sweepUnusedUploads } from './upload.sweep.js';
-export { isStoredFile } from './staff-upload.repository.js';
+export { isStoredFile, storedMediaSeconds } from './staff-upload.repository.js';
 export { MEDIA_PREFIX } from './staff-upload.service.js';
 
 /** Picture uploads. */
@@ -26,6 +27,7 @@ export const uploadModule: ServerModule = {
       await cleaner?.stop();
     });
   },
+  jobs: (jobs, deps) => registerSweep(jobs, deps),
   rootRoutes: async (app, deps) => {
     await uploadFiles(app, deps);
     await smallPictureFiles(app, deps);

@@ -13,3 +13,9 @@ export async function isStoredFile(db: Db | Trx, path: string): Promise<boolean>
   ]);
   return Boolean(member ?? staff);
 }
+
+/** Whole seconds of the staff's sound at `path`, as read when it was uploaded; null when none is kept there. */
+export async function storedMediaSeconds(db: Db | Trx, path: string): Promise<number | null> {
+  const row = await db.selectFrom('staff_upload').select('duration').where('path', '=', path).where('kind', '=', 'audio').executeTakeFirst();
+  return row && row.duration > 0 ? row.duration : null;
+}

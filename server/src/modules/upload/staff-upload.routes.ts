@@ -1,6 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
@@ -8,7 +7,8 @@ import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { staffRoute } from '../../http/staff.js';
 import { sizeLimitText } from './upload.service.js';
-import { MEDIA_NAME, MEDIA_PREFIX, NOT_A_PICTURE, NOT_MEDIA, storeStaffMedia, storeStaffPicture, tempName } from './staff-upload.service.js';
+import { MEDIA_NAME, MEDIA_PREFIX, NOT_A_PICTURE, NOT_MEDIA, storeStaffMedia, storeStaffPicture } from './staff-upload.service.js';
+import { incomingPath } from '../../files/index.js';
 
 const ONE_FILE = '每次只能上传一个文件';
 
@@ -46,8 +46,7 @@ export async function staffUploadRoutes(app: FastifyInstance, deps: Deps): Promi
   staffRoute(app, deps, contract.staff_post_picture, {
     message: '上传成功',
     handler: async ({ req, staff }) => {
-      await mkdir(deps.config.uploadDir, { recursive: true });
-      const temp = join(deps.config.uploadDir, tempName());
+      const temp = await incomingPath(deps.config);
       const size = await receive(req, temp, deps.config.uploadMaxBytes, NOT_A_PICTURE);
       try {
         return await storeStaffPicture(deps, staff, temp, size);
@@ -60,9 +59,7 @@ export async function staffUploadRoutes(app: FastifyInstance, deps: Deps): Promi
   staffRoute(app, deps, contract.staff_post_media, {
     message: '上传成功',
     handler: async ({ req, staff }) => {
-      const dir = join(deps.config.uploadDir, 'media');
-      await mkdir(dir, { recursive: true });
-      const temp = join(dir, tempName());
+      const temp = await incomingPath(deps.config);
       const size = await receive(req, temp, deps.config.staffMediaMaxBytes, NOT_MEDIA);
       try {
         return await storeStaffMedia(deps, staff, temp, size);
@@ -102,22 +99,27 @@ export async function staffMediaFiles(app: FastifyInstance, deps: Deps): Promise
     const { name } = req.params;
     const missing = () => reply.status(404).send({ status: 0, message: '文件不存在', data: '' });
     if (!MEDIA_NAME.test(name)) return missing();
-    const file = join(deps.config.uploadDir, 'media', name);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return missing();
+    const key = `media/${name}`;
     reply
       .header('content-type', MEDIA_MIME[name.slice(name.lastIndexOf('.') + 1)])
       .header('accept-ranges', 'bytes')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable');
+    if (!req.headers.range) {
+      const whole = await deps.files.open(key);
+      return whole ? reply.header('content-length', whole.size).send(whole.body) : missing();
+    }
+    const info = await deps.files.stat(key);
+    if (!info) return missing();
     const range = rangeOf(req.headers.range, info.size);
     if (range === 'bad') return reply.status(416).header('content-range', `bytes */${info.size}`).send();
-    if (!range) return reply.header('content-length', info.size).send(createReadStream(file));
+    const file = await deps.files.open(key, range ?? undefined);
+    if (!file) return missing();
+    if (!range) return reply.header('content-length', info.size).send(file.body);
     return reply
       .status(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(file, { start: range.start, end: range.end }));
+      .send(file.body);
   });
 }
-

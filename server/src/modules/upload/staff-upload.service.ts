@@ -1,13 +1,12 @@
-import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
-import { checkPicture, cleanOriginal, makeSmall, PictureRefused, smallAddress, writeWhole } from '../../lib/pictures.js';
-import { PUBLIC_PREFIX, smallFile, sniffPicture } from './upload.service.js';
+import { checkPicture, cleanOriginal, makeSmall, PictureRefused, smallAddress } from '../../lib/pictures.js';
+import { PUBLIC_PREFIX, smallKey, sniffPicture } from './upload.service.js';
 import { insertStaffUpload } from './staff-upload.repository.js';
 
 /** Sounds and films are served from here, beside the pictures. */
@@ -61,9 +60,6 @@ async function recordStaffUpload(deps: Deps, staff: StaffActor, row: { path: str
   });
 }
 
-/** A name for a file while it arrives, which no address we give out can name. */
-export const tempName = () => `.${randomBytes(12).toString('hex')}.part`;
-
 /** Keeps the picture received in `temp` (`size` bytes) under a name of ours, without its metadata, with its phone-sized copy, and records it. */
 export async function storeStaffPicture(deps: Deps, staff: StaffActor, temp: string, size: number) {
   const kind = sniffPicture(await firstBytes(temp));
@@ -81,16 +77,21 @@ export async function storeStaffPicture(deps: Deps, staff: StaffActor, temp: str
     throw err;
   }
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeWhole(smallFile(deps, name), small);
-  // The picture as it came, its metadata among it, is never kept.
-  await writeFile(temp, clean);
-  await rename(temp, join(deps.config.uploadDir, name));
+  // Kept first, recorded after: a store that refuses the write leaves no record behind. The
+  // picture as it came, its metadata among it, is never kept.
+  await deps.files.put(smallKey(name), small, 'image/webp');
+  try {
+    await deps.files.put(name, clean, kind.mime);
+  } catch (err) {
+    await deps.files.remove(smallKey(name)).catch(() => undefined);
+    throw err;
+  }
   const path = `${PUBLIC_PREFIX}${name}`;
   try {
     await recordStaffUpload(deps, staff, { path, mime: kind.mime, kind: 'picture', size, duration: 0 });
   } catch (err) {
-    await rm(join(deps.config.uploadDir, name), { force: true });
-    await rm(smallFile(deps, name), { force: true });
+    await deps.files.remove(name);
+    await deps.files.remove(smallKey(name));
     throw err;
   }
   return { path, small: smallAddress(path), width: dims.width, height: dims.height };
@@ -98,7 +99,6 @@ export async function storeStaffPicture(deps: Deps, staff: StaffActor, temp: str
 
 /** Keeps the sound or film received in `temp` (`size` bytes) under a name of ours, with its length, and records it. */
 export async function storeStaffMedia(deps: Deps, staff: StaffActor, temp: string, size: number) {
-  const dir = join(deps.config.uploadDir, 'media');
   const kind = sniffMedia(await firstBytes(temp));
   if (!kind) throw new Refusal(NOT_MEDIA);
   let seconds = 0;
@@ -110,12 +110,12 @@ export async function storeStaffMedia(deps: Deps, staff: StaffActor, temp: strin
   }
   if (!(seconds > 0)) throw new Refusal(NO_DURATION);
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await rename(temp, join(dir, name));
+  await deps.files.putFile(`media/${name}`, temp, size, kind.mime);
   const path = `${MEDIA_PREFIX}${name}`;
   try {
     await recordStaffUpload(deps, staff, { path, mime: kind.mime, kind: kind.kind, size, duration: seconds });
   } catch (err) {
-    await rm(join(dir, name), { force: true });
+    await deps.files.remove(`media/${name}`);
     throw err;
   }
   return { path, kind: kind.kind, duration: seconds, size };

@@ -1,9 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Deps } from '../../http/context.js';
-import { cleanOriginal, PictureRefused, writeWhole } from '../../lib/pictures.js';
+import { cleanOriginal, PictureRefused } from '../../lib/pictures.js';
 import { picturesToClean, returnPictureToClean, takePictureToClean } from './upload.repository.js';
-import { PUBLIC_PREFIX, STORED_NAME } from './upload.service.js';
+import { PUBLIC_PREFIX, sniffPicture, STORED_NAME } from './upload.service.js';
 
 /** Pictures read from the list at a time. */
 const BATCH = 50;
@@ -47,8 +45,7 @@ export async function cleanListedPictures(deps: Deps, stopping: () => boolean = 
 async function cleanOne(deps: Deps, path: string): Promise<'cleaned' | 'skipped'> {
   const name = path.startsWith(PUBLIC_PREFIX) ? path.slice(PUBLIC_PREFIX.length) : '';
   if (!STORED_NAME.test(name)) return 'skipped';
-  const file = join(deps.config.uploadDir, name);
-  const bytes = await readFile(file).catch(() => null);
+  const bytes = await deps.files.read(name);
   if (!bytes) return 'skipped';
   let clean: Buffer;
   try {
@@ -59,9 +56,9 @@ async function cleanOne(deps: Deps, path: string): Promise<'cleaned' | 'skipped'
     throw err;
   }
   // Removed meanwhile (its moment deleted, the sweep): it must not come back.
-  if (!(await stat(file).catch(() => null))) return 'skipped';
-  // The small version is made again from the cleaned picture on its next request (it is older now).
-  await writeWhole(file, clean);
+  if (!(await deps.files.stat(name))) return 'skipped';
+  // Its small version stands: small versions are made without metadata.
+  await deps.files.put(name, clean, sniffPicture(clean)?.mime);
   return 'cleaned';
 }
 

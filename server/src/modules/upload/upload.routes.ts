@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contract } from '@corvanthe/contract';
@@ -7,9 +6,8 @@ import { SEED_ASSETS_DIR } from '../../config.js';
 import { memberForToken } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { NOT_SIGNED_IN, sendEnvelope } from '../../http/route.js';
-import { keepSmall, PictureRefused } from '../../lib/pictures.js';
-import { checkDayQuota, MIME_BY_EXT, sizeLimitText, smallFile, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
-import { startSweeper, type Sweeper } from './upload.sweep.js';
+import { makeSmall, PictureRefused } from '../../lib/pictures.js';
+import { checkDayQuota, MIME_BY_EXT, sizeLimitText, smallKey, sniffPicture, storePicture, STORED_NAME } from './upload.service.js';
 
 const NOT_A_PICTURE = '请上传图片文件';
 const ONE_PICTURE_ONLY = '每次只能上传一张图片，不能附带其他内容';
@@ -68,60 +66,77 @@ export async function uploadRoutes(app: FastifyInstance, deps: Deps): Promise<vo
       return sendEnvelope(reply, entry, await storePicture(deps, member, bytes, kind), '上传成功');
     },
   });
-
-  // Pictures nothing shows are cleared away while the server runs.
-  let sweeper: Sweeper | null = null;
-  app.addHook('onReady', async () => {
-    sweeper = startSweeper(deps);
-  });
-  app.addHook('onClose', async () => {
-    await sweeper?.stop();
-  });
 }
 
-/** Serves the stored pictures back; only names of the form we give out are looked up. */
+/** Serves the stored pictures back, streamed from the store; only names of the form we give out are looked up. */
 export async function uploadFiles(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params;
     const missing = () => reply.status(404).send(refusal('图片不存在'));
     if (!STORED_NAME.test(name)) return missing();
-    const file = join(deps.config.uploadDir, name);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return missing();
+    const file = await deps.files.open(name);
+    if (!file) return missing();
     return reply
       .header('content-type', MIME_BY_EXT[name.slice(name.lastIndexOf('.') + 1)])
-      .header('content-length', info.size)
+      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file));
+      .send(file.body);
   });
 }
 
 /** A seed picture's path under the media folder: plain names only, so no address leaves it. */
 const MEDIA_PICTURE = /^(?:[a-z0-9][a-z0-9_-]*\/)*[a-z0-9][a-z0-9_-]*\.(png|jpe?g|gif|webp)$/i;
 
+/** The picture a small version is made from, and when it last changed (left out: it never changes). */
+interface Source {
+  read(): Promise<Buffer | null>;
+  modifiedMs?: number;
+}
+
+/** Versions being made now, by their key: two requests for the same one share one encoding. */
+const making = new Map<string, Promise<Buffer | null>>();
+
+/** Makes the small version of `source` and keeps it under `key`; null when there is no source. */
+function makeVersion(deps: Deps, key: string, source: Source): Promise<Buffer | null> {
+  let job = making.get(key);
+  if (!job) {
+    job = (async () => {
+      const bytes = await source.read();
+      if (!bytes) return null;
+      const small = await makeSmall(bytes);
+      await deps.files.put(key, small, 'image/webp');
+      return small;
+    })().finally(() => making.delete(key));
+    making.set(key, job);
+  }
+  return job;
+}
+
 /**
- * Sends the small version of the picture in `source`, made and kept in `version` on the first
- * request for it (uploads have theirs made when they arrive; the demo temple's and pictures
- * stored before small versions existed get theirs here).
+ * Sends the small version kept under `key`, made from `source` on the first request for it
+ * (uploads have theirs made when they arrive; the demo temple's and pictures stored before small
+ * versions existed get theirs here), and made again when the source changed after it.
  */
-async function sendSmall(reply: FastifyReply, source: string, version: string, maxAge: string) {
+async function sendSmall(deps: Deps, reply: FastifyReply, key: string, source: Source, maxAge: string) {
   const missing = () => reply.status(404).send(refusal('图片不存在'));
+  const headers = () => reply.header('content-type', 'image/webp').header('x-content-type-options', 'nosniff').header('cache-control', maxAge);
+  const changed = source.modifiedMs;
+  const kept = changed === undefined ? null : await deps.files.stat(key);
+  if (changed === undefined || (kept && kept.modifiedMs >= changed)) {
+    const file = await deps.files.open(key);
+    if (file) return headers().header('content-length', file.size).send(file.body);
+  }
+  let small: Buffer | null;
   try {
-    if (!(await keepSmall(source, version))) return missing();
+    small = await makeVersion(deps, key, source);
   } catch (err) {
     // A picture kept from before that does not decode has no small version to give.
     if (err instanceof PictureRefused) return missing();
     throw err;
   }
-  const info = await stat(version).catch(() => null);
-  if (!info?.isFile()) return missing();
-  return reply
-    .header('content-type', 'image/webp')
-    .header('content-length', info.size)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', maxAge)
-    .send(createReadStream(version));
+  if (!small) return missing();
+  return headers().header('content-length', small.length).send(small);
 }
 
 /** Serves the small versions of the stored pictures and of the demo temple's. */
@@ -129,12 +144,17 @@ export async function smallPictureFiles(app: FastifyInstance, deps: Deps): Promi
   app.get<{ Params: { name: string } }>('/small/uploads/:name', async (req, reply) => {
     const name = req.params.name.endsWith('.webp') ? req.params.name.slice(0, -'.webp'.length) : '';
     if (!STORED_NAME.test(name)) return reply.status(404).send(refusal('图片不存在'));
-    return sendSmall(reply, join(deps.config.uploadDir, name), smallFile(deps, name), 'public, max-age=31536000, immutable');
+    // A stored picture never changes under its name: its version, once made, stands.
+    return sendSmall(deps, reply, smallKey(name), { read: () => deps.files.read(name) }, 'public, max-age=31536000, immutable');
   });
   app.get<{ Params: { '*': string } }>('/small/media/*', async (req, reply) => {
     const path = req.params['*'].endsWith('.webp') ? req.params['*'].slice(0, -'.webp'.length) : '';
     if (!MEDIA_PICTURE.test(path)) return reply.status(404).send(refusal('图片不存在'));
-    // Kept beside the uploads' versions: the seed folder is part of the install and may be read-only.
-    return sendSmall(reply, join(SEED_ASSETS_DIR, path), join(deps.config.uploadDir, 'small', 'media', `${path}.webp`), 'public, max-age=604800');
+    const file = join(SEED_ASSETS_DIR, path);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return reply.status(404).send(refusal('图片不存在'));
+    const source: Source = { read: () => readFile(file).catch(() => null), modifiedMs: info.mtimeMs };
+    // Kept in the store beside the uploads' versions: the seed folder is part of the install and may be read-only.
+    return sendSmall(deps, reply, `small/media/${path}.webp`, source, 'public, max-age=604800');
   });
 }

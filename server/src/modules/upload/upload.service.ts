@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateOnly } from '../../http/time.js';
-import { cleanOriginal, makeSmall, PictureRefused, writeWhole } from '../../lib/pictures.js';
+import { cleanOriginal, makeSmall, PictureRefused } from '../../lib/pictures.js';
 import { addDayUsage, dayUsage, forgetUploadPath, recordUpload, type DayUsage } from './upload.repository.js';
 
 export const PUBLIC_PREFIX = '/uploads/';
@@ -32,8 +30,8 @@ export const MIME_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'im
 /** Names we hand out: random, so they can be neither guessed nor chosen, and never a path. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-/** Where the small version of the stored picture `name` is kept: beside the originals, in "small". */
-export const smallFile = (deps: Deps, name: string) => join(deps.config.uploadDir, 'small', `${name}.webp`);
+/** The store's key of the small version of the stored picture `name`: beside the originals, in "small". */
+export const smallKey = (name: string) => `small/${name}.webp`;
 
 const TOO_LARGE = '图片尺寸过大，请缩小后再上传';
 const UNREADABLE = '图片已损坏或无法识别，请换一张';
@@ -58,8 +56,8 @@ export async function checkDayQuota(deps: Deps, member: MemberRow): Promise<void
 
 /**
  * Stores a checked picture under a fresh name, counted against the member's day; returns its
- * address. The record is written before the file, so that no file is ever on disk without one
- * and the sweep finds every picture that nothing shows.
+ * address. The record is written before the file, so that no file is ever in the store without
+ * one and the sweep finds every picture that nothing shows.
  */
 export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer, kind: PictureKind): Promise<string> {
   // Made before anything is counted or written: a picture the decoder refuses (too many pixels,
@@ -87,13 +85,14 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
     await recordUpload(trx, { member_id: member.id, path, mime: kind.mime, size: bytes.length }, now);
   });
   try {
-    await mkdir(deps.config.uploadDir, { recursive: true });
-    await writeFile(join(deps.config.uploadDir, name), kept, { flag: 'wx' });
-    await writeWhole(smallFile(deps, name), small);
+    // The picture as it came, its metadata among it, is never kept.
+    await deps.files.put(name, kept, kind.mime);
+    await deps.files.put(smallKey(name), small, 'image/webp');
   } catch (err) {
-    await rm(join(deps.config.uploadDir, name), { force: true }).catch(() => undefined);
-    await rm(smallFile(deps, name), { force: true }).catch(() => undefined);
+    // A store that refused the write leaves no record pointing at a picture it does not hold.
     await forgetUploadPath(deps.db, path);
+    await deps.files.remove(smallKey(name)).catch(() => undefined);
+    await deps.files.remove(name).catch(() => undefined);
     throw err;
   }
   return path;
@@ -103,7 +102,7 @@ export async function storePicture(deps: Deps, member: MemberRow, bytes: Buffer,
 export async function removePictureFile(deps: Deps, path: string): Promise<void> {
   const name = path.startsWith(PUBLIC_PREFIX) ? path.slice(PUBLIC_PREFIX.length) : '';
   if (!STORED_NAME.test(name)) return;
-  // The small version first, so that no version outlives its original on disk.
-  await rm(smallFile(deps, name), { force: true });
-  await rm(join(deps.config.uploadDir, name), { force: true });
+  // The small version first, so that no version outlives its original in the store.
+  await deps.files.remove(smallKey(name));
+  await deps.files.remove(name);
 }

@@ -1,11 +1,12 @@
 import type { Deps } from '../../http/context.js';
+import type { Jobs } from '../../jobs/index.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { forgetDaysBefore, forgetUploads, uploadsBefore, usedUploads } from './upload.repository.js';
 import { removePictureFile } from './upload.service.js';
 
 /** A picture nothing shows is kept this long: the member may still be filling in the form it is for. */
 export const KEEP_UNUSED_MS = 24 * 3600_000;
-/** How often the running server looks for unused pictures. */
+/** How often unused pictures are looked for. */
 export const SWEEP_EVERY_MS = 3600_000;
 /** Uploads looked at per transaction, so that a long sweep never holds the database for long. */
 const BATCH = 200;
@@ -53,33 +54,14 @@ export async function sweepUnusedUploads(deps: Deps): Promise<SweepResult> {
   return result;
 }
 
-export interface Sweeper {
-  /** Stops the timer and waits for a sweep under way. */
-  stop(): Promise<void>;
-}
+/** The recurring job that sweeps: once an hour, in one process of however many. */
+export const SWEEP_JOB = 'upload-sweep';
 
-/** Sweeps every `everyMs` until stopped; a sweep still running when the next is due is left to end. */
-export function startSweeper(deps: Deps, everyMs = SWEEP_EVERY_MS): Sweeper {
-  let running: Promise<void> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = sweepUnusedUploads(deps)
-      .then(
-        (r) => {
-          if (r.removed > 0 || r.failed > 0) deps.log.info(r, 'unused uploads swept');
-        },
-        (err: unknown) => deps.log.error({ error: err instanceof Error ? err.message : 'unknown' }, 'upload sweep failed'),
-      )
-      .finally(() => {
-        running = null;
-      });
-  }, everyMs);
-  // The sweep never keeps the process alive by itself.
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+export function registerSweep(jobs: Jobs, deps: Deps, everyMs = SWEEP_EVERY_MS): void {
+  jobs.every(SWEEP_JOB, everyMs, async () => {
+    const r = await sweepUnusedUploads(deps);
+    if (r.removed > 0 || r.failed > 0) deps.log.info(r, 'unused uploads swept');
+    // Failed removals are kept for the next sweep; the job fails so that an administrator sees them.
+    if (r.failed > 0) throw new Error(`${r.failed} unused upload(s) could not be removed from the file store`);
+  });
 }

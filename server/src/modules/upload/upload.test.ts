@@ -5,12 +5,14 @@ import { join, relative } from 'node:path';
 import { once } from 'node:events';
 import { crc32, createDeflate } from 'node:zlib';
 import sharp from 'sharp';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dateOnly } from '../../http/time.js';
 import { build } from '../../../test/helpers.js';
 import { multipart } from '../../../test/account-helpers.js';
 import { sniffPicture } from './upload.service.js';
-import { sweepUnusedUploads, SWEEP_EVERY_MS } from './upload.sweep.js';
+import { sweepUnusedUploads, SWEEP_EVERY_MS, SWEEP_JOB } from './upload.sweep.js';
+import type { LocalJobs } from '../../jobs/local.js';
+import { onPostgres } from '../../../test/databases.js';
 import { colourAt, halves, PNG } from '../../../test/pictures.js';
 import { smallAddress, MAX_PICTURE_PIXELS } from '../../lib/pictures.js';
 
@@ -393,26 +395,30 @@ describe('POST /uploads when the picture cannot be written', async () => {
   });
 });
 
-describe('the sweep while the server runs', () => {
-  it('runs every hour from the start and stops when the server closes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
-      const t = await build({ config: { uploadDir } });
-      const m = await t.member();
-      const body = multipart('file', 'p.png', PNG, 'image/png');
-      const res = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
-      t.clock.advance(25 * 3600_000);
-      const name = (res.data as string).slice('/uploads/'.length);
-      expect(filesIn(uploadDir)).toEqual([name, `small/${name}.webp`]);
-      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS);
-      await vi.waitFor(() => expect(filesIn(uploadDir)).toEqual([]));
-      expect(await t.app.deps.db.selectFrom('upload').select('id').where('path', '=', res.data).executeTakeFirst()).toBeUndefined();
-      await t.app.close();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+// On PostgreSQL the queue is the engine's: the tests of several processes run it there.
+describe.runIf(!onPostgres)('the sweep while the server runs', () => {
+  it('is the hourly job of the queue, due at the next full hour, and sweeps when it runs', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'corvanthe-uploads-'));
+    const t = await build({ config: { uploadDir } });
+    const m = await t.member();
+    const body = multipart('file', 'p.png', PNG, 'image/png');
+    const res = (await t.app.inject({ method: 'POST', url: '/api/uploads', payload: body.payload, headers: { ...body.headers, token: m.token } })).json();
+    t.clock.advance(25 * 3600_000);
+    const name = (res.data as string).slice('/uploads/'.length);
+    expect(filesIn(uploadDir)).toEqual([name, `small/${name}.webp`]);
+
+    const jobs = t.app.deps.jobs as LocalJobs;
+    await jobs.tick();
+    const [due] = await t.app.deps.db.selectFrom('job').selectAll().where('name', '=', SWEEP_JOB).execute();
+    // Added at the start for the next period, never run at once by a start.
+    expect(due).toMatchObject({ state: 'waiting', start_after: (Math.floor(Date.now() / SWEEP_EVERY_MS) + 1) * SWEEP_EVERY_MS });
+    expect(filesIn(uploadDir)).toHaveLength(2);
+
+    await t.app.deps.db.updateTable('job').set({ start_after: 0 }).where('id', '=', due!.id).execute();
+    await jobs.tick();
+    expect(filesIn(uploadDir)).toEqual([]);
+    expect(await t.app.deps.db.selectFrom('upload').select('id').where('path', '=', res.data).executeTakeFirst()).toBeUndefined();
+    expect(await t.app.deps.db.selectFrom('job').select('state').where('id', '=', due!.id).executeTakeFirst()).toEqual({ state: 'done' });
   });
 });
 
