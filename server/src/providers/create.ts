@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { systemClock, type Clock } from '../http/time.js';
 import type { Providers } from './index.js';
 import { OneTapSandbox } from './onetap.sandbox.js';
-import { createPaymentProvider } from './payment-sandbox.js';
+import { createPaymentProvider } from './payment.create.js';
 import { SmsSandbox } from './sms.sandbox.js';
 import { WechatSandbox } from './wechat.sandbox.js';
 
