@@ -236,6 +236,13 @@ export class AlipayGateway {
       res.end(zip);
       return;
     }
+    // Scripting from outside the process: the next calls' behaviours, how notifications are sent.
+    if (url.pathname === '/_gateway/next' || url.pathname === '/_gateway/notify') {
+      const input = body ? (JSON.parse(body) as unknown) : {};
+      if (url.pathname === '/_gateway/next') this.next(...(Array.isArray(input) ? (input as PayBehaviour[]) : [input as PayBehaviour]));
+      else this.notifyAs(input as NotifyPlan);
+      return send(res, 200, 'application/json', '{"ok":true}');
+    }
     const page = /^\/pay\/([\w-]+)\/(confirm|cancel)$/.exec(url.pathname);
     if (page && req.method === 'POST') return this.pageAction(res, page[1]!, page[2]!);
     if (url.pathname !== '/gateway.do') return send(res, 404, 'text/plain', 'not found');
