@@ -278,6 +278,12 @@ export class AlipayGateway {
         return this.respond(res, method, { code: '10000', msg: 'Success', out_trade_no: o.bn, trade_no: o.tradeNo });
       case 'alipay.trade.refund':
         return this.refund(res, method, o, biz);
+      case 'alipay.trade.fastpay.refund.query': {
+        const r = o?.refunds.find((x) => x.requestNo === biz.out_request_no);
+        // A refund never received is answered as a success without amounts, as Alipay does.
+        if (!o || !r) return this.respond(res, method, { code: '10000', msg: 'Success' });
+        return this.respond(res, method, { code: '10000', msg: 'Success', trade_no: o.tradeNo, out_trade_no: o.bn, out_request_no: r.requestNo, total_amount: fenText(o.totalFen), refund_amount: fenText(r.fen), refund_status: 'REFUND_SUCCESS' });
+      }
       case 'alipay.data.dataservice.bill.downloadurl.query':
         return this.billUrl(res, method, String(biz.bill_date ?? ''));
       default:

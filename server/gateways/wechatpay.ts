@@ -79,6 +79,8 @@ export class WechatPayGateway {
   readonly billExtras: { bn: string; transactionId: string; fen: number; at: number }[] = [];
   private readonly behaviours: PayBehaviour[] = [];
   private plan: NotifyPlan = {};
+  /** How refund notifications are sent; `lost` keeps refunds processing until asked about. */
+  refundPlan: NotifyPlan = {};
   private readonly seenNonces = new Map<string, number>();
   private readonly billTokens = new Map<string, string>();
   private readonly pending = new Set<Promise<unknown>>();
@@ -322,6 +324,15 @@ export class WechatPayGateway {
       return this.reply(res, 200, this.transaction(o));
     }
     if (path === '/v3/refund/domestic/refunds' && req.method === 'POST') return this.refund(res, input);
+    const refundNo = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(path);
+    if (refundNo && req.method === 'GET') {
+      const no = decodeURIComponent(refundNo[1]!);
+      for (const o of this.orders.values()) {
+        const r = o.refunds.find((x) => x.outRefundNo === no);
+        if (r) return this.reply(res, 200, this.refundBody(o, r));
+      }
+      return this.refuse(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+    }
     if (path === '/v3/bill/tradebill' && req.method === 'GET') return this.tradeBill(res, url.searchParams.get('bill_date') ?? '');
     if (path === '/v3/billdownload/file' && req.method === 'GET') {
       const csv = this.billTokens.get(url.searchParams.get('token') ?? '');
@@ -422,7 +433,7 @@ export class WechatPayGateway {
         success_time: new Date(this.now()).toISOString(),
         user_received_account: '支付用户零钱',
         amount: { total: o.totalFen, refund: r.fen, payer_total: o.totalFen, payer_refund: r.fen },
-      });
+      }, this.refundPlan);
     });
   }
 

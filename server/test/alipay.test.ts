@@ -143,6 +143,25 @@ describe('Alipay through its SDK against the local gateway', async () => {
       expect(ali.orders.get(idleBn)!.state).toBe('TRADE_CLOSED');
     });
 
+    it('finishes a refund the server stopped in the middle of, asking Alipay whether it got it', async () => {
+      const got = await paidOrder(10);
+      const never = await paidOrder(10);
+      const stopped = async (bn: string, refundNo: string) =>
+        t.app.deps.db.insertInto('pay_refund').values({ order_id: (await orderRow(t, bn)).id, bn, channel: 'alipay', refund_no: refundNo, amount_fen: 1000, reason: '中断', status: 'processing', provider_ref: null, error: null, requested_by: 1, approved_by: null, create_time: '2000-01-01 00:00:00', done_time: null }).execute();
+      // Alipay took this one, but the server stopped before it heard the answer.
+      await stopped(got.bn, 'R-GOT');
+      ali.orders.get(got.bn)!.refunds.push({ requestNo: 'R-GOT', fen: 1000, at: t.clock.now() });
+      await stopped(never.bn, 'R-NEVER');
+      t.clock.advance(2 * 60_000);
+      expect((await settleMissingNotifications(t.app.deps)).refunds).toBe(2);
+      expect(ali.orders.get(got.bn)!.refunds).toHaveLength(1);
+      expect(ali.orders.get(never.bn)!.refunds.map((r) => r.requestNo)).toEqual(['R-NEVER']);
+      const states = await t.app.deps.db.selectFrom('pay_refund').select('status').where('bn', 'in', [got.bn, never.bn]).execute();
+      expect(states.map((r) => r.status)).toEqual(['refunded', 'refunded']);
+      for (const o of [got, never]) expect(await balanceAndLedger(t.app.deps.db, o.m.id)).toEqual({ balance: 0, ledger: 0 });
+      expect((await orderRow(t, got.bn)).refunded_fen).toBe(1000);
+    });
+
     it('lists the differences with Alipay\'s bill, read from its zipped GBK sheet', async () => {
       t.clock.advance(5 * 24 * 3600_000);
       const day = new Date(t.clock.now()).toLocaleDateString('sv');

@@ -211,6 +211,29 @@ describe('WeChat Pay (API v3) against the local gateway', async () => {
       expect((await noticesOf(t, bn)).map((n) => n.outcome)).toEqual(['queried']);
     });
 
+    it('asks about a refund whose notification never came, and sends again one the provider never received', async () => {
+      const lost = await paidOrder(30);
+      const finance = await t.staffAs('finance');
+      wx.refundPlan = { lost: true };
+      await finance.call('POST', '/staff/order_refund', { bn: lost.bn, amount: '30', reason: '通知丢失' });
+      await wx.settled();
+      wx.refundPlan = {};
+      // The server stopped between writing this refund and asking for it.
+      const cut = await paidOrder(20);
+      const order = await orderRow(t, cut.bn);
+      await t.app.deps.db.insertInto('pay_refund').values({ order_id: order.id, bn: cut.bn, channel: 'wxpay', refund_no: 'R-CUT-1', amount_fen: 2000, reason: '中断', status: 'processing', provider_ref: null, error: null, requested_by: 1, approved_by: null, create_time: '2000-01-01 00:00:00', done_time: null }).execute();
+      t.clock.advance(2 * 60_000);
+      expect((await settleMissingNotifications(t.app.deps)).refunds).toBe(2);
+      await wx.settled();
+      const states = await t.app.deps.db.selectFrom('pay_refund').select(['bn', 'status']).where('bn', 'in', [lost.bn, cut.bn]).execute();
+      expect(states.map((r) => r.status)).toEqual(['refunded', 'refunded']);
+      expect(wx.orders.get(cut.bn)!.refunds.map((r) => r.outRefundNo)).toEqual(['R-CUT-1']);
+      expect(await balanceAndLedger(t.app.deps.db, cut.m.id)).toEqual({ balance: 0, ledger: 0 });
+      // Asked again, nothing is left waiting, and nothing went back twice.
+      expect((await settleMissingNotifications(t.app.deps)).refunds).toBe(0);
+      expect(wx.orders.get(lost.bn)!.refunds).toHaveLength(1);
+    });
+
     it('lists every difference between the day\'s payments and WeChat Pay\'s bill', async () => {
       // A day of its own, so that the other tests' payments stay out of it.
       t.clock.advance(3 * 24 * 3600_000);
@@ -237,9 +260,12 @@ describe('WeChat Pay (API v3) against the local gateway', async () => {
     expect(() => parseWechatBill('a,b,c\r\n`1,`2,`3')).toThrow('格式无法识别');
   });
 
-  it('refuses a half-configured WeChat Pay at start', async () => {
+  it('refuses a half-configured provider at start, and a configured one without PUBLIC_URL in production', async () => {
     const { paymentProblem } = await import('../src/providers/payment.create.js');
     expect(paymentProblem(loadConfig({ WECHAT_PAY_MCH_ID: '1900000001' }))).toMatch(/WeChat Pay is half configured: set WECHAT_PAY_APP_ID, WECHAT_PAY_PRIVATE_KEY/);
+    expect(paymentProblem(loadConfig({ ALIPAY_APP_ID: '2021' }))).toMatch(/Alipay is half configured: set ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/);
+    // The sign-in's official account alone chooses no payment.
+    expect(paymentProblem(loadConfig({ NODE_ENV: 'production', WECHAT_MP_APP_ID: 'wx1' }))).toBeNull();
     expect(paymentProblem(loadConfig({ NODE_ENV: 'production', WECHAT_PAY_MCH_ID: '1', WECHAT_PAY_APP_ID: 'a', WECHAT_PAY_PRIVATE_KEY: 'k', WECHAT_PAY_CERT_SERIAL: 's', WECHAT_PAY_API_V3_KEY: 'v', WECHAT_PAY_PLATFORM_PUBLIC_KEY: 'p', WECHAT_PAY_PLATFORM_KEY_ID: 'i' }))).toMatch(/PUBLIC_URL is not set/);
   });
 });

@@ -159,6 +159,14 @@ export class AlipaySdkChannel implements PayChannel {
     return { providerRefundNo: `${req.tradeNo}/${req.refundNo}`, status: 'done' };
   }
 
+  async refundQuery(bn: string, refundNo: string) {
+    const r = await this.exec('alipay.trade.fastpay.refund.query', { out_trade_no: bn, out_request_no: refundNo });
+    if (r.code !== '10000') throw new PayProviderError(text(r.sub_msg) || '支付宝退款查询失败', text(r.sub_code));
+    // Alipay answers success with no amount for a refund it never received.
+    if (!r.refund_amount) return { status: 'unknown' as const, providerRefundNo: '' };
+    return { status: r.refund_status === 'REFUND_SUCCESS' || r.refund_status === undefined ? ('done' as const) : ('processing' as const), providerRefundNo: `${text(r.trade_no)}/${refundNo}` };
+  }
+
   async bill(day: string): Promise<BillLine[]> {
     const r = await this.exec('alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: day });
     if (r.code !== '10000') {

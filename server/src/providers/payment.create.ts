@@ -31,11 +31,13 @@ export function paymentPaths(config: Config): Record<PayChannelName, { open: boo
     ['ALIPAY_APP_PRIVATE_KEY', a.appPrivateKey],
     ['ALIPAY_PUBLIC_KEY', a.alipayPublicKey],
   ]);
-  // A provider counts as chosen once any of its own settings is given; then every one is needed.
-  const chosen = (missing: string[], all: number) => missing.length < all;
+  // A provider counts as chosen once any of its own keys is given; then every one is needed. The
+  // app id alone does not choose WeChat Pay: it defaults to the sign-in's official account.
+  const wxChosen = [w.mchId, w.privateKey, w.certSerial, w.apiV3Key, w.platformKey].some(Boolean);
+  const aliChosen = aliMissing.length < 3;
   return {
-    wxpay: { open: wxMissing.length === 0, missing: chosen(wxMissing, 7) ? wxMissing : [] },
-    alipay: { open: aliMissing.length === 0, missing: chosen(aliMissing, 3) ? aliMissing : [] },
+    wxpay: { open: wxMissing.length === 0, missing: wxChosen ? wxMissing : [] },
+    alipay: { open: aliMissing.length === 0, missing: aliChosen ? aliMissing : [] },
   };
 }
 

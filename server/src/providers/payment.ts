@@ -129,6 +129,8 @@ export interface PayChannel {
   close?(bn: string): Promise<void>;
   /** The provider's bill of one local day ("YYYY-MM-DD"). */
   bill?(day: string): Promise<BillLine[]>;
+  /** How a refund stands at the provider; `unknown` when the provider never received it. */
+  refundQuery?(bn: string, refundNo: string): Promise<{ status: 'done' | 'processing' | 'failed' | 'unknown'; providerRefundNo: string }>;
 }
 
 export interface PaymentProvider {

@@ -295,6 +295,18 @@ export class WechatPayChannel implements PayChannel {
     return { providerRefundNo: text(body.refund_id), status: status === 'SUCCESS' ? 'done' : 'processing' };
   }
 
+  async refundQuery(_bn: string, refundNo: string) {
+    let body: Record<string, unknown>;
+    try {
+      ({ body } = await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`));
+    } catch (err) {
+      if (err instanceof PayProviderError && err.code === 'RESOURCE_NOT_EXISTS') return { status: 'unknown' as const, providerRefundNo: '' };
+      throw err;
+    }
+    const status = text(body.status);
+    return { status: status === 'SUCCESS' ? ('done' as const) : status === 'PROCESSING' ? ('processing' as const) : ('failed' as const), providerRefundNo: text(body.refund_id) };
+  }
+
   async bill(day: string): Promise<BillLine[]> {
     const { body } = await this.call('GET', `/v3/bill/tradebill?bill_date=${day}&bill_type=ALL`);
     const url = new URL(text(body.download_url));

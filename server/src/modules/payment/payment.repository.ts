@@ -222,3 +222,8 @@ export async function billDiffsPage(db: Conn, q: { page: number; limit: number; 
   const rows = await base.selectAll().orderBy('day', 'desc').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute();
   return { rows, total: Number(n) };
 }
+
+/** Refunds still waiting for the provider's word, asked for before `before`. */
+export async function processingRefunds(db: Conn, before: string, limit: number) {
+  return db.selectFrom('pay_refund').selectAll().where('status', '=', 'processing').where('create_time', '<', before).orderBy('id').limit(limit).execute();
+}

@@ -7,7 +7,7 @@ import { PayProviderError, fenText, type BillLine, type PayChannelName } from '.
 import { payKind } from './pay-kinds.js';
 import * as repo from './payment.repository.js';
 import { applyPayment } from './payment.service.js';
-import { refundsForMember } from './refund.service.js';
+import { refundsForMember, settleProcessingRefunds } from './refund.service.js';
 
 /**
  * Keeping our orders and the providers' records in step. `closeUnpaidOrders`,
@@ -75,13 +75,16 @@ export async function closeUnpaidOrders(deps: Deps, nowMs: number): Promise<{ cl
   return { closed, settled };
 }
 
-/** Orders whose member opened a payment but whose notification never came: the provider is asked, and a paid one settled. */
-export async function settleMissingNotifications(deps: Deps): Promise<{ asked: number; settled: number }> {
+/**
+ * Orders whose member opened a payment but whose notification never came: the provider is asked,
+ * and a paid one settled. Refunds still waiting for their notification are asked about too.
+ */
+export async function settleMissingNotifications(deps: Deps): Promise<{ asked: number; settled: number; refunds: number }> {
   const before = dateTime(deps.clock.now() - NOTICE_GRACE_MS);
   const orders = await repo.awaitingNotice(deps.db, before, BATCH);
   let settled = 0;
   for (const order of orders) if (await settleByQuery(deps, order)) settled += 1;
-  return { asked: orders.length, settled };
+  return { asked: orders.length, settled, refunds: await settleProcessingRefunds(deps, before) };
 }
 
 type Diff = { kind: 'missing_ours' | 'missing_theirs' | 'amount'; bn: string; trade_no: string; ours_fen: number | null; theirs_fen: number | null };

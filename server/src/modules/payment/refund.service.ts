@@ -4,7 +4,7 @@ import { paged, refuse } from '../../http/envelope.js';
 import { writeAudit, type StaffActor } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
 import { newBn } from '../../lib/bn.js';
-import { PayRefundError, fenText, yuanTextToFen, type PayChannelName, type RefundNotice } from '../../providers/payment.js';
+import { PayProviderError, PayRefundError, fenText, yuanTextToFen, type PayChannelName, type RefundNotice } from '../../providers/payment.js';
 import { sendMessage } from '../message/index.js';
 import { debitUpTo } from '../points/index.js';
 import * as repo from './payment.repository.js';
@@ -192,4 +192,37 @@ export async function refundsForMember(deps: Deps, orderId: number) {
     create_time: r.create_time,
     done_time: r.done_time ?? '',
   }));
+}
+
+/**
+ * Refunds whose outcome never came (the notification lost, or the server stopped between writing
+ * a refund and asking for it): the provider is asked, and one it never received is asked for
+ * again under the same number, which never refunds twice. Returns how many moved on.
+ */
+export async function settleProcessingRefunds(deps: Deps, before: string): Promise<number> {
+  let settled = 0;
+  for (const r of await repo.processingRefunds(deps.db, before, 500)) {
+    const channel = deps.providers.payment[r.channel as PayChannelName];
+    if (!channel.refundQuery) continue;
+    try {
+      const q = await channel.refundQuery(r.bn, r.refund_no);
+      if (q.status === 'unknown') {
+        // Accepted again, it ends as the first ask would have: at once, or by notification.
+        if ((await sendRefund(deps, r)).status !== 'failed') settled += 1;
+      } else if (q.status === 'done') {
+        await completeRefund(deps, r, q.providerRefundNo, 'provider:refund-query');
+        settled += 1;
+      } else if (q.status === 'failed') {
+        await deps.db.transaction().execute(async (trx) => {
+          if (await repo.moveRefund(trx, r.id, ['processing'], { status: 'failed', error: '支付平台退款未成功', done_time: dateTime(deps.clock.now()) })) {
+            await auditStep(deps, trx, r, 'provider:refund-query', { status: 'failed' });
+          }
+        });
+      }
+    } catch (err) {
+      if (!(err instanceof PayProviderError)) throw err;
+      deps.log.warn({ channel: r.channel, bn: r.bn, reason: err.message }, 'the provider could not be asked about a refund');
+    }
+  }
+  return settled;
 }
