@@ -111,6 +111,15 @@ describe('paying where the platform names its scene', () => {
     await settle();
     expect(JSON.parse(String(t.platform.storage.get(PAY_PENDING)))).toEqual({ bn: 'P1', result: RESULT, delay: 1000 });
   });
+
+  it('keeps nothing once the bridge settled on the page itself (the demo\'s sheet on a phone)', async () => {
+    const t = setup();
+    t.platform.payment.scene = 'h5';
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.fail({ code: PAYMENT_CANCEL, errMsg: 'cancel' });
+    await expect(runPayment(t.services, { bn: 'P1', pay: '1', result: RESULT, delay: 0 })).resolves.toBe('cancelled');
+    expect(t.platform.storage.get(PAY_PENDING)).toBe('');
+  });
 });
 
 describe('resumePayment', () => {

@@ -64,6 +64,7 @@ export async function runPayment(s: Pick<Services, 'api' | 'nav' | 'platform'>, 
   try {
     await s.platform.payment.pay(paymentProvider(run.pay), reply.data, orderCheck(s, run.bn));
   } catch (err) {
+    if (scene === 'h5') s.platform.storage.remove(PAY_PENDING);
     const code = (err as { code?: unknown } | null)?.code;
     // Loosely: a native bridge may report the code as text.
     if (code == PAYMENT_CANCEL) {
@@ -72,6 +73,8 @@ export async function runPayment(s: Pick<Services, 'api' | 'nav' | 'platform'>, 
     }
     return 'failed';
   }
+  // Settled here, the page was never left: nothing waits for the way back.
+  if (scene === 'h5') s.platform.storage.remove(PAY_PENDING);
   if (run.delay > 0) await wait(run.delay);
   s.nav.replace(run.result);
   return 'paid';
