@@ -141,7 +141,7 @@ describe('resumePayment', () => {
     expect(t.api.callsOf('get_pay_order')).toEqual([{ bn: 'P1', wait: '1' }]);
     vi.advanceTimersByTime(1000);
     await expect(run).resolves.toBe('paid');
-    expect(t.nav.calls).toEqual([{ op: 'open', url: RESULT }]);
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: HOME_TAB }, { op: 'open', url: RESULT }]);
     expect(t.platform.storage.get(PAY_PENDING)).toBe('');
   });
 

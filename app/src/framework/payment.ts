@@ -102,6 +102,9 @@ export async function resumePayment(s: Pick<Services, 'api' | 'nav' | 'platform'
     return 'cancelled';
   }
   if (typeof run.delay === 'number' && run.delay > 0) await wait(run.delay);
+  // The start's own first screen gives way (its countdown would otherwise close the result), and
+  // back from the result leads home.
+  s.nav.switchTab(HOME_TAB);
   s.nav.open(run.result);
   return 'paid';
 }
