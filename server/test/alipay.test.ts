@@ -8,7 +8,7 @@ import { buildWithGateways, donation, noticesOf, orderRow } from './pay-gateways
 const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
 
 describe('Alipay through its SDK against the local gateway', async () => {
-  const { t, ali } = await buildWithGateways({ REFUND_APPROVAL_ABOVE: '50' });
+  const { t, ali, wx } = await buildWithGateways({ REFUND_APPROVAL_ABOVE: '50' });
   const pay = (token: string, bn: string, scene: string) => t.call('POST', '/pay', { bn, pay: '0', scene }, token);
   const notifyUrl = () => `${t.config.publicUrl}/api/pay/notify/alipay`;
   const post = (body: string) => fetch(notifyUrl(), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
@@ -170,6 +170,14 @@ describe('Alipay through its SDK against the local gateway', async () => {
       await (await t.staffAs('finance')).call('POST', '/staff/order_refund', { bn: kept.bn, amount: '3', reason: '部分' });
       ali.billOmits.add(left.bn);
       ali.billExtras.push({ bn: 'X-NOT-OURS', tradeNo: '2099', fen: 700, at: t.clock.now() });
+      // Paid on both sheets: WeChat Pay's payment counts, Alipay's is a duplicate it gave back.
+      const twice = await t.member();
+      const twiceBn = await donation(t, twice.token, 9);
+      await t.call('POST', '/pay', { bn: twiceBn, pay: '1', scene: 'native' }, twice.token);
+      await fetch((await pay(twice.token, twiceBn, 'h5')).data.pay_url);
+      await wx.pay(twiceBn);
+      await ali.pay(twiceBn);
+      expect(ali.orders.get(twiceBn)!.refunds.map((r) => r.fen)).toEqual([900]);
       const lines = await parseAlipayBill(await ali.billZip(day));
       expect(lines.filter((l) => l.bn === kept.bn).map((l) => [l.kind, l.amountFen])).toEqual([['pay', 1000], ['refund', 300]]);
       expect(await compareBills(t.app.deps, day)).toMatchObject({ alipay: 2 });

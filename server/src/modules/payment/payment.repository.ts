@@ -206,7 +206,20 @@ export async function movedOnDay(db: Conn, channel: string, day: string) {
     .where('done_time', '>=', from)
     .where('done_time', '<=', to)
     .execute();
-  return { paid, refunds };
+  // A second payment of an order took money too, and its refund gave it back: both are in the bill.
+  const duplicates = await db
+    .selectFrom('pay_duplicate')
+    .select(['bn', 'trade_no', 'amount_fen', 'refund_no', 'refund_status', 'refund_time', 'create_time'])
+    .where('channel', '=', channel)
+    .where((eb) => eb.or([eb.and([eb('create_time', '>=', from), eb('create_time', '<=', to)]), eb.and([eb('refund_time', '>=', from), eb('refund_time', '<=', to)])]))
+    .execute();
+  return {
+    paid: [...paid.map((p) => ({ bn: p.bn, trade_no: p.trade_no ?? p.bn, fen: p.total * 100 })), ...duplicates.filter((d) => d.create_time >= from && d.create_time <= to).map((d) => ({ bn: d.bn, trade_no: d.trade_no, fen: d.amount_fen }))],
+    refunds: [
+      ...refunds.map((r) => ({ bn: r.bn, refund_no: r.refund_no, fen: r.amount_fen })),
+      ...duplicates.filter((d) => d.refund_status === 'refunded' && d.refund_time && d.refund_time >= from && d.refund_time <= to).map((d) => ({ bn: d.bn, refund_no: d.refund_no, fen: d.amount_fen })),
+    ],
+  };
 }
 
 /** The day's differences of one channel, replacing those of an earlier comparison of the same day. */

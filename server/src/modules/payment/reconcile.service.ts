@@ -126,11 +126,11 @@ export async function compareBills(deps: Deps, day: string): Promise<Record<stri
     };
     const diffs = [
       ...differences(
-        byKey(mine.paid.map((p) => ({ key: p.trade_no ?? p.bn, bn: p.bn, fen: p.total * 100 }))),
+        byKey(mine.paid.map((p) => ({ key: p.trade_no, bn: p.bn, fen: p.fen }))),
         byKey(lines.filter((l) => l.kind === 'pay').map((l) => ({ key: l.tradeNo, bn: l.bn, fen: l.amountFen }))),
       ),
       ...differences(
-        byKey(mine.refunds.map((r) => ({ key: r.refund_no, bn: r.bn, fen: r.amount_fen }))),
+        byKey(mine.refunds.map((r) => ({ key: r.refund_no, bn: r.bn, fen: r.fen }))),
         byKey(lines.filter((l) => l.kind === 'refund').map((l) => ({ key: l.refundNo ?? '', bn: l.bn, fen: l.amountFen }))),
       ),
     ];
