@@ -4,6 +4,7 @@ import { createStore } from '@/store';
 import { loadSettings } from '@/config/settings';
 import { ENTRY_ROUTE } from '@/config/routes';
 import { createHost } from '@/framework/host';
+import { resumePayment } from '@/framework/payment';
 import { SCREENS } from '@/framework/registry';
 import type { Services } from '@/framework/services';
 import { createWebPlatform } from '@/platform/web';
@@ -45,6 +46,8 @@ host.stack.relaunch(`/${ENTRY_ROUTE}`);
 // rather than an empty host that is patched again a moment later, all before the first paint.
 void host.stack.idle().then(() => {
   host.mount('#app', services);
+  // Back from a provider's payment page the app starts anew; the run it left ends here.
+  void resumePayment(services);
   // Toasts are fetched ahead of their first use, so that it shows without delay, but only once
   // the launch has had its pictures: on a slow line they would share the bandwidth with the first
   // slide. A toast asked for sooner fetches them itself.

@@ -21,6 +21,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'signups', name: 'signups', title: '今日报名', group: '前台' },
   { right: 'orders', name: 'orders', title: '订单管理', group: '财务' },
   { right: 'payments', name: 'payments', title: '重复支付', group: '财务' },
+  { right: 'payments', name: 'reconcile', title: '退款与对账', group: '财务' },
   { right: 'members', name: 'members', title: '会员管理', group: '会员' },
   { right: 'content', name: 'temple', title: '寺院介绍', group: '内容' },
   { right: 'content', name: 'banners', title: '轮播图', group: '内容' },

@@ -23,6 +23,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   signups: () => import('@/views/SignupsView.vue'),
   orders: () => import('@/views/orders/OrdersView.vue'),
   payments: () => import('@/views/PaymentsView.vue'),
+  reconcile: () => import('@/views/ReconcileView.vue'),
   members: () => import('@/views/members/MembersView.vue'),
   buddhas: () => import('@/views/buddhas/BuddhasView.vue'),
   offerings: () => import('@/views/buddhas/OfferingsView.vue'),

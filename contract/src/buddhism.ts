@@ -228,7 +228,9 @@ export const payment = {
     method: 'POST',
     path: '/pay',
     auth: 'member',
-    params: z.object({ bn: p.text(64).trim().min(1), pay: z.enum(['0', '1']) }),
+    // `scene` says where the member pays (the platform knows: WeChat's browser, another phone
+    // browser, a desktop, the native shell); without it the demo's sandbox sheet is meant.
+    params: z.object({ bn: p.text(64).trim().min(1), pay: z.enum(['0', '1']), scene: z.preprocess(blank, z.enum(['app', 'jsapi', 'h5', 'native']).optional()) }),
     reply: z.looseObject({ provider: z.enum(['wxpay', 'alipay']) }),
   }),
   // The providers' notifications: they carry no token, the signature is what is trusted, and

@@ -5,6 +5,7 @@ import { buddhism, payment, worship } from './buddhism.js';
 import { community, files } from './community.js';
 import { content } from './content.js';
 import { messages } from './message.js';
+import { paymentOps } from './payment-ops.js';
 import type { Operation } from './operation.js';
 import type { Paged } from './records.js';
 import { staff } from './staff.js';
@@ -23,6 +24,7 @@ export * from './staff-settings.js';
 export * from './staff-jobs.js';
 export * from './records.js';
 export * from './staff-orders.js';
+export { billDiffKinds, billDiffNames, refundStateNames, refundStates, type RefundState, type StaffRefundRow } from './payment-ops.js';
 export * from './staff-buddhism.js';
 export { activityStates, type ActivityState, type StaffActivity, type StaffCoupon } from './staff-activity.js';
 export { bannerTypes, contentLists, type ContentFieldKind, type ContentListName } from './staff-content.js';
@@ -42,6 +44,7 @@ export const contract = {
   ...buddhism,
   ...worship,
   ...payment,
+  ...paymentOps,
   ...activity,
   ...community,
   ...files,

@@ -78,6 +78,8 @@ export const staffOrderRow = z.strictObject({
   create_time: z.string(),
   /** When the money arrived (or the coupon was used); empty otherwise. */
   paid_time: z.string(),
+  /** Yuan given back by refunds, two decimals; empty when nothing was. */
+  refunded: z.string(),
   /** The number is shown whole to the administrator only. */
   member: staffMemberRef,
 });

@@ -93,6 +93,7 @@ export interface Config {
   idleTimeoutMs: number;
   /** Connections one address may hold open at once; 0 where a proxy in front keeps that count. */
   connectionsPerAddress: number;
+  payment: PaymentSettings;
 }
 
 export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
@@ -127,6 +128,64 @@ export interface OneTapSettings {
   timeoutMs: number;
   accessKeyId: string;
   accessKeySecret: string;
+}
+
+export interface PaymentSettings {
+  wechatPay: {
+    mchId: string;
+    appId: string;
+    openAppId: string;
+    privateKey: string;
+    certSerial: string;
+    apiV3Key: string;
+    platformKey: string;
+    platformKeyId: string;
+    gatewayUrl: string;
+    timeoutMs: number;
+  };
+  alipay: { appId: string; appPrivateKey: string; alipayPublicKey: string; gatewayUrl: string; timeoutMs: number };
+  /** Whether PUBLIC_URL was set: the notification addresses the providers are given are built from it. */
+  publicUrlSet: boolean;
+  /** How long a member may take to pay an order the server has not yet closed, beyond the order's own time. */
+  statusWaitMs: number;
+  /** Refunds above this many yuan wait for a second member of staff (0: none do). */
+  refundApprovalAbove: number;
+}
+
+/** A key given in the setting itself, or in the file that `NAME_FILE` names. */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`];
+  if (file) return readFileSync(file, 'utf8').trim();
+  // A PEM in an environment file often arrives with its line breaks written as \n.
+  return (env[name] ?? '').replace(/\\n/g, '\n').trim();
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  return {
+    wechatPay: {
+      mchId: env.WECHAT_PAY_MCH_ID ?? '',
+      // Paid in the name of the official account members sign in with, unless told otherwise.
+      appId: env.WECHAT_PAY_APP_ID || env.WECHAT_MP_APP_ID || '',
+      openAppId: env.WECHAT_PAY_OPEN_APP_ID || env.WECHAT_OPEN_APP_ID || '',
+      privateKey: secret(env, 'WECHAT_PAY_PRIVATE_KEY'),
+      certSerial: env.WECHAT_PAY_CERT_SERIAL ?? '',
+      apiV3Key: secret(env, 'WECHAT_PAY_API_V3_KEY'),
+      platformKey: secret(env, 'WECHAT_PAY_PLATFORM_PUBLIC_KEY') || secret(env, 'WECHAT_PAY_PLATFORM_CERT'),
+      platformKeyId: env.WECHAT_PAY_PLATFORM_KEY_ID ?? '',
+      gatewayUrl: env.WECHAT_PAY_GATEWAY_URL || 'https://api.mch.weixin.qq.com',
+      timeoutMs: Math.max(100, int(env.WECHAT_PAY_TIMEOUT_MS, 10_000)),
+    },
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      appPrivateKey: secret(env, 'ALIPAY_APP_PRIVATE_KEY'),
+      alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
+      gatewayUrl: env.ALIPAY_GATEWAY_URL || env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      timeoutMs: Math.max(100, int(env.ALIPAY_TIMEOUT_MS, 10_000)),
+    },
+    publicUrlSet: Boolean(env.PUBLIC_URL),
+    statusWaitMs: Math.max(0, int(env.PAY_STATUS_WAIT_MS, 5000)),
+    refundApprovalAbove: Math.max(0, int(env.REFUND_APPROVAL_ABOVE, 0)),
+  };
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -262,6 +321,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     idleTimeoutMs: Math.max(0, int(env.IDLE_TIMEOUT_MS, 60_000)),
     // Behind a proxy every connection comes from its address: the proxy counts per member instead.
     connectionsPerAddress: Math.max(0, int(env.CONNECTIONS_PER_ADDRESS, bool(env.TRUST_PROXY, false) ? 0 : 100)),
+    payment: paymentSettings(env),
     ...base,
   };
   if (cfg.files.store === 's3' && !cfg.files.s3.bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET (and S3_ENDPOINT for a store other than Amazon S3).');

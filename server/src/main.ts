@@ -8,6 +8,7 @@ import { moduleMigrations, modules } from './modules/index.js';
 import { ensureDemoAccounts, hasEnabledAdmin } from './modules/staff/index.js';
 import { pendingMessage, processProblem } from './start.js';
 import { announceProductionStart } from './providers/paths.js';
+import { paymentProblem } from './providers/payment.create.js';
 
 const config = loadConfig();
 const command = process.argv[2];
@@ -164,7 +165,7 @@ if (command === 'migrate') {
 } else if (command !== undefined && command !== 'serve') {
   fail(`unknown command "${command}": the server takes "migrate", or nothing to serve`);
 } else {
-  const problem = processProblem(config);
+  const problem = processProblem(config) ?? paymentProblem(config);
   if (problem) fail(problem);
   if (config.production && !announceProductionStart(config)) process.exit(1);
   if (config.workers > 1 && cluster.isPrimary) await primary();

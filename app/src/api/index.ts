@@ -96,6 +96,7 @@ const OPERATIONS = {
   post_day_good: { method: 'post', path: '/day_good', load: 0 },
   post_washing: { method: 'post', path: '/washing', load: 0 },
   post_pay: { method: 'post', path: '/pay', load: 0 },
+  get_pay_order: { method: 'get', path: '/pay/order', load: 0 },
   get_order_list: { method: 'get', path: '/order_list', load: 0 },
   del_order_list: { method: 'delete', path: '/order_list', load: 0 },
   put_write_off: { method: 'put', path: '/write_off', load: 0 },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, ok, refuse, settle, signIn } from '@/platform/testing';
 import { PAYMENT_CANCEL } from '@/platform/types';
-import { HOME_TAB, runPayment, type PayChoice } from './payment';
+import { HOME_TAB, PAY_PENDING, resumePayment, runPayment, type PayChoice } from './payment';
 
 const WX_INFO = { provider: 'wxpay', prepayid: 'wx0001', amount: 50, bn: 'P1' };
 const RESULT = '/pages/worship/payment-success';
@@ -82,5 +82,84 @@ describe('runPayment', () => {
     expect(t.platform.payment.pay.calls).toEqual([]);
     expect(t.nav.calls).toEqual([]);
     expect(t.platform.ui.toastTexts).toEqual(toasts);
+  });
+});
+
+describe('paying where the platform names its scene', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('tells post_pay the scene and gives the bridge a way to ask the server', async () => {
+    const t = setup();
+    t.platform.payment.scene = 'native';
+    t.api.answer('post_pay', ok({ provider: 'wxpay', code_url: 'weixin://x', amount: 50, bn: 'P1' }));
+    void runPayment(t.services, { bn: 'P1', pay: '1', result: RESULT, delay: 0 });
+    await settle();
+    expect(t.api.callsOf('post_pay')).toEqual([{ bn: 'P1', pay: '1', scene: 'native' }]);
+    t.api.answer('get_pay_order', ok({ bn: 'P1', state: 'part_refunded', total: 50, refunded: '1.00', refunds: [] }));
+    await expect(t.platform.payment.check!.status(true)).resolves.toBe('paid');
+    expect(t.api.callsOf('get_pay_order')).toEqual([{ bn: 'P1', wait: '1' }]);
+    t.api.answer('get_pay_order', refuse('订单不存在'));
+    await expect(t.platform.payment.check!.status(false)).resolves.toBe('unpaid');
+  });
+
+  it('keeps the run for the way back from the provider\'s mobile page', async () => {
+    const t = setup();
+    t.platform.payment.scene = 'h5';
+    t.api.answer('post_pay', ok({ provider: 'alipay', pay_url: 'https://pay.example/x', amount: 50, bn: 'P1' }));
+    void runPayment(t.services, { bn: 'P1', pay: '0', result: RESULT, delay: 1000 });
+    await settle();
+    expect(JSON.parse(String(t.platform.storage.get(PAY_PENDING)))).toEqual({ bn: 'P1', result: RESULT, delay: 1000 });
+  });
+
+  it('keeps nothing once the bridge settled on the page itself (the demo\'s sheet on a phone)', async () => {
+    const t = setup();
+    t.platform.payment.scene = 'h5';
+    t.api.answer('post_pay', ok(WX_INFO));
+    t.platform.payment.pay.fail({ code: PAYMENT_CANCEL, errMsg: 'cancel' });
+    await expect(runPayment(t.services, { bn: 'P1', pay: '1', result: RESULT, delay: 0 })).resolves.toBe('cancelled');
+    expect(t.platform.storage.get(PAY_PENDING)).toBe('');
+  });
+});
+
+describe('resumePayment', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function back(bn: string | null, pending: unknown = { bn: 'P1', result: RESULT, delay: 1000 }) {
+    const t = setup();
+    t.platform.payment.returned = bn;
+    if (pending) t.platform.storage.set(PAY_PENDING, JSON.stringify(pending));
+    return t;
+  }
+
+  it('opens the result screen after the delay when the server says the order is paid', async () => {
+    const t = back('P1');
+    t.api.answer('get_pay_order', ok({ bn: 'P1', state: 'paid', total: 50, refunded: '0.00', refunds: [] }));
+    const run = resumePayment(t.services);
+    await settle();
+    expect(t.api.callsOf('get_pay_order')).toEqual([{ bn: 'P1', wait: '1' }]);
+    vi.advanceTimersByTime(1000);
+    await expect(run).resolves.toBe('paid');
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: HOME_TAB }, { op: 'open', url: RESULT }]);
+    expect(t.platform.storage.get(PAY_PENDING)).toBe('');
+  });
+
+  it.each(['unpaid', 'closed'])('takes an order the server reports %s as a cancel: the home tab', async (state) => {
+    const t = back('P1');
+    t.api.answer('get_pay_order', ok({ bn: 'P1', state, total: 50, refunded: '0.00', refunds: [] }));
+    await expect(resumePayment(t.services)).resolves.toBe('cancelled');
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: HOME_TAB }]);
+  });
+
+  it.each([
+    ['no return at all', null, undefined],
+    ['a return for another order than the one kept', 'P2', undefined],
+    ['a return with nothing kept', 'P1', null],
+  ])('does nothing for %s', async (_name, bn, pending) => {
+    const t = back(bn, pending);
+    await expect(resumePayment(t.services)).resolves.toBeNull();
+    expect(t.api.callsOf('get_pay_order')).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
   });
 });

@@ -113,12 +113,32 @@ export type PaymentProvider = 'wxpay' | 'alipay';
  */
 export const PAYMENT_CANCEL = -100;
 
+/** Where the member pays, as the server's `post_pay` takes it. */
+export type PaymentScene = 'app' | 'jsapi' | 'h5' | 'native';
+
+/** How an order stands at the server, which learns it from the provider's signed notification. */
+export type PaymentState = 'paid' | 'unpaid' | 'closed';
+
+export interface PaymentCheck {
+  /** Asks the server; with `wait` it waits a few seconds for the provider's notification first. */
+  status(wait: boolean): Promise<PaymentState>;
+}
+
 export interface Payment {
   /**
    * Hands the server's order information to the payment bridge; resolves once paid, rejects with
    * a `PlatformError`: `PAYMENT_CANCEL` when the member cancelled, another code on a failure.
+   * Where the bridge cannot itself know the outcome (a QR code paid on another phone), it asks
+   * `check`; a bridge that leaves the page for the provider's own never settles.
    */
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>;
+  pay(provider: PaymentProvider, orderInfo: unknown, check?: PaymentCheck): Promise<void>;
+  /** Where this platform pays (the server makes the provider's order for it); none for the demo's sheet. */
+  scene?(): PaymentScene | undefined;
+  /**
+   * The order whose payment page the member has just come back from (the app was loaded anew);
+   * null otherwise. Asked once at start.
+   */
+  returned?(): string | null;
 }
 
 export interface WechatAuthResult {

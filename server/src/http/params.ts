@@ -30,6 +30,8 @@ const LABELS: Record<string, string> = {
   total: '金额',
   bn: '订单号',
   pay: '支付方式',
+  amount: '金额',
+  scene: '支付场景',
   prayer: '祈愿人',
   prayer_obj: '祈愿对象',
   prayer_content: '祈愿内容',

@@ -5,7 +5,6 @@ import {
   WxpayChannel,
   alipayContent,
   alipayRequestContent,
-  httpAlipayGateway,
   parseWxXml,
   alipayTime,
   rsa2Sign,
@@ -282,53 +281,40 @@ export class PaymentSandbox implements PayGateway {
   }
 }
 
-function closedChannel(name: PayChannelName): PayChannel {
+/** What a channel does where nothing is configured for it: every payment and refund is refused. */
+export function closedChannel(name: PayChannelName): PayChannel {
   return {
     name,
     checkout: () => Promise.reject(new PaySandboxError('该支付方式暂未开通')),
-    verify: () => null,
+    verify: () => Promise.resolve(null),
     refund: () => Promise.reject(new PayRefundError('该支付方式暂未开通')),
     answer: (accepted) => ({ contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }),
   };
 }
 
 /**
- * The sandboxes in demo mode; outside it the real channels where their keys are configured.
- * The keys are settings read from the environment (WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_KEY,
- * WXPAY_SIGN_TYPE, ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY). Alipay needs nothing but its keys; WeChat Pay also needs its unified-order call, which this
- * build does not make, so it stays closed outside demo mode.
+ * The demo's channels and their sandbox. A configured merchant key is used in demo mode too;
+ * Alipay's pair must be the sandbox's own, since the sandbox signs as Alipay does.
  */
-export function createPaymentProvider(config: Config, now: () => number, env: NodeJS.ProcessEnv = process.env): PaymentProvider {
+export function sandboxChannels(config: Config, now: () => number, env: NodeJS.ProcessEnv = process.env): Required<PaymentProvider> {
   const paths: Record<PayChannelName, string> = {
     wxpay: `${config.apiPrefix}/pay/notify/wxpay`,
     alipay: `${config.apiPrefix}/pay/notify/alipay`,
   };
-  if (config.demo) {
-    const generated = demoPaymentKeys();
-    // A configured merchant key is used in demo mode too; Alipay's pair must be the sandbox's own,
-    // since the sandbox signs as Alipay does.
-    const keys: SandboxKeys = {
-      ...generated,
-      wxpay: {
-        appId: env.WXPAY_APP_ID || generated.wxpay.appId,
-        mchId: env.WXPAY_MCH_ID || generated.wxpay.mchId,
-        key: env.WXPAY_KEY || generated.wxpay.key,
-        signType: env.WXPAY_SIGN_TYPE === 'MD5' ? 'MD5' : 'HMAC-SHA256',
-      },
-    };
-    const sandbox = new PaymentSandbox(keys, paths, now);
-    return {
-      wxpay: new WxpayChannel(keys.wxpay, sandbox, paths.wxpay),
-      alipay: new AlipayChannel({ appId: keys.alipayAppId, appPrivateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey }, config.publicUrl + paths.alipay, sandbox.alipayGateway),
-      sandbox,
-    };
-  }
-  const appId = env.ALIPAY_APP_ID ?? '';
-  const appPrivateKey = env.ALIPAY_APP_PRIVATE_KEY ?? '';
-  const alipayPublicKey = env.ALIPAY_PUBLIC_KEY ?? '';
-  const alipay =
-    appId && appPrivateKey && alipayPublicKey
-      ? new AlipayChannel({ appId, appPrivateKey, alipayPublicKey }, config.publicUrl + paths.alipay, httpAlipayGateway(env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'))
-      : closedChannel('alipay');
-  return { wxpay: closedChannel('wxpay'), alipay };
+  const generated = demoPaymentKeys();
+  const keys: SandboxKeys = {
+    ...generated,
+    wxpay: {
+      appId: env.WXPAY_APP_ID || generated.wxpay.appId,
+      mchId: env.WXPAY_MCH_ID || generated.wxpay.mchId,
+      key: env.WXPAY_KEY || generated.wxpay.key,
+      signType: env.WXPAY_SIGN_TYPE === 'MD5' ? 'MD5' : 'HMAC-SHA256',
+    },
+  };
+  const sandbox = new PaymentSandbox(keys, paths, now);
+  return {
+    wxpay: new WxpayChannel(keys.wxpay, sandbox, paths.wxpay),
+    alipay: new AlipayChannel({ appId: keys.alipayAppId, appPrivateKey: keys.appPrivateKey, alipayPublicKey: keys.alipayPublicKey }, config.publicUrl + paths.alipay, sandbox.alipayGateway),
+    sandbox,
+  };
 }

@@ -2,12 +2,18 @@ import type { PaymentSandbox } from './payment-sandbox.js';
 import { createHash, createHmac, createSign, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /**
- * WeChat Pay and Alipay, the merchant's side: building the order information that the phone's
- * payment bridge takes, and verifying the providers' payment notifications exactly as the real
- * ones are verified. What lies on the provider's side (creating the prepay order, the payment
- * sheet, sending the notification) is behind `PayGateway`, which the sandbox implements.
+ * WeChat Pay and Alipay, the merchant's side. `PayChannel` is what the payment module uses; the
+ * real channels are `payment.wechatpay.ts` (API v3) and `payment.alipay.ts` (Alipay's SDK). The
+ * two channels below speak the older app protocols of the demo's sandbox (`payment-sandbox.ts`),
+ * which plays the provider's side in memory: the prepay order, the sheet, the notification.
  */
 export type PayChannelName = 'wxpay' | 'alipay';
+
+/**
+ * Where the member pays: the native shell's SDK (`app`), WeChat's own browser (`jsapi`), another
+ * phone browser (`h5`, the provider's mobile page) or a desktop browser (`native`, a QR code).
+ */
+export type PayScene = 'app' | 'jsapi' | 'h5' | 'native';
 
 export interface PayRequest {
   bn: string;
@@ -15,14 +21,72 @@ export interface PayRequest {
   amount: number;
   subject: string;
   nowMs: number;
+  scene?: PayScene;
+  /** The member's WeChat openid (of the official account), which WeChat's browser pays with. */
+  openid?: string;
+  /** The member's address as seen by us: WeChat Pay's H5 payment checks it. */
+  clientIp?: string;
+  /** When the order stops taking money (epoch ms), told to the provider so that it closes too. */
+  expireAtMs?: number;
+  /** Where the provider's page sends the member back. */
+  returnUrl?: string;
 }
 
-/** A notification whose signature holds. `paid` is false for a notice of another trade state. */
+/** A notification as it arrived: the provider's headers and its body (raw text, or the parsed form). */
+export interface InboundNotice {
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+/** A payment notification whose signature holds. `paid` is false for a notice of another trade state. */
 export interface PayNotice {
+  type: 'pay';
   bn: string;
   amountFen: number;
   tradeNo: string;
   paid: boolean;
+  /** The provider's own number of this notification, the same on each repeat of it. */
+  notifyId?: string;
+}
+
+/** A refund's outcome, told by the provider after the refund was accepted. */
+export interface RefundNotice {
+  type: 'refund';
+  bn: string;
+  refundNo: string;
+  providerRefundNo: string;
+  refundFen: number;
+  succeeded: boolean;
+  notifyId?: string;
+}
+
+export type Notice = PayNotice | RefundNotice;
+
+/** What the provider knows of an order's payment, asked when its notification did not come. */
+export interface TradeState {
+  state: 'paid' | 'unpaid' | 'closed' | 'refunded' | 'unknown';
+  tradeNo?: string;
+  amountFen?: number;
+}
+
+/** One line of the provider's bill of a day. */
+export interface BillLine {
+  kind: 'pay' | 'refund';
+  bn: string;
+  tradeNo: string;
+  /** What moved, always positive. */
+  amountFen: number;
+  refundNo?: string;
+}
+
+/** The provider could not be asked, refused, or its answer could not be trusted; `code` is the provider's own. */
+export class PayProviderError extends Error {
+  constructor(
+    message: string,
+    readonly code = '',
+  ) {
+    super(message);
+  }
 }
 
 /** Money of one transaction to be given back to the payer. */
@@ -42,6 +106,8 @@ export interface RefundRequest {
 export interface RefundResult {
   /** The provider's reference of the refund. */
   providerRefundNo: string;
+  /** `processing`: accepted, its outcome comes by notification (or a later query). */
+  status: 'done' | 'processing';
 }
 
 /** A refund the provider refused, or whose answer could not be trusted. */
@@ -53,10 +119,18 @@ export interface PayChannel {
   refund(req: RefundRequest): Promise<RefundResult>;
   /** The order information for the app; carries `amount` and `bn` for the payment sheet too. */
   checkout(req: PayRequest): Promise<Record<string, unknown>>;
-  /** Parses and verifies a notification body; null when it is malformed or its signature fails. */
-  verify(body: unknown): PayNotice | null;
-  /** The body the provider expects back, so that it stops (or keeps) repeating the notification. */
-  answer(accepted: boolean): { contentType: string; body: string };
+  /** Parses and verifies a notification; null when it is malformed, stale or its signature fails. */
+  verify(notice: InboundNotice): Promise<Notice | null>;
+  /** The reply the provider expects, so that it stops (or keeps) repeating the notification. */
+  answer(accepted: boolean): { status?: number; contentType: string; body: string };
+  /** Asks the provider for an order's payment (the real providers; the demo's sandbox has none). */
+  query?(bn: string): Promise<TradeState>;
+  /** Closes the order at the provider, so that it takes no money for it any more. */
+  close?(bn: string): Promise<void>;
+  /** The provider's bill of one local day ("YYYY-MM-DD"). */
+  bill?(day: string): Promise<BillLine[]>;
+  /** How a refund stands at the provider; `unknown` when the provider never received it. */
+  refundQuery?(bn: string, refundNo: string): Promise<{ status: 'done' | 'processing' | 'failed' | 'unknown'; providerRefundNo: string }>;
 }
 
 export interface PaymentProvider {
@@ -185,10 +259,14 @@ export class WxpayChannel implements PayChannel {
     if (reply.out_refund_no !== req.refundNo || reply.transaction_id !== req.tradeNo || reply.refund_fee !== String(req.refundFen) || !reply.refund_id) {
       throw new PayRefundError('微信支付的退款应答与请求不符');
     }
-    return { providerRefundNo: reply.refund_id };
+    return { providerRefundNo: reply.refund_id, status: 'done' };
   }
 
-  verify(body: unknown): PayNotice | null {
+  verify({ body }: InboundNotice): Promise<PayNotice | null> {
+    return Promise.resolve(this.verifyBody(body));
+  }
+
+  private verifyBody(body: unknown): PayNotice | null {
     const fields = typeof body === 'string' ? parseWxXml(body) : null;
     if (!fields?.sign) return null;
     const signType = fields.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
@@ -198,6 +276,7 @@ export class WxpayChannel implements PayChannel {
     const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : NaN;
     if (!fields.out_trade_no || !fields.transaction_id || !Number.isSafeInteger(amountFen)) return null;
     return {
+      type: 'pay',
       bn: fields.out_trade_no,
       amountFen,
       tradeNo: fields.transaction_id,
@@ -261,7 +340,7 @@ export function alipayTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const fenText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+export const fenText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 /** The request fields every call to Alipay's gateway carries, signed with the merchant's key. */
 export function alipayRequest(settings: Pick<AlipaySettings, 'appId' | 'appPrivateKey'>, method: string, nowMs: number, biz: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
@@ -315,7 +394,7 @@ export class AlipayChannel implements PayChannel {
     if (!reply) throw new PayRefundError('支付宝的退款应答签名不正确');
     if (reply.code !== '10000') throw new PayRefundError(String(reply.sub_msg ?? reply.msg ?? '支付宝拒绝了退款请求'));
     if (reply.trade_no !== req.tradeNo || yuanTextToFen(String(reply.refund_fee)) !== req.refundFen) throw new PayRefundError('支付宝的退款应答与请求不符');
-    return { providerRefundNo: `${req.tradeNo}/${req.refundNo}` };
+    return { providerRefundNo: `${req.tradeNo}/${req.refundNo}`, status: 'done' };
   }
 
   async checkout(req: PayRequest): Promise<Record<string, unknown>> {
@@ -338,7 +417,11 @@ export class AlipayChannel implements PayChannel {
     return { order_string: orderString, amount: req.amount, bn: req.bn };
   }
 
-  verify(body: unknown): PayNotice | null {
+  verify({ body }: InboundNotice): Promise<PayNotice | null> {
+    return Promise.resolve(this.verifyBody(body));
+  }
+
+  private verifyBody(body: unknown): PayNotice | null {
     if (!body || typeof body !== 'object') return null;
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
@@ -348,6 +431,7 @@ export class AlipayChannel implements PayChannel {
     const amountFen = yuanTextToFen(fields.total_amount);
     if (!fields.out_trade_no || !fields.trade_no || amountFen === null) return null;
     return {
+      type: 'pay',
       bn: fields.out_trade_no,
       amountFen,
       tradeNo: fields.trade_no,

@@ -1,3 +1,4 @@
+import { paymentReturned, paymentScene } from './payment-scene';
 import type { OneTap, Payment, Platform, Runtime, WebView, Wechat, Scanner } from '@/platform/types';
 import type { FrameControl } from '@/framework/stack';
 import { createWebStorage } from './storage';
@@ -89,11 +90,16 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     get imagePicker() {
       return once('imagePicker', () => createWebImagePicker(document));
     },
-    // The payment providers' sheet, played by the server's payment sandbox.
+    // The providers' own ways of paying in a browser, or in the demo the sheet the server's
+    // payment sandbox plays; which one, the order information the server gave says.
     get payment() {
       return once<Payment>('payment', () => {
-        const sheet = onFirstCall(() => import('./payment').then((m) => m.createWebPayment({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
-        return { pay: (provider, orderInfo) => sheet.get().then((p) => p.pay(provider, orderInfo)) };
+        const sheet = onFirstCall(() => import('./payment').then((m) => m.createWebPayment({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL, win: window })));
+        return {
+          pay: (provider, orderInfo, check) => sheet.get().then((p) => p.pay(provider, orderInfo, check)),
+          scene: () => paymentScene(navigator.userAgent),
+          returned: () => paymentReturned(window),
+        };
       });
     },
     // Sign-in through the server's WeChat and carrier sandboxes.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Http, HttpRequest, HttpResponse } from '@/platform/types';
 import { createWebPayment, PAYMENT_CANCEL } from './payment';
@@ -142,5 +142,92 @@ describe('web payment sheet', () => {
     expect(zIndex('.payment-sheet')).toBeGreaterThan(0);
     expect(zIndex('.corvanthe-toast')).toBeGreaterThan(zIndex('.payment-sheet'));
     closeAll();
+  });
+});
+
+describe('the providers\' own ways of paying in a browser', () => {
+  const http: Http = { request: () => Promise.reject(new Error('no sandbox here')), upload: () => Promise.reject(new Error('unused')), download: () => Promise.reject(new Error('unused')) };
+  const check = (...states: Array<'paid' | 'unpaid' | 'closed'>) => {
+    const status = vi.fn((wait: boolean) => {
+      void wait;
+      return Promise.resolve(states.shift() ?? 'unpaid');
+    });
+    return { status };
+  };
+  const JSAPI = { provider: 'wxpay', scene: 'jsapi', appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'SIG', amount: 30, bn: 'D1' };
+
+  function inWechat(errMsg: string) {
+    const invoke = vi.fn((_name: string, _params: Record<string, unknown>, done: (res: { err_msg?: string }) => void) => done({ err_msg: errMsg }));
+    const win = { location: { assign: vi.fn() } as unknown as Location, WeixinJSBridge: { invoke } };
+    return { invoke, win, pay: createWebPayment({ doc: document, http, apiUrl: '/api', win }).pay };
+  }
+
+  it('pays in WeChat\'s browser through WeixinJSBridge with the signed parameters, then asks the server', async () => {
+    const { invoke, pay } = inWechat('get_brand_wcpay_request:ok');
+    const c = check('paid');
+    await expect(pay('wxpay', JSAPI, c)).resolves.toBeUndefined();
+    expect(invoke.mock.calls[0]!.slice(0, 2)).toEqual(['getBrandWCPayRequest', { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'SIG' }]);
+    expect(c.status).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['the member cancels in WeChat\'s sheet', 'get_brand_wcpay_request:cancel', 'paid', PAYMENT_CANCEL],
+    ['the sheet says ok but the server has no payment', 'get_brand_wcpay_request:ok', 'unpaid', -1],
+    ['the sheet fails', 'get_brand_wcpay_request:fail', 'paid', -1],
+  ] as const)('rejects when %s', async (_name, msg, state, code) => {
+    const { pay } = inWechat(msg);
+    await expect(pay('wxpay', JSAPI, check(state))).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['WeChat Pay\'s H5 page', { provider: 'wxpay', h5_url: 'https://wx.example/pay?x=1&redirect_url=y', amount: 5, bn: 'D2' }, 'https://wx.example/pay?x=1&redirect_url=y'],
+    ['Alipay\'s mobile page', { provider: 'alipay', pay_url: 'https://openapi.example/gateway.do?sign=1', amount: 5, bn: 'D2' }, 'https://openapi.example/gateway.do?sign=1'],
+  ])('leaves for %s and does not settle', async (_name, info, url) => {
+    const assign = vi.fn();
+    const pay = createWebPayment({ doc: document, http, apiUrl: '/api', win: { location: { assign } as unknown as Location } }).pay;
+    let settled = false;
+    void pay(info.provider as 'wxpay', info).finally(() => (settled = true));
+    await Promise.resolve();
+    expect(assign).toHaveBeenCalledWith(url);
+    expect(settled).toBe(false);
+  });
+
+  describe('the QR sheet of a desktop', () => {
+    const QR = { provider: 'wxpay', scene: 'native', code_url: 'weixin://wxpay/bizpayurl?pr=abc', amount: 12, bn: 'D3' };
+    const pay = () => createWebPayment({ doc: document, http, apiUrl: '/api' }).pay;
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('resolves once the server, asked now and then, has the payment', async () => {
+      const c = check('unpaid', 'paid');
+      const paid = pay()('wxpay', QR, c);
+      expect(sheet()?.querySelector('.payment-amount')?.textContent).toBe('¥12.00');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sheet()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      await expect(paid).resolves.toBeUndefined();
+      expect(c.status.mock.calls).toEqual([[false], [false]]);
+      expect(sheet()).toBeNull();
+    });
+
+    it('on 我已支付 asks the server, waiting, and says so when nothing has come yet', async () => {
+      const c = check('unpaid', 'paid');
+      const paid = pay()('wxpay', QR, c);
+      tap('我已支付');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sheet()?.querySelector('.payment-hint')?.textContent).toBe('尚未收到付款，请在手机上完成支付');
+      tap('我已支付');
+      await expect(paid).resolves.toBeUndefined();
+      expect(c.status.mock.calls).toEqual([[true], [true]]);
+    });
+
+    it('ends with the cancel code on 取消, and stops asking', async () => {
+      const c = check();
+      const paid = pay()('wxpay', QR, c);
+      tap('取消');
+      await expect(paid).rejects.toMatchObject({ code: PAYMENT_CANCEL });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(c.status).not.toHaveBeenCalled();
+    });
   });
 });

@@ -7,6 +7,8 @@ import { paymentFigureMigrations } from './figures.js';
 export { paidPerDay } from './figures.js';
 export { anonymiseOrdersOf, insertDemoPayOrder } from './payment.repository.js';
 export { createPayOrder, meritList } from './payment.service.js';
+// The scheduled work of payments, for the job queue: each runs once at a time across processes.
+export { closeUnpaidOrders, compareBills, settleMissingNotifications } from './reconcile.service.js';
 export { type PayKind } from './payment.tables.js';
 export { payKind, registerPayKind, type PaidOrder, type PayKindHooks } from './pay-kinds.js';
 export {

@@ -26,6 +26,8 @@ export interface PayKindHooks {
    * the order stays unpaid and the provider is told to send its notification again.
    */
   paid?: (trx: Trx, order: PaidOrder, nowMs: number) => Promise<void>;
+  /** Releases what the kind held for an order that was closed unpaid, in the transaction that closes it. */
+  closed?: (trx: Trx, order: PaidOrder, nowMs: number) => Promise<void>;
 }
 
 const kinds = new Map<PayKind, PayKindHooks>();

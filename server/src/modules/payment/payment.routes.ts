@@ -5,6 +5,8 @@ import type { Deps } from '../../http/context.js';
 import { ownBody, route } from '../../http/route.js';
 import { staffRoute } from '../../http/staff.js';
 import { payDuplicates, postPay, receiveNotice, sandboxPay } from './payment.service.js';
+import { billDiffs, payOrderView } from './reconcile.service.js';
+import { requestRefund, reviewRefund, staffRefunds } from './refund.service.js';
 import { staffOrderRoutes } from './staff-orders.routes.js';
 
 /** The sandbox's payment sheet; demo mode only, and no operation of the temple's contract. */
@@ -17,14 +19,21 @@ const sandboxPayment = op({
 });
 
 export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  route(app, deps, contract.post_pay, { handler: ({ params, member }) => postPay(deps, member, params) });
+  route(app, deps, contract.post_pay, { handler: ({ params, member, req }) => postPay(deps, member, params, req.ip) });
+  route(app, deps, contract.get_pay_order, { handler: ({ params, member }) => payOrderView(deps, member, params) });
   staffRoute(app, deps, contract.staff_get_pay_duplicates, { handler: ({ params }) => payDuplicates(deps, params) });
+  staffRoute(app, deps, contract.staff_post_order_refund, { handler: ({ params, staff }) => requestRefund(deps, staff, params) });
+  staffRoute(app, deps, contract.staff_post_refund_review, { handler: ({ params, staff }) => reviewRefund(deps, staff, params) });
+  staffRoute(app, deps, contract.staff_get_refunds, { handler: ({ params }) => staffRefunds(deps, params) });
+  staffRoute(app, deps, contract.staff_get_bill_diffs, { handler: ({ params }) => billDiffs(deps, params) });
   staffOrderRoutes(app, deps);
 
   // The providers' notifications. They carry no token: the signature is what is trusted.
   await app.register(async (notify) => {
-    // WeChat Pay posts XML; only these routes read it.
-    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    // The sandbox's WeChat Pay posts XML, API v3 JSON whose signature covers the text exactly as
+    // sent: both are kept as text here, and only these routes read them.
+    notify.removeContentTypeParser(['application/json']);
+    notify.addContentTypeParser(['text/xml', 'application/xml', 'application/json'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
     for (const [channel, entry] of [
       ['wxpay', contract.notify_wxpay],
       ['alipay', contract.notify_alipay],
@@ -33,9 +42,9 @@ export async function paymentRoutes(app: FastifyInstance, deps: Deps): Promise<v
         method: entry.method,
         url: entry.path,
         handler: async (req, reply) => {
-          const { accepted } = await receiveNotice(deps, channel, req.body);
+          const { accepted } = await receiveNotice(deps, channel, { headers: req.headers, body: req.body });
           const answer = deps.providers.payment[channel].answer(accepted);
-          return reply.status(200).type(answer.contentType).send(ownBody(reply, entry, answer.body));
+          return reply.status(answer.status ?? 200).type(answer.contentType).send(ownBody(reply, entry, answer.body));
         },
       });
     }

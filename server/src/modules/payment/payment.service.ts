@@ -6,7 +6,8 @@ import { Refusal, paged, refuse } from '../../http/envelope.js';
 import { said } from '../../http/route.js';
 import { dateOnly, dateTime } from '../../http/time.js';
 import { PaySandboxError } from '../../providers/payment-sandbox.js';
-import { PayRefundError, type PayChannelName } from '../../providers/payment.js';
+import { PayProviderError, PayRefundError, type InboundNotice, type PayChannelName, type PayNotice, type PayScene } from '../../providers/payment.js';
+import { refundNotice } from './refund.service.js';
 import { credit } from '../points/index.js';
 import { newBn } from '../../lib/bn.js';
 import { isMobileNumber, maskPhone } from '../../lib/mask.js';
@@ -41,19 +42,33 @@ export function newPayBn(kind: PayKind, nowMs: number): string {
   return newBn(payKind(kind).prefix, nowMs);
 }
 
-export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pay: '0' | '1' }) {
+export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pay: '0' | '1'; scene?: PayScene }, clientIp = '') {
   const order = await repo.payOrderByBn(deps.db, q.bn);
   // Another member's order reads as no order at all: order numbers are not to be probed.
   if (!order || order.member_id !== member.id) refuse('订单不存在');
   if (order.status === 'paid') refuse('订单已支付');
   const now = deps.clock.now();
-  if (now >= order.expire_at) refuse('订单已过期，请重新下单');
+  if (now >= order.expire_at || order.closed_time) refuse('订单已过期，请重新下单');
   const channel: PayChannelName = q.pay === '1' ? 'wxpay' : 'alipay';
   let info: Record<string, unknown>;
   try {
-    info = await deps.providers.payment[channel].checkout({ bn: order.bn, amount: order.total, subject: payKind(order.kind).subject, nowMs: now });
+    info = await deps.providers.payment[channel].checkout({
+      bn: order.bn,
+      amount: order.total,
+      subject: payKind(order.kind).subject,
+      nowMs: now,
+      scene: q.scene,
+      openid: member.openid ?? undefined,
+      clientIp,
+      expireAtMs: order.expire_at,
+      returnUrl: `${deps.config.publicUrl}/?pay_return=${encodeURIComponent(order.bn)}`,
+    });
   } catch (err) {
     if (err instanceof PaySandboxError) refuse(err.message);
+    if (err instanceof PayProviderError) {
+      deps.log.warn({ channel, bn: order.bn, reason: err.message, code: err.code }, 'the provider refused to open a payment');
+      refuse(`支付未能发起：${err.message}`);
+    }
     throw err;
   }
   await repo.setChannel(deps.db, order.id, channel);
@@ -63,27 +78,37 @@ export async function postPay(deps: Deps, member: MemberRow, q: { bn: string; pa
 /**
  * A provider's notification. Only a verified signature, a known order and the order's own amount
  * make an order paid, and only once: a repeated or replayed notification finds it paid and
- * changes nothing. The points are credited, and the module that owns the order's kind makes it
- * take effect, in the same transaction: an order is never paid without its effect.
+ * changes nothing, and one the provider sends again under the same id is recorded once.
+ * A refund's notification closes the refund it names.
+ */
+export async function receiveNotice(deps: Deps, channel: PayChannelName, inbound: InboundNotice): Promise<{ accepted: boolean }> {
+  const notice = await deps.providers.payment[channel].verify(inbound);
+  if (!notice) {
+    deps.log.warn({ channel }, 'payment notification with a bad signature refused');
+    return { accepted: false };
+  }
+  if (notice.notifyId && (await repo.noticeSeen(deps.db, channel, notice.notifyId))) return { accepted: true };
+  if (notice.type === 'refund') return { accepted: await refundNotice(deps, channel, notice) };
+  return applyPayment(deps, channel, notice, 'notice');
+}
+
+/**
+ * A payment the provider reports, by notification or in answer to our query. The points are
+ * credited, and the module that owns the order's kind makes it take effect, in the same
+ * transaction: an order is never paid without its effect.
  *
  * A second transaction for an order already paid (a second sheet, the other provider) took money
  * the order does not owe: it is recorded as a duplicate and refunded. The refund is asked for
  * after the record is committed, never inside the transaction; while it fails the provider is
  * told to send the notification again, and each repeat tries the same refund number once more.
  */
-export async function receiveNotice(deps: Deps, channel: PayChannelName, body: unknown): Promise<{ accepted: boolean }> {
-  const provider = deps.providers.payment[channel];
-  const notice = provider.verify(body);
-  if (!notice) {
-    deps.log.warn({ channel }, 'payment notification with a bad signature refused');
-    return { accepted: false };
-  }
+export async function applyPayment(deps: Deps, channel: PayChannelName, notice: PayNotice, source: 'notice' | 'query'): Promise<{ accepted: boolean }> {
   const now = deps.clock.now();
   const stamp = dateTime(now);
   const handled = await deps.db.transaction().execute(async (trx): Promise<{ accepted: boolean; refund?: Duplicate }> => {
     const order = await repo.payOrderByBn(trx, notice.bn);
     const record = (outcome: string) =>
-      repo.recordNotice(trx, { channel, bn: notice.bn, trade_no: notice.tradeNo, amount_fen: notice.amountFen, outcome, create_time: stamp });
+      repo.recordNotice(trx, { channel, bn: notice.bn, trade_no: notice.tradeNo, amount_fen: notice.amountFen, outcome: source === 'query' && outcome === 'paid' ? 'queried' : outcome, create_time: stamp, notify_id: notice.notifyId ?? null });
     if (!order) {
       await record('unknown');
       return { accepted: false };

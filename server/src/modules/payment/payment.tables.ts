@@ -27,6 +27,10 @@ export interface PaymentTables {
     expire_at: number;
     create_time: string;
     paid_time: string | null;
+    /** When the order was closed (at the provider too) for want of payment. */
+    closed_time: string | null;
+    /** Fen given back by refunds that completed. */
+    refunded_fen: Generated<number>;
   };
   /** Every verified notification, kept for the record. */
   pay_notification: {
@@ -35,8 +39,44 @@ export interface PaymentTables {
     bn: string;
     trade_no: string;
     amount_fen: number;
-    /** What the server did: 'paid', 'repeat', 'duplicate', 'amount', 'unknown', 'not-paid'. */
+    /** What the server did: 'paid', 'repeat', 'duplicate', 'amount', 'unknown', 'not-paid', 'queried', 'refund'. */
     outcome: string;
+    create_time: string;
+    /** The provider's id of the notification: one that comes again is recognised and recorded once. */
+    notify_id: string | null;
+  };
+  /** A refund the temple's staff made (whole or part of an order), and each step of it. */
+  pay_refund: {
+    id: Generated<number>;
+    order_id: number;
+    bn: string;
+    channel: string;
+    /** Our number: asking the provider again with it never refunds twice. */
+    refund_no: string;
+    amount_fen: number;
+    reason: string;
+    /** 'awaiting_approval', 'processing', 'refunded', 'failed', 'rejected'. */
+    status: string;
+    provider_ref: string | null;
+    error: string | null;
+    points_back: Generated<number>;
+    points_short: Generated<number>;
+    requested_by: number;
+    approved_by: number | null;
+    create_time: string;
+    done_time: string | null;
+  };
+  /** A difference between our records and a provider's bill of a day. */
+  pay_bill_diff: {
+    id: Generated<number>;
+    day: string;
+    channel: string;
+    /** 'missing_ours' (the bill has it, we do not), 'missing_theirs', 'amount'. */
+    kind: string;
+    bn: string;
+    trade_no: string;
+    ours_fen: number | null;
+    theirs_fen: number | null;
     create_time: string;
   };
   /**

@@ -228,7 +228,7 @@ export async function orderRows(db: Db, keys: OrderKey[]) {
           .selectFrom('pay_order')
           .leftJoin('member', 'member.id', 'pay_order.member_id')
           .leftJoin(namesOfBuddhas(db).as('b'), 'b.id', 'pay_order.buddhism_id')
-          .select(['pay_order.id', 'pay_order.bn', 'pay_order.kind', 'pay_order.total', 'pay_order.points', 'pay_order.name', 'pay_order.status', 'pay_order.channel', 'pay_order.trade_no', 'pay_order.expire_at', 'pay_order.create_time', 'pay_order.paid_time', 'b.title as buddha', ...ORDER_MEMBER_COLUMNS])
+          .select(['pay_order.id', 'pay_order.bn', 'pay_order.kind', 'pay_order.total', 'pay_order.points', 'pay_order.name', 'pay_order.status', 'pay_order.channel', 'pay_order.trade_no', 'pay_order.expire_at', 'pay_order.create_time', 'pay_order.paid_time', 'pay_order.refunded_fen', 'b.title as buddha', ...ORDER_MEMBER_COLUMNS])
           .where('pay_order.id', 'in', idsOfJson(db, ids(SOURCES.pay)))
           .execute()
       : [],

@@ -9,6 +9,7 @@ import { ORDER_STATUS,
   type StaffOrderRow,
 } from '@corvanthe/contract';
 import type { Deps } from '../../http/context.js';
+import { fenText } from '../../providers/payment.js';
 import { paged } from '../../http/envelope.js';
 import { Refusal } from '../../http/envelope.js';
 import { maskPhonesIn } from '../../lib/mask.js';
@@ -44,7 +45,7 @@ async function rowsFor(deps: Deps, keys: OrderKey[], role: string): Promise<Staf
     kind: OrderKind,
     state: OrderState,
     r: Parameters<typeof staffMemberFor>[1] & { create_time: string },
-    rest: Pick<StaffOrderRow, 'bn' | 'title' | 'money' | 'points'> & Partial<Pick<StaffOrderRow, 'channel' | 'trade_no' | 'paid_time'>>,
+    rest: Pick<StaffOrderRow, 'bn' | 'title' | 'money' | 'points'> & Partial<Pick<StaffOrderRow, 'channel' | 'trade_no' | 'paid_time' | 'refunded'>>,
   ): StaffOrderRow => {
     const channel = rest.channel ?? '';
     return {
@@ -63,6 +64,7 @@ async function rowsFor(deps: Deps, keys: OrderKey[], role: string): Promise<Staf
       trade_no: rest.trade_no ?? '',
       create_time: r.create_time,
       paid_time: rest.paid_time ?? '',
+      refunded: rest.refunded ?? '',
       member: staffMemberFor(role, r),
     };
   };
@@ -70,7 +72,7 @@ async function rowsFor(deps: Deps, keys: OrderKey[], role: string): Promise<Staf
   for (const r of found.pay) {
     const state: OrderState = r.status === 'paid' ? 'paid' : r.expire_at < now ? 'closed' : 'unpaid';
     const title = r.kind === 'pray' ? (r.buddha ?? r.name) : r.name;
-    byKey.set(`${SOURCES.pay}:${r.id}`, row(`pay#${r.id}`, r.kind, state, member(r), { bn: r.bn, title, money: r.total, points: r.points, channel: r.channel ?? '', trade_no: r.trade_no ?? '', paid_time: r.paid_time ?? '' }));
+    byKey.set(`${SOURCES.pay}:${r.id}`, row(`pay#${r.id}`, r.kind, state, member(r), { bn: r.bn, title, money: r.total, points: r.points, channel: r.channel ?? '', trade_no: r.trade_no ?? '', paid_time: r.paid_time ?? '', refunded: r.refunded_fen > 0 ? fenText(r.refunded_fen) : '' }));
   }
   for (const r of found.prayer) {
     byKey.set(`${SOURCES.prayer}:${r.id}`, row(`prayer#${r.id}`, 'pray', 'done', member(r), { bn: r.bn, title: r.buddha ?? r.name, money: 0, points: 0 }));

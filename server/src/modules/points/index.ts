@@ -4,8 +4,8 @@ import { staffPointsRoutes } from './staff-points.routes.js';
 import { pointsFigureMigrations } from './figures.js';
 
 export { pointsPerDay } from './figures.js';
-export { credit, debit, ledgerPage } from './points.repository.js';
-export { registerStaffNames } from './staff-names.js';
+export { credit, debit, debitUpTo, ledgerPage } from './points.repository.js';
+export { registerStaffNames, staffNames } from './staff-names.js';
 
 /** The points ledger: credits and exchanges. */
 export const pointsModule: ServerModule = {

@@ -85,3 +85,15 @@ export async function ledgerPage(db: Db, memberId: number, isTrue: number, page:
   ]);
   return { rows, total: Number(n) };
 }
+
+/**
+ * Takes back up to `amount` points, never below a balance of 0 (points given back by a refund
+ * may have been spent meanwhile); returns how many were taken.
+ */
+export async function debitUpTo(trx: Trx, memberId: number, title: string, amount: number, nowMs: number): Promise<number> {
+  if (!Number.isInteger(amount) || amount <= 0) return 0;
+  const row = await trx.selectFrom('member').select('balance').where('id', '=', memberId).executeTakeFirst();
+  const taken = Math.min(amount, Math.max(0, row?.balance ?? 0));
+  if (taken > 0) await debit(trx, memberId, title, taken, nowMs);
+  return taken;
+}
