@@ -2,10 +2,12 @@
 // protocols, for tests and for trying a production start on this machine. Never a production path.
 //   npm run gateways               (the text-message settings printed are Alibaba Cloud's)
 //   npm run gateways -- tencent    (Tencent Cloud's)
+import { startAlipayGateway } from './alipay.js';
 import { AliyunGateway } from './aliyun.js';
 import { GATEWAY_ALIYUN, GATEWAY_TENCENT, GATEWAY_WECHAT } from './keys.js';
 import { TencentGateway } from './tencent.js';
 import { WechatGateway } from './wechat.js';
+import { startWechatPayGateway } from './wechatpay.js';
 
 const smsProvider = process.argv[2] === 'tencent' ? 'tencent' : 'aliyun';
 const host = process.env.GATEWAYS_HOST || '127.0.0.1';
@@ -37,6 +39,9 @@ const wechat = await new WechatGateway({
   port: base + 2,
   host,
 }).start();
+// WeChat Pay charges in the name of the official account members sign in with.
+const wechatPay = await startWechatPayGateway({ port: base + 3, host, appId: GATEWAY_WECHAT.mpAppId, openAppId: GATEWAY_WECHAT.openAppId });
+const alipay = await startAlipayGateway({ port: base + 4, host });
 
 const sms: Record<string, string> =
   smsProvider === 'aliyun'
@@ -67,13 +72,18 @@ const settings: Record<string, string> = {
   WECHAT_MP_APP_SECRET: GATEWAY_WECHAT.mpAppSecret,
   WECHAT_OPEN_APP_ID: GATEWAY_WECHAT.openAppId,
   WECHAT_OPEN_APP_SECRET: GATEWAY_WECHAT.openAppSecret,
+  ...wechatPay.settings,
+  ...alipay.settings,
 };
-console.log(`# Local gateways (test keys, not for members): Alibaba Cloud ${aliyun.url}, Tencent Cloud ${tencent.url}, WeChat ${wechat.url}`);
+console.log(
+  `# Local gateways (test keys, not for members): Alibaba Cloud ${aliyun.url}, Tencent Cloud ${tencent.url}, WeChat ${wechat.url}, WeChat Pay ${wechatPay.url}, Alipay ${alipay.url}`,
+);
 console.log('# Script the next replies with POST <gateway>/_gateway/next and a JSON list, e.g. [{"kind":"error","code":"isv.AMOUNT_NOT_ENOUGH"}]');
-for (const [name, value] of Object.entries(settings)) console.log(`${name}=${value}`);
+// One setting a line: a key's line breaks are written as \n, which the server's settings read back.
+for (const [name, value] of Object.entries(settings)) console.log(`${name}=${value.replace(/\n/g, '\\n')}`);
 
 const stop = () => {
-  void Promise.all([aliyun.close(), tencent.close(), wechat.close()]).then(() => process.exit(0));
+  void Promise.all([aliyun.close(), tencent.close(), wechat.close(), wechatPay.close(), alipay.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@ import { paymentMigrations } from './payment.migration.js';
 import { paymentRoutes } from './payment.routes.js';
 import { staffOrderMigrations } from './staff-orders.migration.js';
 import { paymentFigureMigrations } from './figures.js';
+import { registerPaymentJobs } from './payment.jobs.js';
 
 export { paidPerDay } from './figures.js';
 export { anonymiseOrdersOf, insertDemoPayOrder } from './payment.repository.js';
@@ -26,4 +27,5 @@ export const paymentModule: ServerModule = {
   name: 'payment',
   migrations: { ...paymentMigrations, ...staffOrderMigrations, ...paymentFigureMigrations },
   routes: paymentRoutes,
+  jobs: registerPaymentJobs,
 };
