@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
-import { dialectOf, useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, isDatabaseUnavailable, useDatabaseLog, type Db } from './db/index.js';
 import { healthRoute } from './db/health.js';
 import { sharedRateStore } from './lib/rate.js';
 import type { Deps } from './http/context.js';
@@ -118,6 +118,9 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
   socket.destroy(err);
 }
 
+/** How soon a request refused while the database is away may come again (seconds). */
+const RETRY_AFTER_S = 2;
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const log = opts.logger === false ? null : createLogger(config.logLevel, opts.logStream);
@@ -181,6 +184,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const refusal = refusalBody(err);
     if (refusal) return reply.status(200).send(refusal);
+    // The database layer has said once that the database is away; each request only hears when to come back.
+    if (isDatabaseUnavailable(err)) return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
     if (err.statusCode === 429) return reply.status(429).send({ status: 0, message: '操作过于频繁，请稍后再试', data: '' });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ status: 0, message: '文件过大', data: '' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

@@ -29,6 +29,7 @@ import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTa
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
 
+export { DatabaseUnavailableError, isDatabaseUnavailable } from './errors.js';
 export { ALL_TABLES, writtenTables, type DbLog, type DbOptions, type WriteListener } from './writes.js';
 
 interface Prepared {
