@@ -118,6 +118,10 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
   socket.destroy(err);
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** How soon a request refused while the database is away may come again (seconds). */
 const RETRY_AFTER_S = 2;
 
@@ -138,8 +142,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : { logger: false }),
     bodyLimit: 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the caller: otherwise anyone could pick
-    // their own address and slip past the per-address limits on codes and sign-in.
-    trustProxy: config.trustProxy,
+    // their own address and slip past the per-address limits on codes and sign-in. Fastify refuses
+    // a bare hop count (it cannot tell the proxy from a client that reaches the port directly), so
+    // the count is a test of the hop's place: the socket is hop 0, the proxy's view hop N.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     clientErrorHandler: clientError,
   });
   if (log) logRequests(app, log);
