@@ -205,6 +205,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API answers whoever asks with what is theirs (a member's record, a token, the staff's
+      // views of members), and even a public list may read the caller's token. No cache between
+      // the phone and us may keep a reply and hand it to the next caller of the same address; a
+      // route that serves plain files sets its own caching.
+      api.addHook('onRequest', (_req, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       for (const m of modules) await m.routes(api, deps);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ status: 0, message: '接口不存在', data: '' }));
     },
