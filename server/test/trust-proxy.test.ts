@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig, trustProxyOf } from '../src/config.js';
-import { STAFF_SIGN_IN_LIMITED } from '../src/lib/rate.js';
 import { build } from './helpers.js';
 
 describe('TRUST_PROXY', () => {
@@ -57,6 +56,6 @@ describe('TRUST_PROXY', () => {
       });
       answers.push((res.json() as { message: string }).message);
     }
-    expect(answers.filter((m) => m === STAFF_SIGN_IN_LIMITED).length).toBeGreaterThanOrEqual(10);
+    expect(answers.filter((m) => m.startsWith('尝试过于频繁')).length).toBeGreaterThanOrEqual(15);
   });
 });
