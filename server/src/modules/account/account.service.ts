@@ -38,9 +38,9 @@ async function memberForNumber(deps: Deps, trx: Trx, mobile: string): Promise<Me
   return (await repo.memberByMobile(trx, mobile)) ?? repo.createMember(trx, { mobile, nickname: defaultNickname(mobile) }, deps.clock.now());
 }
 
-export async function signInWithCode(deps: Deps, mobile: string, note: string): Promise<SignedIn> {
+export async function signInWithCode(deps: Deps, mobile: string, note: string, ip: string): Promise<SignedIn> {
   return commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     return signIn(deps, trx, await memberForNumber(deps, trx, mobile));
   });
@@ -130,12 +130,12 @@ export async function signInWithWechat(deps: Deps, accessToken: string, openid: 
 }
 
 /** Binds a WeChat identity that the provider confirmed a short while ago to a verified number. */
-export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string): Promise<SignedIn> {
+export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string, ip: string): Promise<SignedIn> {
   return commitThenRefuse(deps, async (trx) => {
     // Refused before the code is looked at, so an unverified openid costs no wrong try.
     const pending = await repo.pendingOf(trx, openid, deps.clock.now());
     if (!pending) return new Refusal('微信授权已失效，请重新使用微信登录');
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     let member = await repo.memberByMobile(trx, mobile);
     if (member) {
@@ -153,10 +153,10 @@ export async function bindWechat(deps: Deps, mobile: string, note: string, openi
 
 // ---- the signed-in member's account -----------------------------------------------------------
 
-export async function changeMobile(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+export async function changeMobile(deps: Deps, member: MemberRow, mobile: string, note: string, ip: string): Promise<void> {
   if (mobile === member.mobile) throw new Refusal('新手机号不能与原手机号相同');
   await commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     // Asked only after the code, so the answer tells nothing to someone who does not hold the number.
     const holder = await repo.memberByMobile(trx, mobile);
@@ -174,13 +174,13 @@ export async function signOut(deps: Deps, token: string | undefined): Promise<vo
 /** The name the merit list shows for a gift whose giver has gone. */
 export const ANONYMOUS = '匿名';
 
-export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string, ip: string): Promise<void> {
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
   // The screen promises that everything tied to the account is cleared: besides the record, the
   // member's own words (letters, feedback, moments, what their prayers said), their pictures and
   // their names on the merit list and on appointments. Order numbers and amounts stay for the temple's accounts.
   const files = await commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     if (member.openid) await repo.forgetPending(trx, member.openid);
     await deleteMessagesOf(trx, member.id);
