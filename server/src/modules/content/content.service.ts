@@ -17,8 +17,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** In the units of the letter screen's field: a Chinese character 1, a letter or digit one half. */
 export const LETTER_MAX = 200;
 
-export function system(deps: Deps) {
-  return currentSettings(deps.db);
+/** What the app reads of the settings: the rules that only the server applies stay out. */
+export async function system(deps: Deps) {
+  const { check_in_open_minutes: _checkIn, ...forTheApp } = await currentSettings(deps.db);
+  return forTheApp;
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
