@@ -3,6 +3,7 @@ import type { Trx } from '../../db/index.js';
 import { hashToken, issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
+import { memberText } from '../../lib/texts.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
@@ -221,11 +222,11 @@ export async function updateProfile(deps: Deps, member: MemberRow, input: Profil
     else throw new Refusal('头像图片无效，请重新上传');
   }
   if (input.nickname !== undefined) {
-    const nickname = input.nickname.trim();
+    const nickname = memberText(input.nickname);
     if (!nickname) throw new Refusal('法名不能为空');
     change.nickname = nickname;
   }
-  if (input.truename !== undefined) change.truename = input.truename.trim();
+  if (input.truename !== undefined) change.truename = memberText(input.truename);
   if (input.sex !== undefined) change.sex = input.sex;
   if (input.birthday !== undefined) {
     const text = input.birthday.trim();
@@ -260,8 +261,9 @@ export async function recordPage(deps: Deps, member: MemberRow, isTrue: number, 
 
 export const FEEDBACK_MAX = 500;
 
-export async function leaveFeedback(deps: Deps, member: MemberRow, remark: string): Promise<void> {
-  // Blank-looking feedback such as two spaces is still accepted: the app lets it through.
+export async function leaveFeedback(deps: Deps, member: MemberRow, text: string): Promise<void> {
+  // Blanks alone, or characters nobody can see, say nothing to the temple.
+  const remark = memberText(text);
   if (remark.length === 0) throw new Refusal('请填写反馈内容');
   if ([...remark].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`);
   await refuseForbidden(deps, remark);

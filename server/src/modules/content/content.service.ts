@@ -6,7 +6,7 @@ import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 
 import { withinRate } from '../../lib/rate.js';
-import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
+import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden, memberText } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { currentSettings } from './settings.js';
@@ -81,7 +81,7 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
 }
 
 export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
-  const remark = text.trim();
+  const remark = memberText(text);
   if (!remark) refuse('留言内容不能为空');
   if (!fitsWeighted(remark, LETTER_MAX)) refuse(`留言内容最多${LETTER_MAX}字`);
   // A letter is public the moment it is written, so nothing the screen would refuse may pass.
