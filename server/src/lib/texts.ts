@@ -45,10 +45,11 @@ export function fitsWeighted(text: string, limit: number): boolean {
 
 /**
  * Characters that a reader cannot see but that change what is shown: C0 and C1 controls (a line
- * feed and a tab are kept; a carriage return goes), the bidirectional marks and overrides that turn the text around them
- * (U+202E makes a name read backwards, a moment claim another's words), and the zero-width spaces
- * and joiners that hide a forbidden word from the check or make two names look alike. A joiner
- * inside an emoji sequence (a family, a flag) is kept: it draws one picture.
+ * feed and a tab are kept; a carriage return goes), the bidirectional marks and overrides that
+ * turn the text around them (U+202E makes a name read backwards, a moment claim another's words),
+ * and the zero-width spaces and joiners that hide a forbidden word from the check or make two
+ * names look alike. A joiner inside an emoji sequence (a family, a flag) is kept: it draws one
+ * picture.
  */
 const INVISIBLE = new RegExp(
   [
