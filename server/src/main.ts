@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { backup, restore } from './db/backup.js';
 import { loadConfig } from './config.js';
 import { hearingOthers, openDatabase, type Db } from './db/index.js';
 import { migrate, pendingMigrations } from './db/migrate.js';
@@ -158,10 +159,30 @@ async function primary(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** `backup [DIR]`: the database and the uploads, into a new folder under DIR (./backups). */
+async function backupCommand(into = 'backups'): Promise<void> {
+  const { dir, manifest } = await backup(config, into);
+  console.log(`Backed up the ${manifest.dialect} database and ${manifest.files} uploaded file(s) into ${dir}`);
+}
+
+/** `restore DIR`: puts a backup back in place of the database and uploads that the settings name. */
+function restoreCommand(from: string | undefined): void {
+  if (!from) fail('usage: npm run restore -- BACKUP_FOLDER   (stop the server first)');
+  const manifest = restore(config, from);
+  console.log(`Restored the ${manifest.dialect} database and ${manifest.files} uploaded file(s) of ${manifest.created_at}; start the server again.`);
+}
+
 if (command === 'migrate') {
   await migrateCommand();
+} else if (command === 'backup' || command === 'restore') {
+  try {
+    if (command === 'backup') await backupCommand(process.argv[3]);
+    else restoreCommand(process.argv[3]);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
 } else if (command !== undefined && command !== 'serve') {
-  fail(`unknown command "${command}": the server takes "migrate", or nothing to serve`);
+  fail(`unknown command "${command}": the server takes "migrate", "backup", "restore", or nothing to serve`);
 } else {
   const problem = processProblem(config);
   if (problem) fail(problem);
