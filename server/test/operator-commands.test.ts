@@ -66,7 +66,8 @@ describe.runIf(onPostgres)('a database made as the README says', () => {
     url.pathname = `/${name}`;
     return url.toString();
   };
-  const migrate = (url: string) => spawnSync(process.execPath, [bundledServer('readme-pg-test'), 'migrate'], { cwd: SERVER_DIR, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' });
+  const main = bundledServer('readme-pg-test');
+  const migrate = (url: string) => spawnSync(process.execPath, [main, 'migrate'], { cwd: SERVER_DIR, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' });
   afterAll(() => admin(`drop database if exists owned_${suffix} with (force)`, `drop database if exists unowned_${suffix} with (force)`, `drop role if exists ${role}`));
 
   it('migrates as the role when the role owns the database, and is refused in a database it does not own', async () => {

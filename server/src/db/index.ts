@@ -308,6 +308,14 @@ class SharedSqliteAdapter extends SqliteAdapter {
   get supportsMultipleConnections(): boolean {
     return true;
   }
+  /**
+   * SQLite changes its schema inside a transaction like any other write. Said so, the migrator runs
+   * the migrations in one of ours, which takes the file's write lock first: a second process that
+   * migrates the same file meanwhile waits, then finds them run, where both used to run them.
+   */
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 class SharedSqliteDialect extends SqliteDialect {
