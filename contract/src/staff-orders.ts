@@ -123,12 +123,16 @@ export const staffOrders = {
   }),
 
   staff_get_member: staffOp({ method: 'GET', path: '/staff/member', auth: 'staff', roles: staffRights.members, params: z.object({ id: p.int({ min: 1 }) }), reply: staffMemberProfile }),
-  /** One member's orders of every kind, newest first. */
+  /**
+   * One member's orders of every kind, newest first. Each tab of the member detail needs the
+   * right of the screen that shows the same records elsewhere: the orders are finance's, the
+   * letters and moments the reviewers'.
+   */
   staff_get_member_orders: staffOp({
     method: 'GET',
     path: '/staff/member_orders',
     auth: 'staff',
-    roles: staffRights.members,
+    roles: staffRights.orders,
     params: z.object(memberPage),
     reply: paged(staffOrderRow),
   }),
@@ -159,7 +163,7 @@ export const staffOrders = {
     method: 'GET',
     path: '/staff/member_moments',
     auth: 'staff',
-    roles: staffRights.members,
+    roles: staffRights.moments,
     params: z.object(memberPage),
     reply: paged(
       z.strictObject({
@@ -178,7 +182,7 @@ export const staffOrders = {
     method: 'GET',
     path: '/staff/member_letters',
     auth: 'staff',
-    roles: staffRights.members,
+    roles: staffRights.letters,
     params: z.object(memberPage),
     reply: paged(z.strictObject({ id, remark: z.string(), reply: z.string(), reply_time: z.string(), handled: z.number().int(), create_time: z.string() })),
   }),

@@ -21,6 +21,8 @@ export const staffSettingsRecord = z.strictObject({
   free_pray_per_year: z.number().int(),
   invite_valid_days: z.number().int(),
   order_expire_minutes: z.number().int(),
+  /** Minutes before an activity's start from which its sign-in is taken. */
+  check_in_open_minutes: z.number().int(),
   version: z.string(),
   kefu_url: z.string(),
   about_us: z.string(),
@@ -41,6 +43,7 @@ export const staffSettingNames: Record<StaffSettingKey, string> = {
   free_pray_per_year: '每年免费祈愿次数',
   invite_valid_days: '请佛有效天数',
   order_expire_minutes: '订单支付时限',
+  check_in_open_minutes: '活动签到提前时间',
   version: '资源版本号',
   kefu_url: '在线客服地址',
   about_us: '关于我们',
@@ -113,6 +116,7 @@ export const staffSettings = {
       free_pray_per_year: optionalText(16),
       invite_valid_days: optionalText(16),
       order_expire_minutes: optionalText(16),
+      check_in_open_minutes: optionalText(16),
       version: optionalText(32),
       // Empty is a value here: it takes the app back to its built-in address.
       kefu_url: p.text(500).optional(),

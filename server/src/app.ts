@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
-import { dialectOf, useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, isDatabaseUnavailable, useDatabaseLog, type Db } from './db/index.js';
 import { healthRoute } from './db/health.js';
 import { createFileStore, type FileStore } from './files/index.js';
 import { createJobs, type Jobs } from './jobs/index.js';
@@ -124,6 +124,13 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
   socket.destroy(err);
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+/** How soon a request refused while the database is away may come again (seconds). */
+const RETRY_AFTER_S = 2;
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const log = opts.logger === false ? null : createLogger(config.logLevel, opts.logStream);
@@ -141,8 +148,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : { logger: false }),
     bodyLimit: 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the caller: otherwise anyone could pick
-    // their own address and slip past the per-address limits on codes and sign-in.
-    trustProxy: config.trustProxy,
+    // their own address and slip past the per-address limits on codes and sign-in. Fastify refuses
+    // a bare hop count (it cannot tell the proxy from a client that reaches the port directly), so
+    // the count is a test of the hop's place: the socket is hop 0, the proxy's view hop N.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     clientErrorHandler: clientError,
     ...serverTimeouts(config),
   });
@@ -191,6 +200,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const refusal = refusalBody(err);
     if (refusal) return reply.status(200).send(refusal);
+    // The database layer has said once that the database is away; each request only hears when to come back.
+    if (isDatabaseUnavailable(err)) return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
     if (err.statusCode === 429) return reply.status(429).send({ status: 0, message: '操作过于频繁，请稍后再试', data: '' });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ status: 0, message: '文件过大', data: '' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -204,6 +215,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API answers whoever asks with what is theirs (a member's record, a token, the staff's
+      // views of members), and even a public list may read the caller's token. No cache between
+      // the phone and us may keep a reply and hand it to the next caller of the same address; a
+      // route that serves plain files sets its own caching.
+      api.addHook('onRequest', (_req, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       for (const m of modules) await m.routes(api, deps);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ status: 0, message: '接口不存在', data: '' }));
     },

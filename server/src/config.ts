@@ -78,8 +78,12 @@ export interface Config {
   /** The number that the one-tap sandbox reports as the phone's own. */
   demoPhone: string;
   logLevel: string;
-  /** Whether a proxy in front of the server sets X-Forwarded-For; off, the socket's address counts. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the server whose X-Forwarded-For is believed: false (none: the
+   * socket's address counts), how many hops of them stand between the members and the server, or
+   * their addresses and ranges. The caller's address is the one the last trusted proxy saw.
+   */
+  trustProxy: TrustProxy;
   /** Members reach the server only over https (a proxy ends TLS): browsers are told to keep to it. */
   behindTls: boolean;
   sms: SmsSettings;
@@ -186,6 +190,25 @@ function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     statusWaitMs: Math.max(0, int(env.PAY_STATUS_WAIT_MS, 5000)),
     refundApprovalAbove: Math.max(0, int(env.REFUND_APPROVAL_ABOVE, 0)),
   };
+}
+
+export type TrustProxy = false | number | string[];
+
+/**
+ * TRUST_PROXY: off, a hop count ("1" for one proxy of ours), or the proxies' addresses and ranges
+ * ("10.0.0.5,192.168.0.0/24"). A plain "on" means one hop. Never "trust everything": the
+ * leftmost X-Forwarded-For is written by the client, so believing it would let anyone pick the
+ * address that the sign-in and code limits count.
+ */
+export function trustProxyOf(v: string | undefined): TrustProxy {
+  const text = (v ?? '').trim();
+  if (text === '' || ['0', 'false', 'off', 'no'].includes(text.toLowerCase())) return false;
+  if (['true', 'on', 'yes'].includes(text.toLowerCase())) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -298,7 +321,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, base: Partial<C
     publicUrl: env.PUBLIC_URL ?? localUrl(host, port),
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     behindTls: bool(env.BEHIND_TLS, false),
     sms: smsSettings(env),
     wechat: {

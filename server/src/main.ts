@@ -1,24 +1,32 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { backup, restore } from './db/backup.js';
 import { loadConfig } from './config.js';
 import { hearingOthers, openDatabase, type Db } from './db/index.js';
 import { migrate, pendingMigrations } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
 import { moduleMigrations, modules } from './modules/index.js';
-import { ensureDemoAccounts, hasEnabledAdmin } from './modules/staff/index.js';
+import { ensureDemoAccounts, hasEnabledAdmin, staffCommand } from './modules/staff/index.js';
 import { pendingMessage, processProblem } from './start.js';
 import { announceProductionStart } from './providers/paths.js';
 import { paymentProblem } from './providers/payment.create.js';
-
-const config = loadConfig();
-const command = process.argv[2];
-// The database layer runs its own migrations, then the domains' handed to it here.
-const migrations = moduleMigrations();
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
+
+// A setting the server refuses (DEMO with NODE_ENV=production) is said as such, not as a stack.
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+})();
+const command = process.argv[2];
+// The database layer runs its own migrations, then the domains' handed to it here.
+const migrations = moduleMigrations();
 
 function open(hearOthers: boolean): Db {
   return openDatabase(config.databaseUrl, {
@@ -43,9 +51,9 @@ async function prepare(db: Db): Promise<void> {
 async function migrateCommand(): Promise<void> {
   const db = open(false);
   try {
-    const pending = await pendingMigrations(db, migrations);
-    await migrate(db, migrations);
-    console.log(pending.length === 0 ? 'The database is up to date; no migration ran.' : `Ran ${pending.length} migration(s): ${pending.join(', ')}`);
+    // What this run did, not what was pending when it looked: another run may have got there first.
+    const ran = await migrate(db, migrations);
+    console.log(ran.length === 0 ? 'The database is up to date; no migration ran.' : `Ran ${ran.length} migration(s): ${ran.join(', ')}`);
   } finally {
     await db.destroy();
   }
@@ -160,10 +168,32 @@ async function primary(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** `backup [DIR]`: the database and the uploads, into a new folder under DIR (./backups). */
+async function backupCommand(into = 'backups'): Promise<void> {
+  const { dir, manifest } = await backup(config, into);
+  console.log(`Backed up the ${manifest.dialect} database and ${manifest.files} uploaded file(s) into ${dir}`);
+}
+
+/** `restore DIR`: puts a backup back in place of the database and uploads that the settings name. */
+function restoreCommand(from: string | undefined): void {
+  if (!from) fail('usage: npm run restore -- BACKUP_FOLDER   (stop the server first)');
+  const manifest = restore(config, from);
+  console.log(`Restored the ${manifest.dialect} database and ${manifest.files} uploaded file(s) of ${manifest.created_at}; start the server again.`);
+}
+
 if (command === 'migrate') {
   await migrateCommand();
+} else if (command === 'staff') {
+  process.exitCode = await staffCommand(process.argv.slice(3), config);
+} else if (command === 'backup' || command === 'restore') {
+  try {
+    if (command === 'backup') await backupCommand(process.argv[3]);
+    else restoreCommand(process.argv[3]);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
 } else if (command !== undefined && command !== 'serve') {
-  fail(`unknown command "${command}": the server takes "migrate", or nothing to serve`);
+  fail(`unknown command "${command}": the server takes "migrate", "staff", "backup", "restore", or nothing to serve`);
 } else {
   const problem = processProblem(config) ?? paymentProblem(config);
   if (problem) fail(problem);

@@ -29,17 +29,20 @@ export async function callFrom(
   return { ...res.json(), http: res.statusCode };
 }
 
-/** Asks for a code for `mobile` and reads it from the SMS sandbox, as a member reads their phone. */
-export async function requestCode(t: TestApp, mobile: string): Promise<string> {
-  const sent = await callFrom(t, 'GET', '/note', { mobile });
+/**
+ * Asks for a code for `mobile` (from `ip`, a fresh address unless given) and reads it from the SMS
+ * sandbox, as a member reads their phone.
+ */
+export async function requestCode(t: TestApp, mobile: string, ip?: string): Promise<string> {
+  const sent = await callFrom(t, 'GET', '/note', { mobile }, ip ? { ip } : {});
   if (sent.status !== 1) throw new Error(`no code sent: ${sent.message}`);
   const inbox = await callFrom(t, 'GET', '/sandbox/sms', { mobile });
   return inbox.data.code as string;
 }
 
 /** Requests a code, then lets the resend interval pass so that the test may ask for another. */
-export async function freshCode(t: TestApp, mobile: string): Promise<string> {
-  const code = await requestCode(t, mobile);
+export async function freshCode(t: TestApp, mobile: string, ip?: string): Promise<string> {
+  const code = await requestCode(t, mobile, ip);
   t.clock.advance(61_000);
   return code;
 }

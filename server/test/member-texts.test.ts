@@ -134,3 +134,39 @@ describe('a member writes at a bounded rate', () => {
     expect((await t.call('GET', '/abbot_comment', {})).data.total).toBe(before + MEMBER_RATES.letter.max);
   });
 });
+
+describe('characters nobody sees, and texts of blanks only', () => {
+  const db = () => t.app.deps.db;
+  const newest = async (table: 'abbot_comment' | 'moment' | 'feedback', m: Member) =>
+    (await db().selectFrom(table).select('remark').where('member_id', '=', m.id).orderBy('id', 'desc').executeTakeFirst())?.remark;
+  const cases: [string, (m: Member, text: string) => Promise<{ status: number; message: string }>, (m: Member) => Promise<string | undefined>][] = [
+    ['a letter to the abbot', (m, text) => t.call('POST', '/abbot_comment', { remark: text }, m.token), (m) => newest('abbot_comment', m)],
+    ['a moment', async (m, text) => t.call('POST', '/moment', { remark: text, album: await picture(m) }, m.token), (m) => newest('moment', m)],
+    ['a feedback', (m, text) => t.call('POST', '/feedback', { remark: text }, m.token), (m) => newest('feedback', m)],
+    [
+      'a member’s name',
+      (m, text) => t.call('POST', '/member', { nickname: text }, m.token),
+      async (m) => (await db().selectFrom('member').select('nickname').where('id', '=', m.id).executeTakeFirstOrThrow()).nickname,
+    ],
+  ];
+
+  it.each(cases)('removes bidirectional, zero-width and control characters from %s', async (_what, send, stored) => {
+    const m = await t.member();
+    // A right-to-left override, zero-width spaces and joiners, a BOM, a bell and an escape.
+    expect((await send(m, ' 南\u202E无\u200B阿\u200C弥\u200D陀\u2066佛\uFEFF\u0007\u001B ')).status).toBe(1);
+    expect(await stored(m)).toBe('南无阿弥陀佛');
+  });
+
+  it.each(cases)('keeps an emoji drawn with joiners in %s', async (_what, send, stored) => {
+    const m = await t.member();
+    expect((await send(m, '随喜👨‍👩‍👧')).status).toBe(1);
+    expect(await stored(m)).toBe('随喜👨‍👩‍👧');
+  });
+
+  it.each(cases)('refuses %s of blanks and invisible characters only', async (_what, send, stored) => {
+    const m = await t.member();
+    const before = await stored(m);
+    expect((await send(m, ' \u3000\u200B\u202E\t ')).status).toBe(0);
+    expect(await stored(m)).toBe(before);
+  });
+});

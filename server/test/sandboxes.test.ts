@@ -65,11 +65,12 @@ describe('the SMS sandbox', async () => {
     expect(page.body).toContain(older);
   });
 
-  it('writes the code to the log with the number masked', async () => {
+  it('logs that a code went out, with the number masked and without the code', async () => {
     const lines: string[] = [];
     const config = loadConfig({ DEMO: '1' });
     const sms = new SmsSandbox(config, { info: (line: string) => void lines.push(line) } as never, systemClock);
     await sms.send('13812345678', '246810');
-    expect(lines).toEqual(['[短信沙箱] 验证码 246810 已发送至 138****5678']);
+    expect(lines).toEqual(['[短信沙箱] 验证码已发送至 138****5678，见 /sandbox/sms']);
+    expect(lines.join('\n')).not.toContain('246810');
   });
 });

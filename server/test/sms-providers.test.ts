@@ -84,7 +84,7 @@ describe.each([
     expect(res).toEqual({ status: 0, message, data: expect.anything() });
     expect(res.message).not.toContain(code);
     const login = await t.call('POST', '/login', { mobile: '13700000002', note: '123456' });
-    expect(login).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
+    expect(login).toMatchObject({ status: 0, message: '验证码错误或已失效，请重新获取' });
   });
 
   it('does not count failed sends against the number, nor make the member wait to ask again', async () => {

@@ -29,6 +29,7 @@ import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTa
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
 
+export { DatabaseUnavailableError, isDatabaseUnavailable } from './errors.js';
 export { ALL_TABLES, writtenTables, type DbLog, type DbOptions, type WriteListener } from './writes.js';
 
 interface Prepared {
@@ -305,6 +306,14 @@ class SharedSqliteDriver implements Driver {
  */
 class SharedSqliteAdapter extends SqliteAdapter {
   get supportsMultipleConnections(): boolean {
+    return true;
+  }
+  /**
+   * SQLite changes its schema inside a transaction like any other write. Said so, the migrator runs
+   * the migrations in one of ours, which takes the file's write lock first: a second process that
+   * migrates the same file meanwhile waits, then finds them run, where both used to run them.
+   */
+  override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }

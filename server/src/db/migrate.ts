@@ -129,7 +129,11 @@ export async function pendingMigrations(db: Db, domains: Migrations): Promise<st
   return all.filter((m) => !m.executedAt).map((m) => m.name);
 }
 
-export async function migrate(db: Db, domains: Migrations): Promise<void> {
+/**
+ * Runs the migrations that have not run and returns their names: those this call ran itself. On
+ * PostgreSQL two calls at once take turns on a lock, and the second finds nothing left to run.
+ */
+export async function migrate(db: Db, domains: Migrations): Promise<string[]> {
   // A domain's later migrations keep its number (401 after 400), so on a database that already ran
   // a later domain's they arrive out of order; each creates only what its own domain needs.
   const target = dialectOf(db) === 'postgres' ? db.withPlugin(new PostgresSchema()) : db;
@@ -139,4 +143,5 @@ export async function migrate(db: Db, domains: Migrations): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

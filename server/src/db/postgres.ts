@@ -16,7 +16,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { someCause } from './errors.js';
+import { DatabaseUnavailableError, isConnectionLoss, someCause } from './errors.js';
 import { SCHEMA, closeOverTriggers, tablesWrittenIn, tell, writtenTables, type DbLog, type WriteListener, type Writes } from './writes.js';
 
 /** The channel on which every process of one database tells the others which tables it wrote. */
@@ -69,6 +69,8 @@ export class PgHub {
   private listener: pg.Client | null = null;
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
+  /** Since when the database cannot be reached, and the timer of the next look; null while it can. */
+  private outage: { since: number; probe: NodeJS.Timeout | null } | null = null;
   /** Resolves once this process hears the others (or at once when it does not listen). */
   listening: Promise<void> = Promise.resolve();
 
@@ -87,9 +89,63 @@ export class PgHub {
       idle_in_transaction_session_timeout: Math.max(settings.statementTimeoutMs * 2, 30_000),
       types,
     });
-    // An idle connection that the server drops must not bring the process down.
-    this.pool.on('error', (error) => this.log.warn({ err: String(error) }, 'an idle database connection failed'));
+    // A connection that the server drops must not bring the process down, idle or not: the pool
+    // hears an idle one's error, and a connection lent out has none but this listener, without
+    // which its 'error' event (ECONNRESET when the database restarts) ends the process.
+    this.pool.on('error', (error) => this.failed(error, 'an idle database connection failed'));
+    this.pool.on('connect', (client) => client.on('error', (error) => this.failed(error, 'a database connection failed')));
     if (settings.listen) this.listening = this.listen();
+  }
+
+  /** Whether requests may try the database: false from a lost connection until it answers again. */
+  get reachable(): boolean {
+    return this.outage === null;
+  }
+
+  private failed(error: unknown, what: string): void {
+    if (isConnectionLoss(error)) this.lost(error);
+    else this.log.warn({ err: String(error) }, what);
+  }
+
+  /**
+   * The database cannot be reached. Said once per outage, not once per request: every request
+   * meanwhile is refused at once with 503, and a single connection looks every 200 ms whether the
+   * database answers again, so that service resumes within moments of its return.
+   */
+  lost(error: unknown): void {
+    if (this.closed || this.outage) return;
+    this.outage = { since: Date.now(), probe: null };
+    this.log.warn({ err: String(error) }, 'the database cannot be reached: requests are answered 503 until it answers again');
+    this.probeSoon();
+  }
+
+  private probeSoon(): void {
+    const outage = this.outage;
+    if (!outage || this.closed) return;
+    outage.probe = setTimeout(() => {
+      outage.probe = null;
+      void this.answers().then((up) => {
+        if (this.closed || this.outage !== outage) return;
+        if (!up) return this.probeSoon();
+        this.outage = null;
+        this.log.info?.({ ms: Date.now() - outage.since }, 'the database answers again');
+      });
+    }, 200);
+    outage.probe.unref?.();
+  }
+
+  private async answers(): Promise<boolean> {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 1000 });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      await client.query('select 1');
+      return true;
+    } catch {
+      return false;
+    } finally {
+      void client.end().catch(() => undefined);
+    }
   }
 
   /**
@@ -143,9 +199,12 @@ export class PgHub {
       if (this.listener !== client) return;
       this.listener = null;
       client.removeAllListeners();
+      client.on('error', () => undefined);
       void client.end().catch(() => undefined);
       if (this.closed) return;
-      this.log.warn({ err: String(error ?? 'connection ended') }, 'lost the notices of other processes; the caches start afresh once they are heard again');
+      // A database that went away is said once, as the outage; the tries to hear it again say nothing.
+      if (error === undefined || isConnectionLoss(error)) this.lost(error ?? new Error('Connection ended'));
+      else this.log.warn({ err: String(error) }, 'lost the notices of other processes; the caches start afresh once they are heard again');
       // While nobody listens, other processes' writes go unheard: nothing remembered may be trusted.
       this.written('all');
       this.retryTimer = setTimeout(() => {
@@ -175,6 +234,7 @@ export class PgHub {
   async close(): Promise<void> {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.outage?.probe) clearTimeout(this.outage.probe);
     const listener = this.listener;
     this.listener = null;
     if (listener) {
@@ -221,7 +281,23 @@ class PgConnection implements DatabaseConnection {
     private readonly hub: PgHub,
   ) {}
 
+  /** A lost connection is an outage of the database: the error says so, and the connection is dropped. */
+  private lostOr(error: unknown): unknown {
+    if (!isConnectionLoss(error)) return error;
+    this.broken = true;
+    this.hub.lost(error);
+    return new DatabaseUnavailableError(error);
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.execute<R>(compiled);
+    } catch (error) {
+      throw this.lostOr(error);
+    }
+  }
+
+  private async execute<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const writes = writtenTables(compiled.sql);
     const res = (await this.run(compiled)) as Result;
     if (compiled.sql === WRITE_LOCK_SQL) this.locked = true;
@@ -279,7 +355,9 @@ class PgConnection implements DatabaseConnection {
     let text = `begin isolation level ${settings.isolationLevel ?? 'serializable'}`;
     if (settings.accessMode) text += ` ${settings.accessMode}`;
     this.pending = new Set();
-    await this.client.query(text);
+    await this.client.query(text).catch((error: unknown) => {
+      throw this.lostOr(error);
+    });
     this.inTransaction = true;
   }
 
@@ -287,7 +365,10 @@ class PgConnection implements DatabaseConnection {
     const written = this.pending;
     const notice = this.hub.noticeSql(written);
     // The notice rides in the transaction: the others hear it exactly when the rows are visible.
-    const results = (await this.client.query(notice ? `${notice}; commit` : 'commit')) as Result | Result[];
+    const results = (await this.client.query(notice ? `${notice}; commit` : 'commit').catch((error: unknown) => {
+      this.inTransaction = false;
+      throw this.lostOr(error);
+    })) as Result | Result[];
     const last = Array.isArray(results) ? results[results.length - 1]! : results;
     this.inTransaction = false;
     this.pending = new Set();
@@ -299,6 +380,8 @@ class PgConnection implements DatabaseConnection {
   async rollback(): Promise<void> {
     this.pending = new Set();
     this.inTransaction = false;
+    // A transaction whose connection was lost went with it; the error that said so stands.
+    if (this.broken) return;
     try {
       await this.client.query('rollback');
     } catch (error) {
@@ -316,7 +399,17 @@ class PgDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const client = await this.hub.pool.connect();
+    // While the database is away a request does not queue for a connection that cannot come.
+    if (!this.hub.reachable) throw new DatabaseUnavailableError();
+    let client: pg.PoolClient;
+    try {
+      client = await this.hub.pool.connect();
+    } catch (error) {
+      if (isConnectionLoss(error)) this.hub.lost(error);
+      // A pool whose every connection stays busy past the wait is as unavailable to this request.
+      if (isConnectionLoss(error) || /timeout exceeded when trying to connect/i.test(String(error))) throw new DatabaseUnavailableError(error);
+      throw error;
+    }
     let connection = this.connections.get(client);
     if (!connection) {
       connection = new PgConnection(client, this.hub);

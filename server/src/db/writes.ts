@@ -1,10 +1,12 @@
 /** Where the database layer reports a wait that lasted too long. */
 export interface DbLog {
   warn(fields: Record<string, unknown>, message: string): void;
+  info?(fields: Record<string, unknown>, message: string): void;
 }
 
 export const consoleLog: DbLog = {
   warn: (fields, message) => console.warn(JSON.stringify({ level: 'warn', ...fields, msg: message })),
+  info: (fields, message) => console.log(JSON.stringify({ level: 'info', ...fields, msg: message })),
 };
 
 export interface DbOptions {

@@ -4,6 +4,7 @@ import PgBoss from 'pg-boss';
 import type { FastifyBaseLogger } from 'fastify';
 import { dateTime } from '../lib/time.js';
 import { DEFAULT_JOB_OPTIONS, errorText, JOB_NAME, JOB_STATES, type JobHandler, type Period, type JobOptions, type Jobs, type JobState, type JobView } from './jobs.js';
+import { isConnectionLoss } from '../db/errors.js';
 
 interface Kind {
   handler: JobHandler<object>;
@@ -73,7 +74,12 @@ export class PgBossJobs implements Jobs {
       archiveFailedAfterSeconds: 30 * 24 * 3600,
       deleteAfterDays: 60,
     });
-    this.boss.on('error', (err) => opts.log.error({ error: errorText(err) }, 'the job queue failed'));
+    // A database that restarts is said once by the database layer; the queue's own connections
+    // lost with it would say it again on every one of them.
+    this.boss.on('error', (err) => {
+      if (isConnectionLoss(err)) opts.log.debug({ error: errorText(err) }, 'the job queue lost its database connection');
+      else opts.log.error({ error: errorText(err) }, 'the job queue failed');
+    });
   }
 
   define<T extends object>(name: string, handler: JobHandler<T>, options: JobOptions = {}): void {

@@ -41,39 +41,70 @@ export async function withinRate(trx: Trx, kind: RateKind, memberId: number, now
 }
 
 /**
- * Failed staff sign-ins allowed within the window, per login (against guessing one account's
- * password) and per address (against trying many logins from one place).
+ * How a guesser of staff passwords is slowed. A lock on the account would let anyone keep its
+ * owner out with a few wrong tries from anywhere; instead each place that guesses waits longer
+ * after each failure: per login and address (the guesser of one account), and per address
+ * whichever logins it tries (the guesser of many). The owner, signing in from elsewhere, is not
+ * held back by a stranger's failures; a success forgets those of its login and address.
  */
-export const STAFF_SIGN_IN_RATES = {
-  login: { max: 5, windowMs: 15 * MINUTE },
-  address: { max: 20, windowMs: 15 * MINUTE },
+export const STAFF_GUESS_DELAYS = {
+  /** Failures of one login from one address that cost nothing more. */
+  freePerLogin: 3,
+  /** Failures of any logins from one address that cost nothing more. */
+  freePerAddress: 10,
+  /** The wait after the first failure past the free ones; each further one doubles it. */
+  firstMs: 5_000,
+  maxMs: 15 * MINUTE,
+  /** How long a failure is remembered. */
+  memoryMs: 24 * 60 * MINUTE,
 } as const;
 
-export const STAFF_SIGN_IN_LIMITED = '登录失败次数过多，请15分钟后再试';
+/** The wait that `failures` earlier failures call for after the last of them. */
+export function guessDelayMs(failures: number, free: number): number {
+  if (failures < free) return 0;
+  return Math.min(STAFF_GUESS_DELAYS.maxMs, STAFF_GUESS_DELAYS.firstMs * 2 ** Math.min(failures - free, 20));
+}
+
+export function staffSlowedMessage(waitMs: number): string {
+  const s = Math.ceil(waitMs / 1000);
+  return s < 60 ? `尝试过于频繁，请${s}秒后再试` : `尝试过于频繁，请${Math.ceil(s / 60)}分钟后再试`;
+}
 
 /**
- * Counts a staff sign-in attempt before its password is checked, refusing it when the login or
- * the address already failed too often. The row stands as a failure unless the caller removes it
- * once the attempt succeeded: attempts sent together thus count against each other, where
- * counting only finished failures would let a burst of guesses in at once.
+ * Counts a staff password attempt (a sign-in, or the old password of a change) before the
+ * password is checked, refusing it while its login and address, or its address, must still wait.
+ * The row stands as a failure unless the caller forgets it once the attempt succeeded: attempts
+ * sent together thus count against each other, where counting only finished failures would let a
+ * burst of guesses in at once. A refused attempt checks nothing and counts nothing.
  */
 export async function beginSignInAttempt(trx: Trx, login: string, ip: string, nowMs: number): Promise<number> {
   const nowS = Math.floor(nowMs / 1000);
-  const failures = async (column: 'login' | 'ip', value: string, windowMs: number) => {
-    const row = await trx
+  const since = nowS - STAFF_GUESS_DELAYS.memoryMs / 1000;
+  const failures = async (byLogin: boolean) => {
+    let q = trx
       .selectFrom('staff_sign_in_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('at', '>', nowS - windowMs / 1000)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+      .where('ip', '=', ip)
+      .where('at', '>', since);
+    if (byLogin) q = q.where('login', '=', login);
+    const row = await q.executeTakeFirstOrThrow();
+    return { n: Number(row.n), lastMs: Number(row.last ?? 0) * 1000 };
   };
-  if ((await failures('login', login, STAFF_SIGN_IN_RATES.login.windowMs)) >= STAFF_SIGN_IN_RATES.login.max) throw new Refusal(STAFF_SIGN_IN_LIMITED);
-  if ((await failures('ip', ip, STAFF_SIGN_IN_RATES.address.windowMs)) >= STAFF_SIGN_IN_RATES.address.max) throw new Refusal(STAFF_SIGN_IN_LIMITED);
+  const pair = await failures(true);
+  const address = await failures(false);
+  const until = Math.max(pair.lastMs + guessDelayMs(pair.n, STAFF_GUESS_DELAYS.freePerLogin), address.lastMs + guessDelayMs(address.n, STAFF_GUESS_DELAYS.freePerAddress));
+  if (until > nowMs) throw new Refusal(staffSlowedMessage(until - nowMs));
   // Old rows count no more; they go here rather than by a sweep of their own.
-  await trx.deleteFrom('staff_sign_in_failure').where('at', '<=', nowS - Math.max(STAFF_SIGN_IN_RATES.login.windowMs, STAFF_SIGN_IN_RATES.address.windowMs) / 1000).execute();
+  await trx.deleteFrom('staff_sign_in_failure').where('at', '<=', since).execute();
   const row = await trx.insertInto('staff_sign_in_failure').values({ login, ip, at: nowS }).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A success: its login's failures from its address are forgotten (all of them without an address). */
+export async function forgetSignInFailures(trx: Trx, login: string, ip?: string): Promise<void> {
+  let q = trx.deleteFrom('staff_sign_in_failure').where('login', '=', login);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  await q.execute();
 }
 
 /** What a limited route's counter answers: the calls counted in the window, and the ms it has left. */

@@ -42,3 +42,30 @@ export function weightedLength(text: string): number {
 export function fitsWeighted(text: string, limit: number): boolean {
   return weightedLength(text) <= limit + 0.5;
 }
+
+/**
+ * Characters that a reader cannot see but that change what is shown: C0 and C1 controls (a line
+ * feed and a tab are kept; a carriage return goes), the bidirectional marks and overrides that
+ * turn the text around them (U+202E makes a name read backwards, a moment claim another's words),
+ * and the zero-width spaces and joiners that hide a forbidden word from the check or make two
+ * names look alike. A joiner inside an emoji sequence (a family, a flag) is kept: it draws one
+ * picture.
+ */
+const INVISIBLE = new RegExp(
+  [
+    // The controls, written as escapes in a string: a control character in a regular expression
+    // literal reads as a mistake, here it is the point.
+    '[\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F]',
+    '[\\u061C\\u180E\\u200B\\u200C\\u200E\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\uFEFF\\uFFF9-\\uFFFB]',
+    '\\u200D(?!\\p{Extended_Pictographic})',
+  ].join('|'),
+  'gu',
+);
+
+/**
+ * A text a member writes for others to read (a name, a letter, a moment, a feedback): the
+ * invisible characters above removed, then the blanks around it. Empty then, it said nothing.
+ */
+export function memberText(text: string): string {
+  return text.replace(INVISIBLE, '').trim();
+}

@@ -30,8 +30,8 @@ export class SmsSandbox implements SmsProvider {
   async send(mobile: string, code: string): Promise<void> {
     this.inbox.unshift({ mobile, code, sentAt: this.clock.now() });
     if (this.inbox.length > KEEP) this.inbox.length = KEEP;
-    // Demo mode only: the code is what a newcomer needs; the number stays masked.
-    this.log.info(`[短信沙箱] 验证码 ${code} 已发送至 ${maskPhone(mobile)}`);
+    // Not even the demo's log carries a code: the sandbox's inbox shows it to whoever tries the demo.
+    this.log.info(`[短信沙箱] 验证码已发送至 ${maskPhone(mobile)}，见 /sandbox/sms`);
   }
 
   lastCode(mobile: string): SandboxSms | null {

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffRole } from '@corvanthe/contract';
 import { fakeClient, refused } from '@/testing/fake-client';
-import { adjustProblem, mayAdjustPoints, usePointsAdjuster, type AdjustDraft } from './members';
+import { adjustProblem, mayAdjustPoints, memberTabs, usePointsAdjuster, type AdjustDraft } from './members';
+
+describe('the member detail’s tabs', () => {
+  it.each<[StaffRole, string[]]>([
+    ['admin', ['orders', 'points', 'moments', 'letters']],
+    ['finance', ['orders', 'points']],
+    // The front desk sees who a member is and their points, not their orders, letters or moments.
+    ['desk', ['points']],
+  ])('for %s: %j', (role, tabs) => {
+    expect(memberTabs(role)).toEqual(tabs);
+  });
+});
 
 describe('a points adjustment', () => {
   it.each<[StaffRole, boolean]>([

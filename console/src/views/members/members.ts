@@ -10,6 +10,20 @@ export function mayAdjustPoints(role: StaffRole | undefined): boolean {
   return role !== undefined && (contract.staff_post_member_points.roles as readonly StaffRole[]).includes(role);
 }
 
+/** The member detail's tabs, in their order, each behind the roles of the operation it reads. */
+const MEMBER_TABS = [
+  ['orders', contract.staff_get_member_orders],
+  ['points', contract.staff_get_member_points],
+  ['moments', contract.staff_get_member_moments],
+  ['letters', contract.staff_get_member_letters],
+] as const;
+export type MemberTab = (typeof MEMBER_TABS)[number][0];
+
+/** The tabs of the member detail that the role may open: a tab it may not read is not shown at all. */
+export function memberTabs(role: StaffRole | undefined): MemberTab[] {
+  return MEMBER_TABS.filter(([, entry]) => role !== undefined && (entry.roles as readonly StaffRole[]).includes(role)).map(([name]) => name);
+}
+
 export interface AdjustDraft {
   direction: 'add' | 'cut';
   amount: number | null;

@@ -11,6 +11,7 @@ const stored: StaffSettingsRecord = {
   free_pray_per_year: 3,
   invite_valid_days: 365,
   order_expire_minutes: 30,
+  check_in_open_minutes: 60,
   version: '1.2.0',
   kefu_url: '/sandbox/kefu',
   about_us: '<p>寺</p>',

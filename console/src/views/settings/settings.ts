@@ -15,6 +15,7 @@ export const NUMBER_FIELDS: { key: StaffSettingKey; unit: string; min: number; m
   { key: 'free_pray_per_year', unit: '次', min: 0, max: 365 },
   { key: 'invite_valid_days', unit: '天', min: 1, max: 36_500 },
   { key: 'order_expire_minutes', unit: '分钟', min: 1, max: 1440 },
+  { key: 'check_in_open_minutes', unit: '分钟', min: 0, max: 1440 },
 ];
 
 /**

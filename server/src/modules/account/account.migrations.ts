@@ -54,4 +54,18 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A code answers first the address that asked for it; the tries of others are counted apart.
+  '103_account_stranger_tries': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sms_stranger_try')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_stranger_try_mobile').on('sms_stranger_try').columns(['mobile', 'at']).execute();
+      await db.schema.createIndex('sms_code_mobile_ip').on('sms_code').columns(['mobile', 'ip', 'sent_at']).execute();
+    },
+  },
 };

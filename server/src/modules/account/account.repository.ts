@@ -84,14 +84,16 @@ export async function endToken(db: Q, tokenHash: string): Promise<void> {
 
 // ---- text-message codes ---------------------------------------------------------------------
 
-export async function lastCodeSentAt(trx: Trx, mobile: string): Promise<number | null> {
-  const row = await trx.selectFrom('sms_code').select('sent_at').where('mobile', '=', mobile).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+/** When a code was last sent to `mobile` at the request of `ip`. */
+export async function lastCodeSentAt(trx: Trx, mobile: string, ip: string): Promise<number | null> {
+  const row = await trx.selectFrom('sms_code').select('sent_at').where('mobile', '=', mobile).where('ip', '=', ip).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
   return row?.sent_at ?? null;
 }
 
-export async function codesSentSince(trx: Trx, by: { mobile: string } | { ip: string }, sinceMs: number): Promise<number> {
+export async function codesSentSince(trx: Trx, by: { mobile?: string; ip?: string }, sinceMs: number): Promise<number> {
   let q = trx.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('sent_at', '>=', sinceMs);
-  q = 'mobile' in by ? q.where('mobile', '=', by.mobile) : q.where('ip', '=', by.ip);
+  if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
+  if (by.ip !== undefined) q = q.where('ip', '=', by.ip);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -105,21 +107,34 @@ export async function deleteCode(db: Q, id: number): Promise<void> {
   await db.deleteFrom('sms_code').where('id', '=', id).execute();
 }
 
-/** Retires every code of `mobile` that could still be used. */
-export async function retireCodes(trx: Trx, mobile: string, nowMs: number): Promise<void> {
-  await trx.updateTable('sms_code').set({ used_at: nowMs }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
+/** Retires every code of `mobile` that could still be used; only those `ip` asked for when given. */
+export async function retireCodes(trx: Trx, mobile: string, nowMs: number, ip?: string): Promise<void> {
+  let q = trx.updateTable('sms_code').set({ used_at: nowMs }).where('mobile', '=', mobile).where('used_at', 'is', null);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  await q.execute();
 }
 
-export async function liveCode(trx: Trx, mobile: string, nowMs: number) {
-  return trx
+/** The newest code of `mobile` that can still be used; the newest that `ip` asked for when given. */
+export async function liveCode(trx: Trx, mobile: string, nowMs: number, ip?: string) {
+  let q = trx
     .selectFrom('sms_code')
     .select(['id', 'code_hash', 'failures'])
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
-    .where('expires_at', '>', nowMs)
-    .orderBy('sent_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .where('expires_at', '>', nowMs);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  return q.orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Wrong tries on `mobile` since `sinceMs` from addresses that had asked for no code of it. */
+export async function strangerTriesSince(trx: Trx, mobile: string, sinceMs: number): Promise<number> {
+  const row = await trx.selectFrom('sms_stranger_try').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('at', '>=', sinceMs).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function recordStrangerTry(trx: Trx, mobile: string, ip: string, nowMs: number): Promise<void> {
+  await trx.deleteFrom('sms_stranger_try').where('at', '<', nowMs - 2 * 24 * 3600_000).execute();
+  await trx.insertInto('sms_stranger_try').values({ mobile, ip, at: nowMs }).execute();
 }
 
 export async function markCodeUsed(trx: Trx, id: number, nowMs: number): Promise<void> {

@@ -25,7 +25,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   route(app, deps, contract.login, {
     perMinute: SIGN_IN_PER_MINUTE,
     message: '登录成功',
-    handler: ({ params }) => service.signInWithCode(deps, params.mobile, params.note),
+    handler: ({ params, req }) => service.signInWithCode(deps, params.mobile, params.note, req.ip),
   });
 
   route(app, deps, contract.get_login, {
@@ -58,14 +58,14 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   route(app, deps, contract.post_binding, {
     perMinute: SIGN_IN_PER_MINUTE,
     message: '绑定成功',
-    handler: ({ params }) => service.bindWechat(deps, params.mobile, params.note, params.openid),
+    handler: ({ params, req }) => service.bindWechat(deps, params.mobile, params.note, params.openid, req.ip),
   });
 
   route(app, deps, contract.post_changeM, {
     perMinute: SIGN_IN_PER_MINUTE,
     message: '手机号更换成功',
-    handler: async ({ params, member }) => {
-      await service.changeMobile(deps, member, params.mobile, params.note);
+    handler: async ({ params, member, req }) => {
+      await service.changeMobile(deps, member, params.mobile, params.note, req.ip);
     },
   });
 
@@ -80,8 +80,8 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   route(app, deps, contract.del_cancellation, {
     perMinute: SIGN_IN_PER_MINUTE,
     message: '账号已注销',
-    handler: async ({ params, member }) => {
-      await service.cancelAccount(deps, member, params.mobile, params.note);
+    handler: async ({ params, member, req }) => {
+      await service.cancelAccount(deps, member, params.mobile, params.note, req.ip);
     },
   });
 

@@ -3,6 +3,7 @@ import type { Trx } from '../../db/index.js';
 import { hashToken, issueToken, revokeTokens, type MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { paged, Refusal } from '../../http/envelope.js';
+import { memberText } from '../../lib/texts.js';
 import { dateOnly, parseDay } from '../../http/time.js';
 import { deleteMessagesOf } from '../message/index.js';
 import { ledgerPage } from '../points/index.js';
@@ -40,9 +41,9 @@ async function memberForNumber(deps: Deps, trx: Trx, mobile: string): Promise<Me
   return (await repo.memberByMobile(trx, mobile)) ?? repo.createMember(trx, { mobile, nickname: defaultNickname(mobile) }, deps.clock.now());
 }
 
-export async function signInWithCode(deps: Deps, mobile: string, note: string): Promise<SignedIn> {
+export async function signInWithCode(deps: Deps, mobile: string, note: string, ip: string): Promise<SignedIn> {
   return commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     return signIn(deps, trx, await memberForNumber(deps, trx, mobile));
   });
@@ -132,12 +133,12 @@ export async function signInWithWechat(deps: Deps, accessToken: string, openid: 
 }
 
 /** Binds a WeChat identity that the provider confirmed a short while ago to a verified number. */
-export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string): Promise<SignedIn> {
+export async function bindWechat(deps: Deps, mobile: string, note: string, openid: string, ip: string): Promise<SignedIn> {
   return commitThenRefuse(deps, async (trx) => {
     // Refused before the code is looked at, so an unverified openid costs no wrong try.
     const pending = await repo.pendingOf(trx, openid, deps.clock.now());
     if (!pending) return new Refusal('微信授权已失效，请重新使用微信登录');
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     let member = await repo.memberByMobile(trx, mobile);
     if (member) {
@@ -155,10 +156,10 @@ export async function bindWechat(deps: Deps, mobile: string, note: string, openi
 
 // ---- the signed-in member's account -----------------------------------------------------------
 
-export async function changeMobile(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+export async function changeMobile(deps: Deps, member: MemberRow, mobile: string, note: string, ip: string): Promise<void> {
   if (mobile === member.mobile) throw new Refusal('新手机号不能与原手机号相同');
   await commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     // Asked only after the code, so the answer tells nothing to someone who does not hold the number.
     const holder = await repo.memberByMobile(trx, mobile);
@@ -176,13 +177,13 @@ export async function signOut(deps: Deps, token: string | undefined): Promise<vo
 /** The name the merit list shows for a gift whose giver has gone. */
 export const ANONYMOUS = '匿名';
 
-export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string): Promise<void> {
+export async function cancelAccount(deps: Deps, member: MemberRow, mobile: string, note: string, ip: string): Promise<void> {
   if (mobile !== member.mobile) throw new Refusal('手机号与当前账号不一致');
   // The screen promises that everything tied to the account is cleared: besides the record, the
   // member's own words (letters, feedback, moments, what their prayers said), their pictures and
   // their names on the merit list and on appointments. Order numbers and amounts stay for the temple's accounts.
   const files = await commitThenRefuse(deps, async (trx) => {
-    const refusal = await checkCode(deps, trx, mobile, note);
+    const refusal = await checkCode(deps, trx, mobile, note, ip);
     if (refusal) return refusal;
     if (member.openid) await repo.forgetPending(trx, member.openid);
     await deleteMessagesOf(trx, member.id);
@@ -223,11 +224,11 @@ export async function updateProfile(deps: Deps, member: MemberRow, input: Profil
     else throw new Refusal('头像图片无效，请重新上传');
   }
   if (input.nickname !== undefined) {
-    const nickname = input.nickname.trim();
+    const nickname = memberText(input.nickname);
     if (!nickname) throw new Refusal('法名不能为空');
     change.nickname = nickname;
   }
-  if (input.truename !== undefined) change.truename = input.truename.trim();
+  if (input.truename !== undefined) change.truename = memberText(input.truename);
   if (input.sex !== undefined) change.sex = input.sex;
   if (input.birthday !== undefined) {
     const text = input.birthday.trim();
@@ -262,8 +263,9 @@ export async function recordPage(deps: Deps, member: MemberRow, isTrue: number, 
 
 export const FEEDBACK_MAX = 500;
 
-export async function leaveFeedback(deps: Deps, member: MemberRow, remark: string): Promise<void> {
-  // Blank-looking feedback such as two spaces is still accepted: the app lets it through.
+export async function leaveFeedback(deps: Deps, member: MemberRow, text: string): Promise<void> {
+  // Blanks alone, or characters nobody can see, say nothing to the temple.
+  const remark = memberText(text);
   if (remark.length === 0) throw new Refusal('请填写反馈内容');
   if ([...remark].length > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}字`);
   await refuseForbidden(deps, remark);

@@ -16,6 +16,13 @@ export interface AccountTables {
     /** Wrong tries made against this code. */
     failures: number;
   };
+  /** Wrong codes tried on a number from an address that had asked for none of its codes. Milliseconds. */
+  sms_stranger_try: {
+    id: Generated<number>;
+    mobile: string;
+    ip: string;
+    at: number;
+  };
   /** One-tap proofs already used for a sign-in, until they expire. Expiry in seconds. */
   onetap_spent: {
     nonce: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../test/helpers.js';
 import { callFrom, freshCode, multipart, newMobile, requestCode, wrong } from '../../../test/account-helpers.js';
-import { sendCode } from './codes.service.js';
+import { DAILY_STRANGER_TRIES, NO_LIVE_CODE, sendCode } from './codes.service.js';
 import { signProof } from './account.service.js';
 import { dateTime } from '../../http/time.js';
 import { PNG } from '../../../test/pictures.js';
@@ -28,22 +28,26 @@ describe('get_code', async () => {
     expect(rows[0].code_hash).not.toContain(code);
   });
 
-  it('refuses a second code within 60 seconds and sends one after', async () => {
+  it('refuses a second code to one address within 60 seconds, and never holds another address back', async () => {
     const mobile = newMobile();
-    await requestCode(t, mobile);
+    await requestCode(t, mobile, '10.60.0.1');
     t.clock.advance(59_000);
-    expect(await callFrom(t, 'GET', '/note', { mobile })).toMatchObject({ status: 0, message: '请1秒后再获取验证码' });
+    expect(await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.60.0.1' })).toMatchObject({ status: 0, message: '请1秒后再获取验证码' });
+    expect((await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.60.0.2' })).status).toBe(1);
     t.clock.advance(1_000);
-    expect((await callFrom(t, 'GET', '/note', { mobile })).status).toBe(1);
+    expect((await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.60.0.1' })).status).toBe(1);
   });
 
-  it('stops at ten codes a day for one number and starts again the next day', async () => {
+  it('sends one number twenty codes a day at most, five of them to one address, and starts again the next day', async () => {
     t.clock.ms = new Date(2027, 0, 5, 8, 0, 0).getTime();
     const mobile = newMobile();
-    for (let i = 0; i < 10; i++) await freshCode(t, mobile);
-    expect(await callFrom(t, 'GET', '/note', { mobile })).toMatchObject({ status: 0, message: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    const FULL = '该手机号今日获取验证码次数已达上限，请明天再试';
+    for (let i = 0; i < 5; i++) await freshCode(t, mobile, '10.61.0.1');
+    expect(await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.61.0.1' })).toMatchObject({ status: 0, message: FULL });
+    for (let a = 2; a <= 4; a++) for (let i = 0; i < 5; i++) await freshCode(t, mobile, `10.61.0.${a}`);
+    expect(await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.61.0.9' })).toMatchObject({ status: 0, message: FULL });
     t.clock.ms = new Date(2027, 0, 6, 0, 0, 1).getTime();
-    expect((await callFrom(t, 'GET', '/note', { mobile })).status).toBe(1);
+    expect((await callFrom(t, 'GET', '/note', { mobile }, { ip: '10.61.0.1' })).status).toBe(1);
   });
 
   it('stops at fifty codes a day from one address, whatever the numbers', async () => {
@@ -75,95 +79,111 @@ describe('get_code when the text message cannot be sent', async () => {
 
 describe('the code rules', async () => {
   const t = await build();
-  const login = (mobile: string, note: string) => callFrom(t, 'POST', '/login', { mobile, note });
+  let addresses = 0;
+  // Each test's member asks and signs in from an address of their own; strangers from others.
+  const place = () => `10.70.${(++addresses >> 8) & 255}.${addresses & 255}`;
+  const login = (mobile: string, note: string, ip: string) => callFrom(t, 'POST', '/login', { mobile, note }, { ip });
 
   it('refuses a code older than five minutes', async () => {
-    const mobile = newMobile();
-    const code = await requestCode(t, mobile);
+    const [mobile, home] = [newMobile(), place()];
+    const code = await requestCode(t, mobile, home);
     t.clock.advance(5 * 60_000);
-    expect(await login(mobile, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
+    expect(await login(mobile, code, home)).toMatchObject({ status: 0, message: NO_LIVE_CODE });
   });
 
   it('accepts a code once only', async () => {
-    const mobile = newMobile();
-    const code = await requestCode(t, mobile);
-    expect((await login(mobile, code)).status).toBe(1);
-    expect(await login(mobile, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' });
+    const [mobile, home] = [newMobile(), place()];
+    const code = await requestCode(t, mobile, home);
+    expect((await login(mobile, code, home)).status).toBe(1);
+    expect(await login(mobile, code, home)).toMatchObject({ status: 0, message: NO_LIVE_CODE });
   });
 
   it('lets only one of two simultaneous sign-ins use a code, registering the number once', async () => {
-    const mobile = newMobile();
-    const code = await requestCode(t, mobile);
-    const replies = await Promise.all([login(mobile, code), login(mobile, code), login(mobile, code)]);
+    const [mobile, home] = [newMobile(), place()];
+    const code = await requestCode(t, mobile, home);
+    const replies = await Promise.all([login(mobile, code, home), login(mobile, code, home), login(mobile, code, place())]);
     expect(replies.map((r) => r.status).sort()).toEqual([0, 0, 1]);
     expect(await t.app.deps.db.selectFrom('member').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
   });
 
-  it('accepts only the newest code of a number', async () => {
-    const mobile = newMobile();
-    const first = await freshCode(t, mobile);
-    const second = await requestCode(t, mobile);
-    if (first !== second) expect((await login(mobile, first)).status).toBe(0);
-    expect((await login(mobile, second)).status).toBe(1);
+  it('accepts only the newest code that one address asked for', async () => {
+    const [mobile, home] = [newMobile(), place()];
+    const first = await freshCode(t, mobile, home);
+    const second = await requestCode(t, mobile, home);
+    if (first !== second) expect((await login(mobile, first, home)).status).toBe(0);
+    expect((await login(mobile, second, home)).status).toBe(1);
   });
 
   it('does not take a code meant for another number', async () => {
-    const [a, b] = [newMobile(), newMobile()];
-    const code = await requestCode(t, a);
-    await requestCode(t, b);
-    expect((await login(b, code)).status).toBe(0);
+    const [a, b, home] = [newMobile(), newMobile(), place()];
+    const code = await requestCode(t, a, home);
+    await requestCode(t, b, home);
+    expect((await login(b, code, home)).status).toBe(0);
   });
 
-  it('ends a code after five wrong tries, and the member’s next code works at once', async () => {
-    const mobile = newMobile();
-    const code = await freshCode(t, mobile);
+  it('ends a code after three wrong tries from its requester, and the member’s next code works at once', async () => {
+    const [mobile, home] = [newMobile(), place()];
+    const code = await freshCode(t, mobile, home);
     const replies = [];
-    for (let i = 0; i < 5; i++) replies.push((await login(mobile, wrong(code))).message);
-    expect(replies).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取验证码']);
-    // The guessed-at code is gone, even for its rightful holder.
-    expect((await login(mobile, code)).message).toBe('验证码已失效，请重新获取');
-    // The number is not locked: a new code, from the member's own address, signs in.
-    const next = await requestCode(t, mobile);
-    expect((await login(mobile, next)).status).toBe(1);
+    for (let i = 0; i < 3; i++) replies.push((await login(mobile, wrong(code), home)).message);
+    expect(replies).toEqual(['验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取验证码']);
+    expect((await login(mobile, code, home)).message).toBe(NO_LIVE_CODE);
+    const next = await requestCode(t, mobile, home);
+    expect((await login(mobile, next, home)).status).toBe(1);
   });
 
-  it('counts wrong tries per code: a new code starts with all five', async () => {
-    const mobile = newMobile();
-    const code = await freshCode(t, mobile);
-    for (let i = 0; i < 3; i++) await login(mobile, wrong(code));
-    const next = await requestCode(t, mobile);
-    expect((await login(mobile, wrong(next))).message).toBe('验证码错误，还可尝试4次');
-    expect((await login(mobile, next)).status).toBe(1);
+  it('keeps the member’s code whatever a stranger tries, through the sign-in or a number change, and tells the stranger nothing', async () => {
+    const [mobile, home, stranger] = [newMobile(), place(), place()];
+    const intruder = await t.member();
+    // Before the member has a code and while they have one, the stranger hears the same.
+    const before = await login(mobile, '000000', stranger);
+    const code = await requestCode(t, mobile, home);
+    const during = [];
+    for (let i = 0; i < 6; i++) during.push((await login(mobile, wrong(code), stranger)).message);
+    for (let i = 0; i < 6; i++) during.push((await callFrom(t, 'POST', '/changeM', { mobile, note: wrong(code) }, { token: intruder.token, ip: stranger })).message);
+    expect(before.message).toBe(NO_LIVE_CODE);
+    expect(new Set(during)).toEqual(new Set([NO_LIVE_CODE]));
+    // A stranger's own request does not end the member's code either.
+    await requestCode(t, mobile, stranger);
+    expect((await login(mobile, code, home)).status).toBe(1);
   });
 
-  it('lets a stranger’s wrong tries before any code was sent cost the member nothing', async () => {
-    const mobile = newMobile();
-    for (let i = 0; i < 10; i++) expect((await login(mobile, '000000')).message).toBe('验证码已失效，请重新获取');
-    const code = await requestCode(t, mobile);
-    expect((await login(mobile, wrong(code))).message).toBe('验证码错误，还可尝试4次');
-    expect((await login(mobile, code)).status).toBe(1);
+  it('lets a phone that changed address since it asked use its code, within a few tries a day for the number', async () => {
+    const [mobile, home, away, stranger] = [newMobile(), place(), place(), place()];
+    const code = await freshCode(t, mobile, home);
+    expect((await login(mobile, code, away)).status).toBe(1);
+    const next = await requestCode(t, mobile, home);
+    for (let i = 0; i < DAILY_STRANGER_TRIES + 2; i++) await login(mobile, wrong(next), stranger);
+    // Those tries are spent, so from elsewhere even the right code is no longer checked; from home it is.
+    expect((await login(mobile, next, away)).message).toBe(NO_LIVE_CODE);
+    expect((await login(mobile, next, home)).status).toBe(1);
   });
 
-  it('allows a number at most ten codes times five checked guesses a day', async () => {
+  it('checks at most sixty-three guesses on a number a day', async () => {
     t.clock.ms = new Date(2027, 2, 3, 8, 0, 0).getTime();
     const mobile = newMobile();
+    const homes = [place(), place(), place(), place()];
     let checked = 0;
-    for (let n = 0; n < 10; n++) {
-      const code = await freshCode(t, mobile);
-      // One try more than a code allows: the sixth must no longer be checked.
-      for (let i = 0; i < 6; i++) if ((await login(mobile, wrong(code))).message !== '验证码已失效，请重新获取') checked += 1;
+    for (let n = 0; n < 20; n++) {
+      const home = homes[n % 4]!;
+      const code = await requestCode(t, mobile, home);
+      // A stranger tries first, then the requester one try more than a code allows.
+      for (let i = 0; i < 2; i++) await login(mobile, wrong(code), place());
+      for (let i = 0; i < 4; i++) if ((await login(mobile, wrong(code), home)).message !== NO_LIVE_CODE) checked += 1;
+      if (n % 4 === 3) t.clock.advance(61_000);
     }
-    expect(checked).toBe(50);
-    expect((await callFrom(t, 'GET', '/note', { mobile })).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    const strangers = await t.app.deps.db.selectFrom('sms_stranger_try').select('id').where('mobile', '=', mobile).execute();
+    expect(checked + strangers.length).toBe(63);
+    expect((await callFrom(t, 'GET', '/note', { mobile }, { ip: place() })).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
   });
 
   it('forgets wrong tries after a right one', async () => {
-    const mobile = newMobile();
-    const code = await freshCode(t, mobile);
-    for (let i = 0; i < 4; i++) await login(mobile, wrong(code));
-    expect((await login(mobile, code)).status).toBe(1);
-    const next = await requestCode(t, mobile);
-    expect((await login(mobile, wrong(next))).message).toBe('验证码错误，还可尝试4次');
+    const [mobile, home] = [newMobile(), place()];
+    const code = await freshCode(t, mobile, home);
+    for (let i = 0; i < 2; i++) await login(mobile, wrong(code), home);
+    expect((await login(mobile, code, home)).status).toBe(1);
+    const next = await requestCode(t, mobile, home);
+    expect((await login(mobile, wrong(next), home)).message).toBe('验证码错误，还可尝试2次');
   });
 });
 

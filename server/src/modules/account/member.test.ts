@@ -122,11 +122,11 @@ describe('post_feedback', async () => {
   const m = await t.member();
   const send = (remark: string) => callFrom(t, 'POST', '/feedback', { remark }, { token: m.token });
 
-  it('keeps the feedback, even two spaces, as the app sends it', async () => {
+  it('keeps the feedback, and refuses one of blanks only', async () => {
     expect(await send('希望增加早课提醒')).toMatchObject({ status: 1, message: '提交成功，感谢您的反馈' });
-    expect((await send('  ')).status).toBe(1);
+    expect(await send('  ')).toMatchObject({ status: 0, message: '请填写反馈内容' });
     const rows = await t.app.deps.db.selectFrom('feedback').select(['member_id', 'remark']).execute();
-    expect(rows).toEqual([{ member_id: m.id, remark: '希望增加早课提醒' }, { member_id: m.id, remark: '  ' }]);
+    expect(rows).toEqual([{ member_id: m.id, remark: '希望增加早课提醒' }]);
   });
 
   it.each([

@@ -19,9 +19,19 @@ describe("a member's records on the members screen", async () => {
     expect((await t.call('POST', '/abbot_comment', { remark }, m.token)).status).toBe(1);
   }
   const desk = await t.staffAs('desk');
+  const reviewer = await t.staffAs('reviewer');
+
+  it('shows a member’s letters and moments to the roles that read them elsewhere, and not to the front desk or finance', async () => {
+    const finance = await t.staffAs('finance');
+    for (const who of [desk, finance]) {
+      for (const url of ['/member_letters', '/member_moments']) expect((await who.call('GET', url, { member_id: a.id })).http, url).toBe(403);
+    }
+    expect((await desk.call('GET', '/member_orders', { member_id: a.id })).http).toBe(403);
+    expect((await finance.call('GET', '/member_orders', { member_id: a.id })).status).toBe(1);
+  });
 
   it('lists every moment of the member, whatever its review, and no one else’s', async () => {
-    const res = await desk.call('GET', '/member_moments', { member_id: a.id });
+    const res = await reviewer.call('GET', '/member_moments', { member_id: a.id });
     expect(res.data.total).toBe(3);
     expect(res.data.data.map((r: { remark: string; is_shielded: number; album: string[] }) => [r.remark, r.is_shielded, r.album])).toEqual([
       ['驳回', 3, []],
@@ -33,7 +43,7 @@ describe("a member's records on the members screen", async () => {
   it('lists the member’s letters with their replies, and no one else’s', async () => {
     const [letter] = await db.selectFrom('abbot_comment').select('id').where('member_id', '=', a.id).execute();
     expect((await t.staff('POST', '/abbot_reply', { id: letter!.id, remark: '腊月初八' })).status).toBe(1);
-    const res = await desk.call('GET', '/member_letters', { member_id: a.id });
+    const res = await reviewer.call('GET', '/member_letters', { member_id: a.id });
     expect(res.data.data).toEqual([expect.objectContaining({ remark: '请问法会时间', reply: '腊月初八', handled: 1 })]);
     expect(res.data.total).toBe(1);
   });

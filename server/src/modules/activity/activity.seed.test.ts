@@ -42,8 +42,19 @@ describe('the demo activities', async () => {
     const res = await t.staff('GET', '/write_off_code', { kind: 'activity' });
     const code = res.data[0].code as string;
     const booked = await t.call('GET', '/order_activity_list', { status: 1, if_start: 0 }, token);
-    const write = await t.call('PUT', '/write_off', { order_id: booked.data.data[0].id, code, activity: 1 }, token);
-    expect(write).toMatchObject({ status: 1 });
+    const signup = booked.data.data[0] as { id: number; activity_id: number };
+    // The demo's booking is of a coming activity: refused until the hour before it starts.
+    expect(await t.call('PUT', '/write_off', { order_id: signup.id, code, activity: 1 }, token)).toMatchObject({ status: 0, message: expect.stringMatching(/^签到尚未开始/) });
+    const { start_time } = await db.selectFrom('activity').select('start_time').where('id', '=', signup.activity_id).executeTakeFirstOrThrow();
+    const before = t.clock.ms;
+    t.clock.ms = (start_time - 30 * 60) * 1000;
+    try {
+      const current = (await t.staff('GET', '/write_off_code', { kind: 'activity' })).data[0].code as string;
+      const later = await issueToken(db, demo.id, t.clock.now(), 3600);
+      expect(await t.call('PUT', '/write_off', { order_id: signup.id, code: current, activity: 1 }, later)).toMatchObject({ status: 1 });
+    } finally {
+      t.clock.ms = before;
+    }
   });
 
   it('fills the feed with approved moments and the demo member’s uploads in every review state', async () => {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeSettings } from '../content/index.js';
 import { build, type TestApp } from '../../../test/helpers.js';
 import type { MemberRow } from '../../http/auth.js';
 import { seedActivities } from './activity.seed.js';
@@ -440,6 +441,27 @@ describe('put_write_off', () => {
     const scanned = await t.call('GET', '/order_activity_list', { status: 2, if_start: 1 }, m.token);
     expect(scanned.data.data.map((r: any) => r.id).sort()).toEqual([s1, s2].sort());
     expect(await t.call('PUT', '/write_off', { order_id: s1, code: gate, activity: 1 }, m.token)).toMatchObject({ status: 0, message: '该报名已签到' });
+  });
+
+  it.each([
+    ['weeks before the start', -40 * DAY, 60, /^签到尚未开始：活动于\d{4}-\d\d-\d\d \d\d:\d\d开始，\d{4}-\d\d-\d\d \d\d:\d\d起可签到$/],
+    ['a minute before the window opens', -61 * 60, 60, /^签到尚未开始/],
+    ['within the minutes the setting gives before the start', -59 * 60, 60, null],
+    ['once it has started', 60, 60, null],
+    ['at the start, with no minutes before it allowed', 0, 0, null],
+    ['a minute before the start, with no minutes before it allowed', -60, 0, /^签到尚未开始/],
+  ])('signs in %s: %s', async (_name, fromStart, minutes, refusal) => {
+    await writeSettings(db(), { check_in_open_minutes: minutes });
+    const m = await t.member();
+    const start = nowS - fromStart;
+    const a = await activity({ start, end: start + 3 * 3600 });
+    // Booked while the clock stands where it does; signed in with the gate's code of that moment.
+    await t.call('POST', '/appointment', { activity_id: a }, m.token);
+    const gate = (await staff('POST', '/write_off_code', { kind: 'activity' })).data.code;
+    const res = await t.call('PUT', '/write_off', { order_id: await signupId(m, a), code: gate, activity: 1 }, m.token);
+    await writeSettings(db(), { check_in_open_minutes: 60 });
+    if (refusal) expect(res).toMatchObject({ status: 0, message: expect.stringMatching(refusal) });
+    else expect(res).toMatchObject({ status: 1, message: '签到成功' });
   });
 
   it.each([

@@ -216,7 +216,7 @@ export async function signup(trx: Trx, id: number) {
   return trx
     .selectFrom('activity_signup as s')
     .innerJoin('activity as a', 'a.id', 's.activity_id')
-    .select(['s.id', 's.status', 's.activity_id', 's.member_id', 's.update_time', 'a.end_time'])
+    .select(['s.id', 's.status', 's.activity_id', 's.member_id', 's.update_time', 'a.start_time', 'a.end_time'])
     .where('s.id', '=', id)
     .executeTakeFirst();
 }

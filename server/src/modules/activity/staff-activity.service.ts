@@ -11,7 +11,7 @@ import { staffMemberView } from '../../lib/staff-view.js';
 import { isStoredFile, MEDIA_PREFIX } from '../upload/index.js';
 import * as repo from './staff-activity.repository.js';
 import { markCheckedIn, refuseCheckIn } from './write-off.js';
-import { bannersTo, grantableCoupons } from '../content/index.js';
+import { bannersTo, currentSettings, grantableCoupons } from '../content/index.js';
 
 const NO_ACTIVITY = '活动不存在';
 const NO_CATE = '分类不存在';
@@ -283,10 +283,11 @@ export async function signupSheet(deps: Deps, q: { activity_id: number; status?:
 
 export async function checkIn(deps: Deps, staff: StaffActor, id: number): Promise<void> {
   const nowMs = deps.clock.now();
+  const { check_in_open_minutes } = await currentSettings(deps.db);
   await deps.db.transaction().execute(async (trx) => {
     const s = await repo.signup(trx, id);
     if (!s) throw new Refusal('报名不存在');
-    refuseCheckIn(s, nowMs);
+    refuseCheckIn(s, nowMs, check_in_open_minutes);
     await markCheckedIn(trx, id, nowMs);
     await staff.audit(trx, { record: ['activity_signup', id], before: { status: s.status }, after: { status: 2 } });
   });

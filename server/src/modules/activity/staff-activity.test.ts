@@ -109,8 +109,11 @@ describe('the staff’s list', () => {
 });
 
 describe('check-in by the staff', () => {
+  // Within the hour before its start, when the sign-in opens.
+  const soon = { start_time: at(30 * 60_000), end_time: at(3 * 3600_000) };
+
   it('follows the gate’s rules through every state of a sign-up', async () => {
-    const id = await newActivity();
+    const id = await newActivity(soon);
     const [a, b] = [await t.member(), await t.member()];
     await book(a.token, id);
     await book(b.token, id);
@@ -132,7 +135,7 @@ describe('check-in by the staff', () => {
   });
 
   it('hands the roster out as a sheet, of one state or all, numbers masked', async () => {
-    const id = await newActivity({ title: '名单法会', start_time: '2026-12-23 09:00', end_time: '2026-12-23 11:00' });
+    const id = await newActivity({ title: '名单法会', start_time: '2026-12-22 10:30', end_time: '2026-12-22 12:00' });
     const [a, b] = [await t.member({ nickname: '慧明' }), await t.member({ nickname: '净心' })];
     await book(a.token, id);
     await book(b.token, id);
@@ -148,12 +151,20 @@ describe('check-in by the staff', () => {
       return values;
     };
     const all = await rows({});
-    expect(all[0]![0]).toBe('名单法会（2026-12-23 09:00 至 2026-12-23 11:00）');
+    expect(all[0]![0]).toBe('名单法会（2026-12-22 10:30 至 2026-12-22 12:00）');
     expect(all[1]).toEqual(['序号', '会员', '手机号', '状态', '报名时间', '签到时间', '赠券']);
     expect(all.slice(2).map((r) => [r[1], r[3], r[5] !== '']).sort()).toEqual([['净心', '已报名', false], ['慧明', '已签到', true]]);
     expect(all.slice(2).every((r) => /^\d{3}\*{4}\d{4}$/.test(String(r[2])))).toBe(true);
     expect((await rows({ status: 1 })).slice(2).map((r) => r[1])).toEqual(['净心']);
     expect(await editor.call('GET', '/staff/activity-signups.xlsx', { activity_id: 999999 })).toMatchObject({ status: 0, message: '活动不存在' });
+  });
+
+  it('refuses before the sign-in opens, saying from when', async () => {
+    const id = await newActivity({ start_time: at(2 * 3600_000), end_time: at(4 * 3600_000) });
+    const m = await t.member();
+    await book(m.token, id);
+    const [s] = (await signupsOf(id)).data;
+    expect(await editor.call('POST', '/staff/activity_check_in', { id: s.id })).toMatchObject({ status: 0, message: '签到尚未开始：活动于2026-12-22 12:00开始，2026-12-22 11:00起可签到' });
   });
 
   it('refuses once the activity is over', async () => {
@@ -277,7 +288,7 @@ describe('who may', () => {
   });
 
   it('lets the front desk sign a member in by hand', async () => {
-    const id = await newActivity();
+    const id = await newActivity({ start_time: at(30 * 60_000), end_time: at(3 * 3600_000) });
     const m = await t.member();
     await book(m.token, id);
     const desk = await t.staffAs('desk');

@@ -7,6 +7,7 @@ import type { StaffActor } from '../../http/staff.js';
 import { Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 import type { Trx } from '../../db/index.js';
+import { currentSettings } from '../content/index.js';
 import * as repo from './activity.repository.js';
 import { SIGNUP_BOOKED, SIGNUP_SCANNED } from './activity.tables.js';
 
@@ -94,13 +95,16 @@ export async function gateCodePicture(deps: Deps, kind: CodeKind): Promise<Uint8
 }
 
 /**
- * Whether a sign-up may be signed in now: booked, not cancelled, its activity not over. The one
- * rule for a member's scan at the gate and for the staff signing a member in by hand.
+ * Whether a sign-up may be signed in now: booked, not cancelled, and its activity under way or
+ * about to start (from the setting's minutes before its start until its end). The one rule for a
+ * member's scan at the gate and for the staff signing a member in by hand.
  */
-export function refuseCheckIn(s: { status: number; end_time: number }, nowMs: number): void {
+export function refuseCheckIn(s: { status: number; start_time: number; end_time: number }, nowMs: number, openMinutes: number): void {
   if (s.status === SIGNUP_SCANNED) throw new Refusal('该报名已签到');
   if (s.status !== SIGNUP_BOOKED) throw new Refusal('该报名已取消');
   if (s.end_time <= Math.floor(nowMs / 1000)) throw new Refusal('活动已结束');
+  const opensMs = (s.start_time - openMinutes * 60) * 1000;
+  if (nowMs < opensMs) throw new Refusal(`签到尚未开始：活动于${dateTime(s.start_time * 1000).slice(0, 16)}开始，${dateTime(opensMs).slice(0, 16)}起可签到`);
 }
 
 /** Marks a booked sign-up signed in; refused when another sign-in got there first. */
@@ -113,11 +117,12 @@ export async function writeOff(deps: Deps, member: MemberRow, input: { orderId: 
   const nowMs = deps.clock.now();
   const now = dateTime(nowMs);
   if (!input.code) throw new Refusal('请扫描寺院的核销码');
+  const { check_in_open_minutes } = await currentSettings(deps.db);
   return deps.db.transaction().execute(async (trx) => {
     if (input.activity) {
       const s = await repo.signupOf(trx, input.orderId, member.id);
       if (!s) throw new Refusal('订单不存在');
-      refuseCheckIn(s, nowMs);
+      refuseCheckIn(s, nowMs, check_in_open_minutes);
       if (!acceptsCode(await repo.placeFor(trx, 'activity', s.activity_id), 'activity', input.code, nowMs)) throw new Refusal(INVALID);
       await markCheckedIn(trx, s.id, nowMs);
       return '签到成功';

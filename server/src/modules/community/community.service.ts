@@ -3,6 +3,7 @@ import type { Deps } from '../../http/context.js';
 import type { StaffActor } from '../../http/staff.js';
 import { dayBounds, staffMemberView } from '../../lib/staff-view.js';
 import { paged, Refusal, type Paged } from '../../http/envelope.js';
+import { memberText } from '../../lib/texts.js';
 import { dateTime } from '../../http/time.js';
 import * as repo from './community.repository.js';
 import { cacheRegion, sharedPage, type SharedPage } from '../../lib/cache.js';
@@ -138,7 +139,7 @@ export async function postMoment(deps: Deps, member: MemberRow, given: { id?: nu
   // A rejected moment comes back for editing with the small addresses my uploads showed; the
   // moment keeps its originals.
   const input = { ...given, album: [...new Set(given.album.map(originalAddress))] };
-  const remark = input.remark.trim();
+  const remark = memberText(input.remark);
   if (!remark) throw new Refusal('请填写简介');
   if (input.album.length === 0) throw new Refusal('请上传图片');
   if (input.album.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);

@@ -6,7 +6,7 @@ import { paged, refuse, Refusal } from '../../http/envelope.js';
 import { dateTime } from '../../http/time.js';
 
 import { withinRate } from '../../lib/rate.js';
-import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
+import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden, memberText } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { currentSettings } from './settings.js';
@@ -17,8 +17,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** In the units of the letter screen's field: a Chinese character 1, a letter or digit one half. */
 export const LETTER_MAX = 200;
 
-export function system(deps: Deps) {
-  return currentSettings(deps.db);
+/** What the app reads of the settings: the rules that only the server applies stay out. */
+export async function system(deps: Deps) {
+  const { check_in_open_minutes: _checkIn, ...forTheApp } = await currentSettings(deps.db);
+  return forTheApp;
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
@@ -79,7 +81,7 @@ export async function letters(deps: Deps, q: { page: number; limit: number }) {
 }
 
 export async function writeLetter(deps: Deps, member: MemberRow, text: string) {
-  const remark = text.trim();
+  const remark = memberText(text);
   if (!remark) refuse('留言内容不能为空');
   if (!fitsWeighted(remark, LETTER_MAX)) refuse(`留言内容最多${LETTER_MAX}字`);
   // A letter is public the moment it is written, so nothing the screen would refuse may pass.

@@ -32,6 +32,8 @@ const schema = z.object({
   order_expire_minutes: z.number().int().positive(),
   /** The live-chat page customer service opens; empty: the app's built-in address. */
   kefu_url: z.string(),
+  /** Minutes before an activity's start from which its sign-in at the gate is taken. */
+  check_in_open_minutes: z.number().int().nonnegative(),
 });
 
 export type TempleSettings = z.infer<typeof schema>;
@@ -52,6 +54,7 @@ export const DEFAULT_SETTINGS: Readonly<TempleSettings> = Object.freeze({
   invite_valid_days: 365,
   order_expire_minutes: 30,
   kefu_url: '',
+  check_in_open_minutes: 60,
 });
 
 const KEYS = Object.keys(schema.shape) as SettingKey[];

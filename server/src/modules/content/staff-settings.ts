@@ -12,7 +12,7 @@ export const VERSION = /^\d{1,6}(?:\.\d{1,6}){1,3}$/;
 const RICH_TEXTS = ['about_us', 'registration_protocol', 'privacy_policy', 'believers'] as const;
 
 /** The whole numbers and the range each may take. */
-const NUMBERS: Record<'shelf' | 'money_a' | 'money_b' | 'price' | 'proportion' | 'free_pray_per_year' | 'invite_valid_days' | 'order_expire_minutes', [number, number]> = {
+const NUMBERS: Record<'shelf' | 'money_a' | 'money_b' | 'price' | 'proportion' | 'free_pray_per_year' | 'invite_valid_days' | 'order_expire_minutes' | 'check_in_open_minutes', [number, number]> = {
   shelf: [0, 1],
   money_a: [1, 100_000],
   money_b: [1, 100_000],
@@ -22,6 +22,7 @@ const NUMBERS: Record<'shelf' | 'money_a' | 'money_b' | 'price' | 'proportion' |
   invite_valid_days: [1, 36_500],
   // A day at most: an order waiting longer holds a number nobody else may book.
   order_expire_minutes: [1, 1440],
+  check_in_open_minutes: [0, 1440],
 };
 
 const refuse = (key: StaffSettingKey, why: string): never => {
@@ -91,6 +92,7 @@ function record(s: TempleSettings): StaffSettingsRecord {
     free_pray_per_year: s.free_pray_per_year,
     invite_valid_days: s.invite_valid_days,
     order_expire_minutes: s.order_expire_minutes,
+    check_in_open_minutes: s.check_in_open_minutes,
     version: s.version,
     kefu_url: s.kefu_url,
     about_us: s.about_us,

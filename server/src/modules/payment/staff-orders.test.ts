@@ -173,12 +173,14 @@ describe('numbers shown by role', async () => {
     ['admin', WHOLE],
     ['finance', MASKED],
     ['desk', MASKED],
-  ])('%s sees %s on the member list, the profile and the orders', async (role, shown) => {
+  ])('%s sees %s on the member list, the profile and the orders it may read', async (role, shown) => {
     const s = await t.staffAs(role);
     const members = await s.call('GET', '/members', { key: WHOLE });
     expect(members.data.data.map((m: { mobile: string }) => m.mobile)).toEqual([shown]);
     expect((await s.call('GET', '/member', { id: a.id })).data.mobile).toBe(shown);
     const orders = await s.call('GET', '/member_orders', { member_id: a.id });
+    // The front desk has no right to the orders, through a member or otherwise.
+    if (role === 'desk') return expect(orders.http).toBe(403);
     expect(orders.status).toBe(1);
     expect(new Set(orders.data.data.map((r: { member: { mobile: string } }) => r.member.mobile))).toEqual(new Set([shown]));
   });

@@ -1,21 +1,30 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../../config.js';
 import { openDatabase } from '../../db/index.js';
+import { bundledServer } from '../../../test/bundle.js';
 import { passwordMatches } from './passwords.js';
 
-const TSX = join(SERVER_DIR, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-
-describe('npm run staff', () => {
+describe('npm run staff, from the built server', () => {
+  const main = bundledServer('staff-cli-test');
   const url = `sqlite:${join(mkdtempSync(join(tmpdir(), 'corvanthe-staff-cli-')), 'temple.db')}`;
-  const run = (...args: string[]) => {
-    const { DEMO: _demo, ...env } = process.env;
-    const r = spawnSync(process.execPath, [TSX, 'src/modules/staff/cli.ts', ...args], { cwd: SERVER_DIR, env: { ...env, DATABASE_URL: url }, encoding: 'utf8' });
+  const { DEMO: _demo, DATABASE_URL: _url, ...inherited } = process.env;
+  const runIn = (cwd: string, env: NodeJS.ProcessEnv, args: string[]) => {
+    const r = spawnSync(process.execPath, [main, 'staff', ...args], { cwd, env: { ...inherited, ...env }, encoding: 'utf8' });
     return { code: r.status, out: r.stdout, err: r.stderr };
   };
+  const run = (...args: string[]) => runIn(SERVER_DIR, { DATABASE_URL: url }, args);
+
+  it('refuses to run without DATABASE_URL where there is no database, and makes none', () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'corvanthe-staff-cwd-'));
+    const r = runIn(elsewhere, {}, ['add', 'abbot', 'admin']);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/DATABASE_URL is not set and there is no database at .*corvanthe\.db/);
+    expect(existsSync(join(elsewhere, 'data'))).toBe(false);
+  });
   const account = async (login: string) => {
     const db = openDatabase(url);
     try {

@@ -5,11 +5,13 @@
  *   npm run staff -w server -- password LOGIN
  *
  * Each prints a one-time password that its owner changes at the first sign-in. It reads the same
- * settings as the server (DATABASE_URL), so run it where the server runs.
+ * settings as the server (DATABASE_URL), so run it where the server runs. It is a command of the
+ * built server (`node dist/main.js staff ...`), so that the production install runs it as it is.
  */
+import { existsSync } from 'node:fs';
 import { staffRoles, type StaffRole } from '@corvanthe/contract';
-import { loadConfig } from '../../config.js';
-import { openDatabase } from '../../db/index.js';
+import type { Config } from '../../config.js';
+import { isPostgresUrl, openDatabase, sqlitePath } from '../../db/index.js';
 import { migrate } from '../../db/migrate.js';
 import { moduleMigrations } from '../index.js';
 import type { Deps } from '../../http/context.js';
@@ -21,13 +23,18 @@ const USAGE = `usage:
   npm run staff -w server -- add LOGIN ROLE [NAME]    ROLE: ${staffRoles.join(', ')}
   npm run staff -w server -- password LOGIN           a new one-time password`;
 
-async function main(args: string[]): Promise<number> {
+export async function staffCommand(args: string[], config: Config, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, login, third, ...rest] = args;
   if (!command || !login || (command === 'add' && !third) || !['add', 'password'].includes(command)) {
     console.error(USAGE);
     return 2;
   }
-  const config = loadConfig();
+  // Run without the server's settings it would make an empty database of its own and an account
+  // in it that the server never sees.
+  if (!env.DATABASE_URL && !isPostgresUrl(config.databaseUrl) && !existsSync(sqlitePath(config.databaseUrl))) {
+    console.error(`DATABASE_URL is not set and there is no database at ${sqlitePath(config.databaseUrl)}: run this with the server's own settings (its DATABASE_URL).`);
+    return 1;
+  }
   const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db, moduleMigrations());
@@ -56,4 +63,3 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));

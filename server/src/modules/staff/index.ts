@@ -7,6 +7,7 @@ import { staffNames } from './staff.repository.js';
 
 export { createAccount, ensureDemoAccounts, hasEnabledAdmin } from './staff.service.js';
 export { totpCodeAt } from './totp.js';
+export { staffCommand } from './cli.js';
 
 registerStaffNames(staffNames);
 

@@ -29,7 +29,7 @@ export async function staffRoutes(app: FastifyInstance, deps: Deps): Promise<voi
 
   staffRoute(app, deps, contract.staff_post_password, {
     message: '密码已修改',
-    handler: ({ staff, params }) => service.changePassword(deps, staff, params.old_password, params.password),
+    handler: ({ staff, params, req }) => service.changePassword(deps, staff, params.old_password, params.password, req.ip),
   });
 
   staffRoute(app, deps, contract.staff_post_totp_setup, { handler: ({ staff }) => service.totpSetup(deps, staff) });

@@ -6,7 +6,7 @@ import type { Deps } from '../../http/context.js';
 import { Refusal } from '../../http/envelope.js';
 import { csrfFor, STAFF_IDLE_SECONDS, writeAudit, type StaffActor, type StaffSession } from '../../http/staff.js';
 import { dateTime } from '../../http/time.js';
-import { beginSignInAttempt } from '../../lib/rate.js';
+import { beginSignInAttempt, forgetSignInFailures } from '../../lib/rate.js';
 import { dayBounds } from '../../lib/staff-view.js';
 import { paged } from '../../lib/paging.js';
 import { hashPassword, oneTimePassword, passwordMatches, passwordProblem, spendLikeAVerify } from './passwords.js';
@@ -33,10 +33,17 @@ function meOf(a: { id: number; name: string; login: string; role: string; totp_s
   };
 }
 
+/** A failed attempt on an existing account goes to its audit trail, with the address it came from. */
+async function auditFailure(deps: Deps, account: { id: number }, route: string, ip: string, nowMs: number): Promise<void> {
+  await deps.db.transaction().execute((trx) =>
+    writeAudit(trx, account, { method: 'POST', route }, { record: ['staff_account', account.id], before: null, after: { result: 'failed', ip } }, nowMs),
+  );
+}
+
 /**
- * A sign-in, counted against the limits before the password is looked at. Every way of being
- * wrong (no such login, a wrong password, a disabled account) is the one same refusal, and costs
- * the same time, so that nobody learns which logins exist.
+ * A sign-in, counted against the guessing delays before the password is looked at. Every way of
+ * being wrong (no such login, a wrong password, a disabled account) is the one same refusal, and
+ * costs the same time, so that nobody learns which logins exist.
  */
 export async function signIn(deps: Deps, input: { login: string; password: string; totp?: string; ip: string }): Promise<SignInResult> {
   const login = input.login.trim().toLowerCase();
@@ -47,7 +54,10 @@ export async function signIn(deps: Deps, input: { login: string; password: strin
     await spendLikeAVerify(input.password);
     throw new Refusal(STAFF_SIGN_IN_REFUSED);
   }
-  if (!(await passwordMatches(account.password_hash, input.password)) || !account.enabled) throw new Refusal(STAFF_SIGN_IN_REFUSED);
+  if (!(await passwordMatches(account.password_hash, input.password)) || !account.enabled) {
+    await auditFailure(deps, account, '/staff/login', input.ip, nowMs);
+    throw new Refusal(STAFF_SIGN_IN_REFUSED);
+  }
 
   let step: number | null = null;
   if (account.totp_secret) {
@@ -57,7 +67,10 @@ export async function signIn(deps: Deps, input: { login: string; password: strin
       return { step: 'totp' };
     }
     step = totpStep(account.totp_secret, input.totp.trim(), nowMs, account.totp_last_step);
-    if (step === null) throw new Refusal(WRONG_CODE);
+    if (step === null) {
+      await auditFailure(deps, account, '/staff/login', input.ip, nowMs);
+      throw new Refusal(WRONG_CODE);
+    }
   }
 
   const token = randomBytes(32).toString('base64url');
@@ -70,9 +83,11 @@ export async function signIn(deps: Deps, input: { login: string; password: strin
     const fresh = await repo.accountById(trx, account.id);
     if (!fresh?.enabled) throw new Refusal(STAFF_SIGN_IN_REFUSED);
     if (step !== null && fresh.totp_last_step !== null && step <= fresh.totp_last_step) throw new Refusal(WRONG_CODE);
+    // The owner is in: their own earlier slips from here cost nothing more.
+    await forgetSignInFailures(trx, login, input.ip);
     await repo.updateAccount(trx, account.id, { last_login_time: now, ...(step !== null ? { totp_last_step: step } : {}) }, now);
     const sessionId = await repo.insertSession(trx, { account_id: account.id, token_hash: hashToken(token), last_seen_at: Math.floor(nowMs / 1000), create_time: now });
-    await writeAudit(trx, account, { method: 'POST', route: '/staff/login' }, { record: ['staff_session', sessionId], before: null, after: { account_id: account.id } }, nowMs);
+    await writeAudit(trx, account, { method: 'POST', route: '/staff/login' }, { record: ['staff_session', sessionId], before: null, after: { account_id: account.id, ip: input.ip } }, nowMs);
   });
   return { step: 'done', token, account: meOf(account, token, account.totp_secret !== null) };
 }
@@ -91,10 +106,17 @@ export async function me(deps: Deps, session: StaffSession): Promise<StaffMe> {
 }
 
 /** The owner's own change; every other session of the account ends (a password that leaked). */
-export async function changePassword(deps: Deps, staff: StaffActor, oldPassword: string, password: string): Promise<void> {
+export async function changePassword(deps: Deps, staff: StaffActor, oldPassword: string, password: string, ip: string): Promise<void> {
   const a = await repo.accountById(deps.db, staff.id);
   if (!a) throw new Refusal(NOT_FOUND);
-  if (!(await passwordMatches(a.password_hash, oldPassword))) throw new Refusal('原密码错误');
+  // A session in other hands must not become a way to guess the password at leisure.
+  const nowMs = deps.clock.now();
+  const attempt = await deps.db.transaction().execute((trx) => beginSignInAttempt(trx, a.login, ip, nowMs));
+  if (!(await passwordMatches(a.password_hash, oldPassword))) {
+    await auditFailure(deps, a, '/staff/password', ip, nowMs);
+    throw new Refusal('原密码错误');
+  }
+  await deps.db.transaction().execute((trx) => repo.deleteSignInFailure(trx, attempt));
   const problem = passwordProblem(password, a.login);
   if (problem) throw new Refusal(problem);
   if (password === oldPassword) throw new Refusal('新密码不能与原密码相同');
@@ -246,6 +268,7 @@ export async function resetPassword(deps: Deps, who: StaffActor, id: number): Pr
     if (!a) throw new Refusal(NOT_FOUND);
     await repo.updateAccount(trx, id, { password_hash: hashed, must_change_password: 1 }, now);
     await repo.deleteSessionsOf(trx, id);
+    await forgetSignInFailures(trx, a.login);
     await who.audit(trx, {
       record: ['staff_account', id],
       before: { password: '(原密码)', must_change_password: a.must_change_password },
@@ -264,6 +287,8 @@ export async function resetPasswordByLogin(deps: Deps, login: string): Promise<{
   await deps.db.transaction().execute(async (trx) => {
     await repo.updateAccount(trx, a.id, { password_hash: hashed, must_change_password: 1 }, dateTime(deps.clock.now()));
     await repo.deleteSessionsOf(trx, a.id);
+    // The way back in for an owner held back by guessers' failures.
+    await forgetSignInFailures(trx, a.login);
   });
   return { password };
 }

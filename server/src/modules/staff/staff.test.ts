@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { contract, nothing, STAFF_SIGN_IN_REFUSED, staffOp, staffRoles, type StaffRole } from '@corvanthe/contract';
 import { STAFF_IDLE_SECONDS, staffRoute } from '../../http/staff.js';
-import { STAFF_SIGN_IN_LIMITED, STAFF_SIGN_IN_RATES } from '../../lib/rate.js';
+import { guessDelayMs, STAFF_GUESS_DELAYS } from '../../lib/rate.js';
 import { build, TEST_STAFF_PASSWORD, type StaffSessionHandle, type TestApp } from '../../../test/helpers.js';
 import { passwordProblem } from './passwords.js';
 import { createAccount, totpCodeAt } from './index.js';
+import { resetPasswordByLogin } from './staff.service.js';
 
 const ALL = staffRoles;
 const ADMIN: StaffRole[] = ['admin'];
@@ -70,10 +71,10 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_orders: MONEY,
   staff_get_orders_sheet: MONEY,
   staff_get_member: MEMBERS,
-  staff_get_member_orders: MEMBERS,
+  staff_get_member_orders: MONEY,
   staff_get_member_points: MEMBERS,
-  staff_get_member_moments: MEMBERS,
-  staff_get_member_letters: MEMBERS,
+  staff_get_member_moments: REVIEW,
+  staff_get_member_letters: REVIEW,
   staff_post_member_points: MONEY,
   staff_get_activity_cates: ['admin', 'editor'],
   staff_post_activity_cate: ['admin', 'editor'],
@@ -280,31 +281,91 @@ describe('signing in', async () => {
   });
 });
 
-describe('the sign-in limits', async () => {
+describe('the guessing delays', async () => {
   const t = await build();
-  for (const login of ['monk', 'nun']) await createAccount(t.app.deps, null, { name: login, login, role: 'reviewer', password: 'Right-pass-2026', mustChange: false });
+  for (const login of ['monk', 'nun', 'abbot', 'elder', 'keeper']) await createAccount(t.app.deps, null, { name: login, login, role: 'reviewer', password: 'Right-pass-2026', mustChange: false });
   const wrong = (who: string, ip: string) => login_(who, 'Wrong-pass-2026', ip);
   const login_ = (who: string, password: string, ip: string) => login(t, { login: who, password }, ip);
+  const SLOWED = /^尝试过于频繁，请\d+(秒|分钟)后再试$/;
 
-  it('refuses even the right password once a login failed too often, until the window has passed', async () => {
-    for (let i = 0; i < STAFF_SIGN_IN_RATES.login.max; i += 1) expect((await wrong('monk', `192.0.2.${i + 1}`)).message).toBe(STAFF_SIGN_IN_REFUSED);
-    expect(await login_('monk', 'Right-pass-2026', '192.0.2.50')).toMatchObject({ status: 0, message: STAFF_SIGN_IN_LIMITED });
-    // Another login is not held back by this one's failures.
-    expect((await login_('nun', 'Right-pass-2026', '192.0.2.50')).status).toBe(1);
-    t.clock.advance(STAFF_SIGN_IN_RATES.login.windowMs + 1000);
-    expect((await login_('monk', 'Right-pass-2026', '192.0.2.50')).status).toBe(1);
+  it('lets the owner in with the right password however often strangers failed from elsewhere', async () => {
+    // Five wrong passwords from anywhere, then one every three minutes: the owner is never held back.
+    for (let i = 0; i < 5; i += 1) expect((await wrong('monk', `192.0.2.${i + 1}`)).message).toBe(STAFF_SIGN_IN_REFUSED);
+    for (let i = 0; i < 5; i += 1) {
+      t.clock.advance(3 * 60_000);
+      await wrong('monk', '192.0.2.1');
+    }
+    expect((await login_('monk', 'Right-pass-2026', '198.51.100.50')).status).toBe(1);
   });
 
-  it('refuses an address that failed too often, whichever logins it tried', async () => {
-    for (let i = 0; i < STAFF_SIGN_IN_RATES.address.max; i += 1) await wrong(`guess${i}`, '192.0.2.99');
-    expect(await login_('nun', 'Right-pass-2026', '192.0.2.99')).toMatchObject({ status: 0, message: STAFF_SIGN_IN_LIMITED });
-    expect((await login_('nun', 'Right-pass-2026', '192.0.2.98')).status).toBe(1);
+  it('slows one guesser of one login with a wait that doubles at each failure, the right password included', async () => {
+    for (let i = 0; i < STAFF_GUESS_DELAYS.freePerLogin; i += 1) expect((await wrong('nun', '192.0.2.77')).message).toBe(STAFF_SIGN_IN_REFUSED);
+    const waits: number[] = [];
+    for (let n = STAFF_GUESS_DELAYS.freePerLogin; n < STAFF_GUESS_DELAYS.freePerLogin + 4; n += 1) {
+      const refused = await login_('nun', 'Right-pass-2026', '192.0.2.77');
+      expect(refused).toMatchObject({ status: 0, message: expect.stringMatching(SLOWED) });
+      waits.push(guessDelayMs(n, STAFF_GUESS_DELAYS.freePerLogin));
+      t.clock.advance(waits.at(-1)! - 1000);
+      expect((await wrong('nun', '192.0.2.77')).message).toMatch(SLOWED);
+      t.clock.advance(1000);
+      expect((await wrong('nun', '192.0.2.77')).message).toBe(STAFF_SIGN_IN_REFUSED);
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000]);
+    // The same login from the owner's own place, and another login from the guesser's, go on.
+    expect((await login_('nun', 'Right-pass-2026', '198.51.100.60')).status).toBe(1);
+    expect((await login_('abbot', 'Right-pass-2026', '192.0.2.77')).status).toBe(1);
+  });
+
+  it('slows an address that fails on many logins', async () => {
+    for (let i = 0; i < STAFF_GUESS_DELAYS.freePerAddress; i += 1) expect((await wrong(`guess${i}`, '192.0.2.99')).message).toBe(STAFF_SIGN_IN_REFUSED);
+    expect(await login_('elder', 'Right-pass-2026', '192.0.2.99')).toMatchObject({ status: 0, message: expect.stringMatching(SLOWED) });
+    expect((await login_('elder', 'Right-pass-2026', '192.0.2.98')).status).toBe(1);
   });
 
   it('counts guesses sent together against each other', async () => {
-    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => wrong('nun', `192.0.2.${120 + i}`)));
-    expect(results.filter((r) => r.message === STAFF_SIGN_IN_REFUSED)).toHaveLength(STAFF_SIGN_IN_RATES.login.max);
-    expect(results.filter((r) => r.message === STAFF_SIGN_IN_LIMITED)).toHaveLength(12 - STAFF_SIGN_IN_RATES.login.max);
+    const results = await Promise.all(Array.from({ length: 12 }, () => wrong('keeper', '192.0.2.120')));
+    expect(results.filter((r) => r.message === STAFF_SIGN_IN_REFUSED)).toHaveLength(STAFF_GUESS_DELAYS.freePerLogin);
+    expect(results.filter((r) => SLOWED.test(r.message))).toHaveLength(12 - STAFF_GUESS_DELAYS.freePerLogin);
+  });
+
+  it('lets the command line’s new password in at once, from the very address that was slowed', async () => {
+    for (let i = 0; i < 6; i += 1) await wrong('keeper', '192.0.2.130');
+    expect((await login_('keeper', 'Right-pass-2026', '192.0.2.130')).message).toMatch(SLOWED);
+    const { password } = await resetPasswordByLogin(t.app.deps, 'keeper');
+    expect(await login_('keeper', password, '192.0.2.130')).toMatchObject({ status: 1, data: { step: 'done' } });
+  });
+
+  it('writes failed and successful sign-ins to the audit trail, with their addresses', async () => {
+    const account = await t.app.deps.db.selectFrom('staff_account').select('id').where('login', '=', 'abbot').executeTakeFirstOrThrow();
+    await wrong('abbot', '192.0.2.140');
+    await login_('abbot', 'Right-pass-2026', '192.0.2.141');
+    const rows = await t.app.deps.db.selectFrom('staff_audit').select(['route', 'record', 'after_json']).where('staff_id', '=', account.id).orderBy('id', 'desc').limit(2).execute();
+    expect(rows.map((r) => ({ ...r, after: JSON.parse(r.after_json!) as unknown }))).toMatchObject([
+      { route: '/staff/login', record: expect.stringMatching(/^staff_session#/), after: { account_id: account.id, ip: '192.0.2.141' } },
+      { route: '/staff/login', record: `staff_account#${account.id}`, after: { result: 'failed', ip: '192.0.2.140' } },
+    ]);
+  });
+
+  it('slows the guesses of the old password on a password change the same way', async () => {
+    const s = await t.staffAs('reviewer', true);
+    const change = (old: string) => s.call('POST', '/password', { old_password: old, password: 'Newer-pass-2026' });
+    const answers: string[] = [];
+    for (let i = 0; i < 25; i += 1) answers.push((await change(`Wrong-old-${i}`)).message);
+    expect(answers.filter((m) => m === '原密码错误')).toHaveLength(STAFF_GUESS_DELAYS.freePerLogin);
+    expect(answers.filter((m) => SLOWED.test(m))).toHaveLength(25 - STAFF_GUESS_DELAYS.freePerLogin);
+  });
+});
+
+describe('a wrong authenticator code', async () => {
+  it('counts as a failure of its login and address', async () => {
+    const t = await build();
+    const s = await t.staffAs('editor');
+    const setup = (await s.call('POST', '/totp_setup')).data as { secret: string };
+    expect((await s.call('POST', '/totp_confirm', { code: totpCodeAt(setup.secret, t.clock.now()) })).status).toBe(1);
+    const password = { login: 't-editor', password: TEST_STAFF_PASSWORD };
+    const wrongCode = totpCodeAt(setup.secret, t.clock.now()) === '000000' ? '111111' : '000000';
+    for (let i = 0; i < STAFF_GUESS_DELAYS.freePerLogin; i += 1) expect((await login(t, { ...password, totp: wrongCode }, '192.0.2.9')).message).toBe('动态验证码错误');
+    expect((await login(t, { ...password, totp: wrongCode }, '192.0.2.9')).message).toMatch(/^尝试过于频繁/);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { MemberRow } from '../../http/auth.js';
 import type { Deps } from '../../http/context.js';
 import { Refusal, refuse } from '../../http/envelope.js';
+import { memberText } from '../../lib/texts.js';
 import { said } from '../../http/route.js';
 import { dateTime } from '../../http/time.js';
 import { buddhaById, insertAppointment, BUDDHA_MISSING } from '../buddhism/index.js';
@@ -25,7 +26,9 @@ export interface PrayParams {
  * `total` it goes with a paid offering of one of the two preset amounts and leaves the free
  * prayers untouched; its points come when the payment is confirmed.
  */
-export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
+export async function postPray(deps: Deps, member: MemberRow, given: PrayParams) {
+  // The name goes on the public merit list, the prayer to the temple: neither may hide characters.
+  const q = { ...given, name: memberText(given.name), prayer_content: memberText(given.prayer_content) };
   const now = deps.clock.now();
   const settings = await readSettings(deps.db);
   const b = await buddhaById(deps.db, q.buddhism_id);
@@ -90,7 +93,8 @@ export async function postPray(deps: Deps, member: MemberRow, q: PrayParams) {
 }
 
 /** A donation in whole yuan, from 1 to the temple's highest amount; priced here, never by the app. */
-async function donate(deps: Deps, member: MemberRow, kind: 'day_good' | 'washing' | 'incense', q: { total: number; name: string; buddhismId: number | null }) {
+async function donate(deps: Deps, member: MemberRow, kind: 'day_good' | 'washing' | 'incense', given: { total: number; name: string; buddhismId: number | null }) {
+  const q = { ...given, name: memberText(given.name) };
   const settings = await readSettings(deps.db);
   if (q.total < 1) refuse('请输入金额不能少于1！');
   if (q.total > settings.price) refuse(`单次金额不能超过${settings.price}元，请联系寺院人员线下进行操作`);
