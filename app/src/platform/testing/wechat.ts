@@ -1,11 +1,16 @@
+import type { LoginPaths } from '@corvanthe/contract';
 import type { Wechat, WechatAuthResult } from '@/platform/types';
 import { Deferred } from './pending';
 
+/** Stands for a native shell: its WeChat app signs in wherever the server opened the app's path. */
 export class TestWechat {
-  readonly login = new Deferred<void, WechatAuthResult>();
+  readonly login = new Deferred<LoginPaths | null | undefined, WechatAuthResult>();
+  /** Set to answer `offers` whatever the paths say. */
+  offered: boolean | null = null;
   readonly shareImage = new Deferred<{ scene: 'WXSceneSession' | 'WXSceneTimeline'; imagePath: string }, void>();
   readonly facility: Wechat = {
-    login: () => this.login.invoke(undefined),
+    offers: (paths) => this.offered ?? (paths === null || paths.wechat_app !== 'closed'),
+    login: (paths) => this.login.invoke(paths),
     closeLogin: () => {
       this.closeLoginCalls += 1;
     },
@@ -16,5 +21,6 @@ export class TestWechat {
     this.login.reset();
     this.shareImage.reset();
     this.closeLoginCalls = 0;
+    this.offered = null;
   }
 }

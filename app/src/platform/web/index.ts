@@ -8,6 +8,7 @@ import { createWebCanvas } from './canvas';
 import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
 import { loadSettings } from '@/config/settings';
+import { inWechatBrowser, webWechatOffers } from './wechat-oauth';
 
 /** An outside page over the whole screen, with a bar to close it. */
 function createWebView(doc: Document): WebView {
@@ -71,6 +72,7 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
     return made.get(name) as T;
   };
   const http = createWebHttp();
+  const inWechat = inWechatBrowser(navigator.userAgent);
   const audio = () => once('audio', createWebAudio);
   const runtime = () =>
     once<Runtime>('runtime', () =>
@@ -94,12 +96,13 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
         return { pay: (provider, orderInfo) => sheet.get().then((p) => p.pay(provider, orderInfo)) };
       });
     },
-    // Sign-in through the server's WeChat and carrier sandboxes.
+    // WeChat sign-in through the server's sandbox sheet.
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
         const share = onFirstCall(() => import('./share').then((m) => m.createWebShare({ doc: document, navigator })));
         return {
+          offers: (paths) => webWechatOffers(paths, inWechat),
           login: () => sheet.get().then((w) => w.login()),
           shareImage: (scene, imagePath) => share.get().then((w) => w.shareImage(scene, imagePath)),
           // Nothing to close before the sheet's code has ever been fetched.

@@ -10,6 +10,7 @@ import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden } from '../../lib/texts.js';
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { currentSettings } from './settings.js';
+import { loginPaths } from '../../providers/paths.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,8 +18,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** In the units of the letter screen's field: a Chinese character 1, a letter or digit one half. */
 export const LETTER_MAX = 200;
 
-export function system(deps: Deps) {
-  return currentSettings(deps.db);
+export async function system(deps: Deps) {
+  return { ...(await currentSettings(deps.db)), login_paths: loginPaths(deps.config) };
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */
