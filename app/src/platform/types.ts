@@ -142,8 +142,14 @@ export interface Wechat {
    * either through the demo's sandbox.
    */
   offers(paths: LoginPaths | null): boolean;
-  /** WeChat sign-in by the same paths; rejects with code -2 when the member cancels. */
+  /**
+   * WeChat sign-in by the same paths; rejects with code -2 when the member cancels. Inside
+   * WeChat's browser it leaves the app for WeChat's authorisation page and never settles: the
+   * answer comes back with the next start (`returning`), and the next call hands it over.
+   */
   login(paths?: LoginPaths | null): Promise<WechatAuthResult>;
+  /** This start came back from WeChat's authorisation page, and `login` holds its answer. */
+  readonly returning: boolean;
   /** Takes the sign-in sheet away, if it is up, without an answer: the screen that asked is gone. */
   closeLogin(): void;
   /** Shares a picture to a friend ('WXSceneSession') or to moments ('WXSceneTimeline'). */

@@ -299,6 +299,50 @@ describe('quick login', () => {
     });
   });
 
+  describe('back from WeChat’s authorisation page', () => {
+    function returning(): TestServices {
+      const s = services(0);
+      s.platform.oneTap.preLogin.succeed(undefined);
+      s.platform.wechat.facility.returning = true;
+      return s;
+    }
+
+    it('finishes the WeChat sign-in with the answer it brought, without the one tap', async () => {
+      t = returning();
+      t.platform.wechat.login.succeed({ openid: 'wx-back', access_token: 'wx-token' });
+      t.api.answer('getWxUserInfo', ok({ token: 'tok-b', login_type: 1, member_info: memberFixture() }, '登录成功'));
+      await start(t);
+      expect(t.platform.oneTap.preLogin.calls).toEqual([]);
+      expect(t.api.callsOf('getWxUserInfo')).toEqual([{ access_token: 'wx-token', openid: 'wx-back' }]);
+      vi.advanceTimersByTime(500);
+      expect(t.nav.last).toEqual(HOME);
+    });
+
+    it('shows its page with the reason when WeChat refused, so the member is not left on a blank screen', async () => {
+      t = returning();
+      t.platform.wechat.login.fail({ code: -1, errMsg: 'login:fail 微信授权失败' });
+      const page = await start(t);
+      expect(page.show).toBe(true);
+      expect(t.platform.ui.toastTexts).toEqual(['微信授权失败']);
+      expect(t.api.names).toEqual([]);
+    });
+
+    it('shows its page when the server refuses the pair', async () => {
+      t = returning();
+      t.platform.wechat.login.succeed({ openid: 'wx-back', access_token: 'stale' });
+      t.api.answer('getWxUserInfo', refuse('微信授权失败'));
+      const page = await start(t);
+      expect(page.show).toBe(true);
+    });
+
+    it('goes on to the one tap when the member declined on WeChat’s page', async () => {
+      t = returning();
+      t.platform.wechat.login.fail({ code: -2, errMsg: 'login:fail cancel' });
+      await start(t);
+      expect(t.platform.oneTap.login.calls).toHaveLength(1);
+    });
+  });
+
   describe('closing the screen', () => {
     it('takes the one-tap page and the WeChat sheet away with it', async () => {
       t = services(0);

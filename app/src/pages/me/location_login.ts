@@ -90,7 +90,9 @@ export class QuickLogin extends Page {
     // WeChat is offered, so they are fetched before the one-tap page is drawn.
     if (readJson(this.storage, StorageKeys.system) === null) await this.fetchShelf();
     if (this.closed) return;
-    await this.begin();
+    // Back from WeChat's authorisation page: the answer it brought finishes the WeChat sign-in.
+    if (this.s.platform.wechat.returning) await this.weixin_login();
+    else await this.begin();
   }
 
   /** The one tap where the server offers it; otherwise the ways that are left. */
@@ -206,6 +208,8 @@ export class QuickLogin extends Page {
     const { platform } = this.s;
     const { storage } = this;
     storage.remove(StorageKeys.member_info);
+    // A start that came back from WeChat's page has no other screen under this one to fall back on.
+    const back = platform.wechat.returning;
     let auth: WechatAuthResult;
     try {
       auth = await platform.wechat.login(this.paths);
@@ -215,12 +219,18 @@ export class QuickLogin extends Page {
       if (e.code == -2) {
         this.show = false;
         void this.begin();
+      } else if (back) {
+        this.show = true;
+        if (e.errMsg) msg(this.s, e.errMsg.replace(/^login:fail\s*/, ''));
       }
       return;
     }
     storage.set(StorageKeys.openid, auth.openid);
     const res = await request(this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
-    if (!res) return;
+    if (!res) {
+      if (back) this.show = true;
+      return;
+    }
     const data: WxSignIn = res.data && typeof res.data === 'object' ? (res.data as WxSignIn) : {};
     // Stored whatever the status; a reply without them reads as signed out, not as a stale sign-in.
     storage.set(StorageKeys.token, typeof data.token === 'string' ? data.token : '');
@@ -228,6 +238,7 @@ export class QuickLogin extends Page {
     storage.set(StorageKeys.login_type, loginType);
     if (res.status != 1) {
       msg(this.s, res.message);
+      if (back) this.show = true;
       return;
     }
     if (data.login_type == 1) {

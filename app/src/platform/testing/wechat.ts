@@ -8,9 +8,11 @@ export class TestWechat {
   /** Set to answer `offers` whatever the paths say. */
   offered: boolean | null = null;
   readonly shareImage = new Deferred<{ scene: 'WXSceneSession' | 'WXSceneTimeline'; imagePath: string }, void>();
-  readonly facility: Wechat = {
+  readonly facility: Wechat & { returning: boolean } = {
     offers: (paths) => this.offered ?? (paths === null || paths.wechat_app !== 'closed'),
     login: (paths) => this.login.invoke(paths),
+    // A test sets it for a start that came back from WeChat's authorisation page.
+    returning: false,
     closeLogin: () => {
       this.closeLoginCalls += 1;
     },
@@ -22,5 +24,6 @@ export class TestWechat {
     this.shareImage.reset();
     this.closeLoginCalls = 0;
     this.offered = null;
+    this.facility.returning = false;
   }
 }
