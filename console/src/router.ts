@@ -42,6 +42,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   audit: () => import('@/views/AuditView.vue'),
   settings: () => import('@/views/settings/SettingsView.vue'),
   updates: () => import('@/views/settings/UpdatesView.vue'),
+  providers: () => import('@/views/providers/ProvidersView.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {

@@ -10,6 +10,7 @@ import type { Paged } from './records.js';
 import { staff } from './staff.js';
 import { staffContent } from './staff-content.js';
 import { staffSettings } from './staff-settings.js';
+import { staffProviders } from './staff-providers.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
 import { staffBuddhism } from './staff-buddhism.js';
@@ -19,6 +20,7 @@ export { p, blank } from './fields.js';
 export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } from './operation.js';
 export * from './staff.js';
 export * from './staff-settings.js';
+export { providerPaths, testedPaths, type ProviderPath, type ProviderState, type TestedPath } from './staff-providers.js';
 export * from './records.js';
 export * from './staff-orders.js';
 export * from './staff-buddhism.js';
@@ -50,6 +52,7 @@ export const contract = {
   ...staffServices,
   ...staffContent,
   ...staffSettings,
+  ...staffProviders,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;
