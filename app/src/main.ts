@@ -3,6 +3,7 @@ import { createApi } from '@/api';
 import { createStore } from '@/store';
 import { loadSettings } from '@/config/settings';
 import { ENTRY_ROUTE } from '@/config/routes';
+import { QUICK_LOGIN } from '@/framework/auth';
 import { createHost } from '@/framework/host';
 import { resumePayment } from '@/framework/payment';
 import { SCREENS } from '@/framework/registry';
@@ -41,7 +42,8 @@ releasePlatform = () => platform.release();
 // The screen shown hears the app's trips to the background and back, as the phone delivers them.
 stopApp = runApp(new App(platform.storage), document, host.stack);
 host.stack.attach(services);
-host.stack.relaunch(`/${ENTRY_ROUTE}`);
+// Back from WeChat's authorisation page, the start finishes that sign-in rather than showing the guide.
+host.stack.relaunch(platform.wechat.returning ? QUICK_LOGIN : `/${ENTRY_ROUTE}`);
 // The host is drawn once the first screen is on the stack, so the first render already holds it
 // rather than an empty host that is patched again a moment later, all before the first paint.
 void host.stack.idle().then(() => {

@@ -42,6 +42,7 @@ export const MENU: readonly MenuEntry[] = [
   { right: 'settings', name: 'settings', title: '系统设置', group: '系统' },
   { right: 'settings', name: 'updates', title: '应用更新', group: '系统' },
   { right: 'settings', name: 'jobs', title: '后台任务', group: '系统' },
+  { right: 'settings', name: 'providers', title: '服务商', group: '系统' },
 ];
 
 export interface MenuGroup {

@@ -44,6 +44,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   settings: () => import('@/views/settings/SettingsView.vue'),
   updates: () => import('@/views/settings/UpdatesView.vue'),
   jobs: () => import('@/views/jobs/JobsView.vue'),
+  providers: () => import('@/views/providers/ProvidersView.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {

@@ -12,6 +12,7 @@ import { staff } from './staff.js';
 import { staffContent } from './staff-content.js';
 import { staffSettings } from './staff-settings.js';
 import { staffJobs } from './staff-jobs.js';
+import { staffProviders } from './staff-providers.js';
 import { staffFiles } from './staff-files.js';
 import { staffOrders } from './staff-orders.js';
 import { staffBuddhism } from './staff-buddhism.js';
@@ -22,6 +23,7 @@ export { op, staffDownloadOp, staffOp, type Auth, type Method, type Operation } 
 export * from './staff.js';
 export * from './staff-settings.js';
 export * from './staff-jobs.js';
+export { providerPaths, testedPaths, type ProviderPath, type ProviderState, type TestedPath } from './staff-providers.js';
 export * from './records.js';
 export * from './staff-orders.js';
 export { billDiffKinds, billDiffNames, refundStateNames, refundStates, type RefundState, type StaffRefundRow } from './payment-ops.js';
@@ -57,6 +59,7 @@ export const contract = {
   ...staffContent,
   ...staffSettings,
   ...staffJobs,
+  ...staffProviders,
 } satisfies Record<string, Operation>;
 
 export type Contract = typeof contract;

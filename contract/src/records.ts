@@ -27,6 +27,20 @@ export type MemberRecord = z.infer<typeof memberRecord>;
 export const signedIn = memberRecord.extend({ token: z.string() });
 export type SignedIn = z.infer<typeof signedIn>;
 
+/** A sign-in path: served by a real provider, by none, or by the demo's sandbox. */
+export const loginPathState = z.enum(['open', 'closed', 'sandbox']);
+export type LoginPathState = z.infer<typeof loginPathState>;
+
+export const loginPaths = z.strictObject({
+  sms: loginPathState,
+  onetap: loginPathState,
+  /** WeChat inside WeChat's own browser (the official account's web authorisation). */
+  wechat_web: loginPathState,
+  /** The native shell's WeChat login (the open platform's mobile application). */
+  wechat_app: loginPathState,
+});
+export type LoginPaths = z.infer<typeof loginPaths>;
+
 /** The temple's app-wide settings, the reply of `get_system`. */
 export const systemSettings = z.strictObject({
   /** Listing switch: 1 hides a few features while the app is under store review. */
@@ -52,6 +66,8 @@ export const systemSettings = z.strictObject({
   order_expire_minutes: z.number().int(),
   /** The live-chat page customer service opens; empty: the app's built-in address. */
   kefu_url: z.string(),
+  /** Which ways in this server can serve, so that the app offers none that would only refuse. */
+  login_paths: loginPaths,
 });
 export type SystemSettings = z.infer<typeof systemSettings>;
 

@@ -4,6 +4,7 @@ import { WechatGateway } from '../gateways/wechat.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { WechatOAuth, WechatUnavailable } from '../src/providers/wechat.js';
 import { build } from './helpers.js';
+import { newMobile, requestCode } from './account-helpers.js';
 
 const PUBLIC = 'http://temple.test:8080';
 const gateway = await new WechatGateway({
@@ -120,5 +121,56 @@ describe('signing in inside WeChat’s browser', async () => {
   it('refuses a grant forged by the browser', async () => {
     const signIn = await t.call('POST', '/getWxUserInfo', { access_token: 'made-up-token', openid: gateway.openid(GATEWAY_WECHAT.mpAppId, 'cedar') });
     expect(signIn).toMatchObject({ status: 0, message: '微信授权失败' });
+  });
+});
+
+describe('one person across the temple’s WeChat applications', async () => {
+  const t = await build({ config: { publicUrl: PUBLIC, wechat: settings() } });
+  const wechat = new WechatOAuth(settings());
+  /** A grant as each application gets one: the official account's page, or the phone's WeChat app. */
+  const grant = async (kind: 'web' | 'app', user: string) =>
+    (await wechat.exchange(kind, gateway.issueCode(kind === 'web' ? GATEWAY_WECHAT.mpAppId : GATEWAY_WECHAT.openAppId, user)))!;
+  const signIn = (g: { accessToken: string; openid: string }) => t.call('POST', '/getWxUserInfo', { access_token: g.accessToken, openid: g.openid });
+
+  it('finds the member who bound a number through the official account when they come through the app', async () => {
+    const web = await grant('web', 'maple');
+    expect((await signIn(web)).data.login_type).toBe(0);
+    const mobile = newMobile();
+    const bound = await t.call('POST', '/binding', { mobile, note: await requestCode(t, mobile), openid: web.openid });
+    expect(bound.status).toBe(1);
+
+    const app = await grant('app', 'maple');
+    expect(app.openid).not.toBe(web.openid);
+    const again = await signIn(app);
+    expect(again).toMatchObject({ status: 1, data: { login_type: 1, member_info: { id: bound.data.id, mobile } } });
+  });
+
+  it('still finds a member known only by the openid, and learns the unionid for the other application', async () => {
+    const web = await grant('web', 'birch');
+    const mobile = newMobile();
+    // A member bound before the unionid was kept.
+    const id = await t.app.deps.db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('member').values({ mobile, nickname: '旧居士', truename: '', avatar: '', sex: 1, birthday: '', balance: 0, openid: web.openid, unionid: null, create_time: '2026-01-01 00:00:00', cancelled_at: null }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    });
+    expect(await signIn(web)).toMatchObject({ status: 1, data: { login_type: 1, member_info: { id } } });
+    expect(await signIn(await grant('app', 'birch'))).toMatchObject({ status: 1, data: { login_type: 1, member_info: { id } } });
+  });
+
+  it('asks someone else with the same app to bind a number of their own', async () => {
+    expect((await signIn(await grant('app', 'stranger'))).data.login_type).toBe(0);
+  });
+
+  it('lets the unionid go with a cancelled account, so that the person can start afresh', async () => {
+    const web = await grant('web', 'reed');
+    await signIn(web);
+    const mobile = newMobile();
+    const bound = await t.call('POST', '/binding', { mobile, note: await requestCode(t, mobile), openid: web.openid });
+    t.clock.advance(61_000);
+    const cancelled = await t.call('DELETE', '/cancellation', { mobile, note: await requestCode(t, mobile) }, bound.data.token);
+    expect(cancelled.status).toBe(1);
+    // Nothing of WeChat's stays on the record that names nobody any more.
+    expect(await t.app.deps.db.selectFrom('member').select(['openid', 'unionid']).where('id', '=', bound.data.id).executeTakeFirst()).toEqual({ openid: null, unionid: null });
+    expect((await signIn(await grant('app', 'reed'))).data.login_type).toBe(0);
   });
 });

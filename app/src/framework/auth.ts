@@ -1,3 +1,4 @@
+import type { LoginPaths } from '@corvanthe/contract';
 import { StorageKeys } from '@/store';
 import type { Services } from '@/framework/services';
 
@@ -42,4 +43,35 @@ export function requireSignIn(s: Services, prompt: SignInPrompt): boolean {
     }
   });
   return false;
+}
+
+/** WeChat is offered only when the server's listing switch is exactly 0; unknown means hidden. */
+export function offersWechat(shelf: unknown): boolean {
+  return shelf !== '' && shelf !== null && shelf !== undefined && Number(shelf) === 0;
+}
+
+/** The sign-in paths the server's settings name; null when unknown (none stored, an older server). */
+export function loginPathsOf(system: { login_paths?: unknown } | null): LoginPaths | null {
+  const paths = system?.login_paths;
+  if (!paths || typeof paths !== 'object') return null;
+  const { sms, onetap, wechat_web, wechat_app } = paths as Record<string, unknown>;
+  const known = [sms, onetap, wechat_web, wechat_app].every((v) => v === 'open' || v === 'closed' || v === 'sandbox');
+  return known ? (paths as LoginPaths) : null;
+}
+
+/** Only a path the server says is closed is held back: an unknown one is offered as it always was. */
+export function pathOffered(paths: LoginPaths | null, path: 'sms' | 'onetap'): boolean {
+  return paths?.[path] !== 'closed';
+}
+
+const PATH_NAMES = { sms: '手机号验证码', wechat: '微信', onetap: '本机号码一键' } as const;
+
+/**
+ * What follows "… 暂未开通" on a closed path: the open paths to use instead, as the server's own
+ * refusals name them; `wechatHere` says whether this phone can use WeChat at all.
+ */
+export function elsewhere(paths: LoginPaths | null, except: keyof typeof PATH_NAMES, wechatHere: boolean): string {
+  const open = { sms: pathOffered(paths, 'sms'), onetap: pathOffered(paths, 'onetap'), wechat: wechatHere };
+  const others = (Object.keys(PATH_NAMES) as (keyof typeof PATH_NAMES)[]).filter((p) => p !== except && open[p]);
+  return others.length > 0 ? `，请使用${others.map((p) => PATH_NAMES[p]).join('或')}登录` : '，请稍后再试';
 }

@@ -4,6 +4,8 @@
  * use the in-memory double (testing/).
  */
 
+import type { LoginPaths } from '@corvanthe/contract';
+
 /** A stored value keeps its type; records are stored as JSON text by their writers. */
 export type StoredValue = string | number | boolean;
 
@@ -154,8 +156,20 @@ export interface PlatformError {
 }
 
 export interface Wechat {
-  /** WeChat sign-in; rejects with code -2 when the member cancels. */
-  login(): Promise<WechatAuthResult>;
+  /**
+   * Whether this phone can sign in with WeChat by the server's sign-in paths (null: not known,
+   * offered as before): a browser only inside WeChat's own, a native shell through its WeChat app,
+   * either through the demo's sandbox.
+   */
+  offers(paths: LoginPaths | null): boolean;
+  /**
+   * WeChat sign-in by the same paths; rejects with code -2 when the member cancels. Inside
+   * WeChat's browser it leaves the app for WeChat's authorisation page and never settles: the
+   * answer comes back with the next start (`returning`), and the next call hands it over.
+   */
+  login(paths?: LoginPaths | null): Promise<WechatAuthResult>;
+  /** This start came back from WeChat's authorisation page, and `login` holds its answer. */
+  readonly returning: boolean;
   /** Takes the sign-in sheet away, if it is up, without an answer: the screen that asked is gone. */
   closeLogin(): void;
   /** Shares a picture to a friend ('WXSceneSession') or to moments ('WXSceneTimeline'). */

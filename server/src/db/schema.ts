@@ -13,6 +13,8 @@ export interface CoreTables {
     /** Cached sum of the member's ledger rows; written only together with a ledger row. */
     balance: number;
     openid: string | null;
+    /** WeChat's one id of the person across the temple's WeChat applications (the account module's migration adds it). */
+    unionid: string | null;
     create_time: string;
     /** Set when the member cancelled the account; the row stays so that orders keep their owner. */
     cancelled_at: string | null;

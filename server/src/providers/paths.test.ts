@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { announceProductionStart, productionCheck } from './paths.js';
+import { announceProductionStart, loginPaths, productionCheck } from './paths.js';
 
 const REQUIRED = { PROOF_SECRET: 's'.repeat(64), PUBLIC_URL: 'https://temple.example', DATABASE_URL: 'postgres://u:p@db/temple', UPLOAD_DIR: '/srv/uploads' };
 const ALIYUN = { SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id', ALIYUN_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_SIGN_NAME: '寺', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' };
@@ -57,5 +57,20 @@ describe('a production start', () => {
 
   it('refuses a text-message provider it does not know', () => {
     expect(() => loadConfig({ SMS_PROVIDER: 'twilio' })).toThrow('SMS_PROVIDER=twilio is not one of aliyun, tencent.');
+  });
+});
+
+describe('the sign-in paths the app is told of', () => {
+  const MP = { WECHAT_MP_APP_ID: 'wx1', WECHAT_MP_APP_SECRET: 's1' };
+  const ONETAP = { ONETAP_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id', ALIYUN_ACCESS_KEY_SECRET: 'secret' };
+  it.each([
+    ['nothing configured outside the demo', {}, { sms: 'closed', onetap: 'closed', wechat_web: 'closed', wechat_app: 'closed' }],
+    ['text messages and the one tap', { ...ALIYUN, ...ONETAP }, { sms: 'open', onetap: 'open', wechat_web: 'closed', wechat_app: 'closed' }],
+    ['the official account only', MP, { sms: 'closed', onetap: 'closed', wechat_web: 'open', wechat_app: 'closed' }],
+    ['the demo with nothing configured', { DEMO: '1' }, { sms: 'sandbox', onetap: 'sandbox', wechat_web: 'sandbox', wechat_app: 'sandbox' }],
+    // The real adapter then answers every WeChat sign-in, so the app's login has nobody to serve it.
+    ['the demo with the official account configured', { DEMO: '1', ...MP, ...ALIYUN }, { sms: 'open', onetap: 'sandbox', wechat_web: 'open', wechat_app: 'closed' }],
+  ])('%s', (_name, env, expected) => {
+    expect(loginPaths(loadConfig(env))).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import type { LoginPathState, LoginPaths } from '@corvanthe/contract';
 import type { Config } from '../config.js';
 
 /** One way in (or one way to pay) and whether this start can offer it. */
@@ -61,6 +62,23 @@ export function signInPaths(config: Config): SignInPaths {
       ONETAP_PROVIDER: onetap.provider,
       ...(onetap.provider ? { ALIYUN_ACCESS_KEY_ID: onetap.accessKeyId, ALIYUN_ACCESS_KEY_SECRET: onetap.accessKeySecret } : {}),
     }),
+  };
+}
+
+/**
+ * What the app is told of the sign-in paths, so that it offers none that would only refuse. It
+ * follows `createProviders`: one configured WeChat application puts the real adapter in charge of
+ * both kinds, so in the demo the other kind is then closed rather than the sandbox's.
+ */
+export function loginPaths(config: Config): LoginPaths {
+  const paths = signInPaths(config);
+  const state = (open: boolean, sandboxed: boolean): LoginPathState => (open ? 'open' : config.demo && sandboxed ? 'sandbox' : 'closed');
+  const wechatReal = paths.wechatWeb.open || paths.wechatApp.open;
+  return {
+    sms: state(paths.sms.open, true),
+    onetap: state(paths.onetap.open, true),
+    wechat_web: state(paths.wechatWeb.open, !wechatReal),
+    wechat_app: state(paths.wechatApp.open, !wechatReal),
   };
 }
 

@@ -84,6 +84,17 @@ export class WechatOAuth implements WechatProvider {
     return { accessToken: r.access_token, openid: r.openid, unionid: typeof r.unionid === 'string' ? r.unionid : '' };
   }
 
+  /**
+   * Trades `code`, which was never issued, to see whether WeChat takes our keys: it answers 40029
+   * (invalid code) only once the app id and secret held; 40013 or 40125 name a wrong one.
+   * Returns WeChat's error code as text.
+   */
+  async probe(kind: 'web' | 'app', code: string): Promise<string> {
+    const { appId, secret } = this.app(kind);
+    const r = await this.get('/sns/oauth2/access_token', { appid: appId, secret, code, grant_type: 'authorization_code' });
+    return String(r.errcode ?? 0);
+  }
+
   /** Asks WeChat who holds `accessToken`; null unless it is `openid`'s. */
   async verify(accessToken: string, openid: string): Promise<WechatIdentity | null> {
     const r = await this.get('/sns/userinfo', { access_token: accessToken, openid, lang: 'zh_CN' });

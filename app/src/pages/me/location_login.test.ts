@@ -224,6 +224,125 @@ describe('quick login', () => {
     });
   });
 
+  describe('the sign-in paths the server names', () => {
+    type Paths = { sms: string; onetap: string; wechat_web: string; wechat_app: string };
+    const OPEN: Paths = { sms: 'open', onetap: 'open', wechat_web: 'closed', wechat_app: 'open' };
+    function withPaths(change: Partial<Paths>, shelf = 0): TestServices {
+      const s = createTestServices({ storage: { system: JSON.stringify({ shelf, login_paths: { ...OPEN, ...change } }) } });
+      s.platform.oneTap.preLogin.succeed(undefined);
+      return s;
+    }
+
+    it('leaves WeChat off the one-tap page when the server closed the path this phone would take', async () => {
+      t = withPaths({ wechat_app: 'closed' });
+      const page = await start(t);
+      expect(page.wechat).toBe(false);
+      expect(t.platform.oneTap.login.last!.buttons).toEqual([]);
+    });
+
+    it('with the one tap closed, asks no carrier and goes to the phone login when WeChat is not offered', async () => {
+      t = withPaths({ onetap: 'closed', wechat_app: 'closed' });
+      await start(t);
+      expect(t.platform.oneTap.preLogin.calls).toEqual([]);
+      expect(t.nav.last).toEqual({ op: 'replace', url: '/pages/me/login?type=0' });
+    });
+
+    it('with the one tap closed and WeChat offered, stays on its page with WeChat and the phone login', async () => {
+      t = withPaths({ onetap: 'closed' });
+      const page = await start(t);
+      expect(t.platform.oneTap.preLogin.calls).toEqual([]);
+      expect(page).toMatchObject({ show: true, oneTapOpen: false, smsOpen: true, wechat: true, closedText: '' });
+      expect(t.nav.calls).toEqual([]);
+    });
+
+    it('offers WeChat beside the phone login when no carrier answers, rather than leaving for the phone login', async () => {
+      t = withPaths({});
+      t.platform.oneTap.preLogin.fail({ code: -20203, errMsg: 'preLogin:fail -20203预登录失败' });
+      const page = await start(t);
+      expect(page.show).toBe(true);
+      expect(t.nav.calls).toEqual([]);
+    });
+
+    it.each([
+      ['"其他登录方式" on the one-tap page', (s: TestServices) => s.platform.oneTap.login.fail({ code: 30002, errMsg: 'login:fail' })],
+      ['no carrier', (s: TestServices) => s.platform.oneTap.preLogin.fail({ code: -20203, errMsg: 'preLogin:fail -20203预登录失败' })],
+    ])('with text messages closed, %s keeps this page instead of the phone login', async (_name, script) => {
+      t = withPaths({ sms: 'closed', wechat_app: 'closed' });
+      script(t);
+      const page = await start(t);
+      expect(page).toMatchObject({ show: true, smsOpen: false });
+      expect(t.nav.calls).toEqual([]);
+    });
+
+    it('names no way in when every path is closed', async () => {
+      t = withPaths({ sms: 'closed', onetap: 'closed', wechat_app: 'closed' });
+      const page = await start(t);
+      expect(page.show).toBe(true);
+      expect(page.closedText).toBe('登录暂未开通，请稍后再试');
+      expect(t.nav.calls).toEqual([]);
+    });
+
+    it('reads the paths from the settings it fetches when none are stored', async () => {
+      t = services(null);
+      t.api.answer('get_system', ok({ shelf: 0, login_paths: { ...OPEN, onetap: 'closed', sms: 'closed' } }));
+      const page = await start(t);
+      expect(t.platform.oneTap.preLogin.calls).toEqual([]);
+      expect(page).toMatchObject({ show: true, wechat: true, oneTapOpen: false });
+    });
+
+    it('passes the paths to the WeChat sign-in, which picks its way by them', async () => {
+      t = withPaths({});
+      const page = await start(t);
+      void page.weixin_login();
+      await settle();
+      expect(t.platform.wechat.login.last).toEqual({ ...OPEN });
+    });
+  });
+
+  describe('back from WeChat’s authorisation page', () => {
+    function returning(): TestServices {
+      const s = services(0);
+      s.platform.oneTap.preLogin.succeed(undefined);
+      s.platform.wechat.facility.returning = true;
+      return s;
+    }
+
+    it('finishes the WeChat sign-in with the answer it brought, without the one tap', async () => {
+      t = returning();
+      t.platform.wechat.login.succeed({ openid: 'wx-back', access_token: 'wx-token' });
+      t.api.answer('getWxUserInfo', ok({ token: 'tok-b', login_type: 1, member_info: memberFixture() }, '登录成功'));
+      await start(t);
+      expect(t.platform.oneTap.preLogin.calls).toEqual([]);
+      expect(t.api.callsOf('getWxUserInfo')).toEqual([{ access_token: 'wx-token', openid: 'wx-back' }]);
+      vi.advanceTimersByTime(500);
+      expect(t.nav.last).toEqual(HOME);
+    });
+
+    it('shows its page with the reason when WeChat refused, so the member is not left on a blank screen', async () => {
+      t = returning();
+      t.platform.wechat.login.fail({ code: -1, errMsg: 'login:fail 微信授权失败' });
+      const page = await start(t);
+      expect(page.show).toBe(true);
+      expect(t.platform.ui.toastTexts).toEqual(['微信授权失败']);
+      expect(t.api.names).toEqual([]);
+    });
+
+    it('shows its page when the server refuses the pair', async () => {
+      t = returning();
+      t.platform.wechat.login.succeed({ openid: 'wx-back', access_token: 'stale' });
+      t.api.answer('getWxUserInfo', refuse('微信授权失败'));
+      const page = await start(t);
+      expect(page.show).toBe(true);
+    });
+
+    it('goes on to the one tap when the member declined on WeChat’s page', async () => {
+      t = returning();
+      t.platform.wechat.login.fail({ code: -2, errMsg: 'login:fail cancel' });
+      await start(t);
+      expect(t.platform.oneTap.login.calls).toHaveLength(1);
+    });
+  });
+
   describe('closing the screen', () => {
     it('takes the one-tap page and the WeChat sheet away with it', async () => {
       t = services(0);

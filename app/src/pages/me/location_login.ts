@@ -1,3 +1,5 @@
+import type { LoginPaths } from '@corvanthe/contract';
+import { elsewhere, loginPathsOf, offersWechat, pathOffered } from '@/framework/auth';
 import { request } from '@/framework/request';
 import { signIn } from '@/framework/session';
 import { Page } from '@/framework/page';
@@ -10,10 +12,7 @@ const PHONE_LOGIN = '/pages/me/login?type=0';
 /** The one-tap service's answer when no carrier service can be reached from this phone. */
 export const PRELOGIN_UNREACHABLE = 'preLogin:fail -20203预登录失败';
 
-/** WeChat is offered only when the server's listing switch is exactly 0; unknown means hidden. */
-export function offersWechat(shelf: unknown): boolean {
-  return shelf !== '' && shelf !== null && shelf !== undefined && Number(shelf) === 0;
-}
+export { offersWechat };
 
 /** The carrier's authorisation page, dressed in the temple's colours. */
 export function oneTapStyle(withWechat: boolean): OneTapPageStyle {
@@ -58,6 +57,8 @@ export class QuickLogin extends Page {
   show = true;
   phoneNumber = '';
   is_shelf: unknown = readJson(this.storage, StorageKeys.system)?.shelf ?? '';
+  /** The ways in the server can serve, from the same settings; null when they do not say. */
+  paths: LoginPaths | null = loginPathsOf(readJson(this.storage, StorageKeys.system));
   openid: string | undefined = undefined;
   access_token: string | undefined = undefined;
   /** The proof of the number that our phone-number function signed; `get_login` needs it. */
@@ -66,7 +67,20 @@ export class QuickLogin extends Page {
   closed = false;
 
   get wechat(): boolean {
-    return offersWechat(this.is_shelf);
+    return offersWechat(this.is_shelf) && this.s.platform.wechat.offers(this.paths);
+  }
+
+  get oneTapOpen(): boolean {
+    return pathOffered(this.paths, 'onetap');
+  }
+
+  get smsOpen(): boolean {
+    return pathOffered(this.paths, 'sms');
+  }
+
+  /** Shown on the fallback page when it offers no way in at all. */
+  get closedText(): string {
+    return this.oneTapOpen || this.smsOpen || this.wechat ? '' : `登录暂未开通${elsewhere(this.paths, 'onetap', false)}`;
   }
 
   override async onLoad(): Promise<void> {
@@ -75,7 +89,26 @@ export class QuickLogin extends Page {
     // After a sign-out the settings are gone with the rest of the storage; they decide whether
     // WeChat is offered, so they are fetched before the one-tap page is drawn.
     if (readJson(this.storage, StorageKeys.system) === null) await this.fetchShelf();
-    await this.loginPhone();
+    if (this.closed) return;
+    // Back from WeChat's authorisation page: the answer it brought finishes the WeChat sign-in.
+    if (this.s.platform.wechat.returning) await this.weixin_login();
+    else await this.begin();
+  }
+
+  /** The one tap where the server offers it; otherwise the ways that are left. */
+  private async begin(): Promise<void> {
+    if (this.oneTapOpen) {
+      await this.loginPhone();
+      return;
+    }
+    if (this.smsOpen && !this.wechat) jumpR(this.s, PHONE_LOGIN);
+    else this.show = true;
+  }
+
+  /** The phone login, where text messages are open; else this screen's page with what is left. */
+  private otherLogin(): void {
+    if (this.smsOpen) jumpR(this.s, PHONE_LOGIN);
+    else this.show = true;
   }
 
   /**
@@ -92,6 +125,7 @@ export class QuickLogin extends Page {
     const res = await request(this.s.api.get_system());
     const data = res?.status == 1 ? (res.data as Partial<SystemSettings> | null) : null;
     if (data && typeof data === 'object' && 'shelf' in data) this.is_shelf = data.shelf;
+    if (data && typeof data === 'object') this.paths = loginPathsOf(data);
   }
 
   async loginPhone(): Promise<void> {
@@ -102,8 +136,11 @@ export class QuickLogin extends Page {
       if (this.closed) return;
       this.show = true;
       const message = String(errorOf(err).errMsg ?? '');
-      if (message === PRELOGIN_UNREACHABLE) jumpR(this.s, PHONE_LOGIN);
-      else void this.s.ui.modal({ title: message, showCancel: false });
+      // Where WeChat can be used (inside WeChat's own browser, which has no carrier service), the
+      // fallback page stays to offer it beside the phone login.
+      if (message === PRELOGIN_UNREACHABLE) {
+        if (!this.wechat) this.otherLogin();
+      } else void this.s.ui.modal({ title: message, showCancel: false });
       return;
     }
 
@@ -143,7 +180,7 @@ export class QuickLogin extends Page {
   private ended(err: Partial<PlatformError>): void {
     // Loose: the service reports its codes as numbers or as texts.
     if (err.code == 30003) this.cancel();
-    else if (err.code == 30002) jumpR(this.s, PHONE_LOGIN);
+    else if (err.code == 30002) this.otherLogin();
     else if (err.code == 30008 && err.index == 0) {
       void this.weixin_login();
       this.show = false;
@@ -171,20 +208,29 @@ export class QuickLogin extends Page {
     const { platform } = this.s;
     const { storage } = this;
     storage.remove(StorageKeys.member_info);
+    // A start that came back from WeChat's page has no other screen under this one to fall back on.
+    const back = platform.wechat.returning;
     let auth: WechatAuthResult;
     try {
-      auth = await platform.wechat.login();
+      auth = await platform.wechat.login(this.paths);
     } catch (err) {
       if (this.closed) return;
-      if (errorOf(err).code == -2) {
-        void this.loginPhone();
+      const e = errorOf(err);
+      if (e.code == -2) {
         this.show = false;
+        void this.begin();
+      } else if (back) {
+        this.show = true;
+        if (e.errMsg) msg(this.s, e.errMsg.replace(/^login:fail\s*/, ''));
       }
       return;
     }
     storage.set(StorageKeys.openid, auth.openid);
     const res = await request(this.s.api.getWxUserInfo({ access_token: auth.access_token, openid: auth.openid }));
-    if (!res) return;
+    if (!res) {
+      if (back) this.show = true;
+      return;
+    }
     const data: WxSignIn = res.data && typeof res.data === 'object' ? (res.data as WxSignIn) : {};
     // Stored whatever the status; a reply without them reads as signed out, not as a stale sign-in.
     storage.set(StorageKeys.token, typeof data.token === 'string' ? data.token : '');
@@ -192,6 +238,7 @@ export class QuickLogin extends Page {
     storage.set(StorageKeys.login_type, loginType);
     if (res.status != 1) {
       msg(this.s, res.message);
+      if (back) this.show = true;
       return;
     }
     if (data.login_type == 1) {

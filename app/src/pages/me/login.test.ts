@@ -233,4 +233,38 @@ describe('phone login', () => {
     page.XY();
     expect(page.checked).toBe(true);
   });
+
+  describe('with text messages closed by the server', () => {
+    const paths = (change: Record<string, string> = {}) => ({ sms: 'closed', onetap: 'closed', wechat_web: 'closed', wechat_app: 'open', ...change });
+    const closed = (system: Record<string, unknown>) => createTestServices({ storage: { system: JSON.stringify(system) } });
+
+    it.each([
+      ['sign-in, WeChat offered', undefined, { shelf: 0, login_paths: paths() }, '短信验证码登录暂未开通，请使用微信登录', true],
+      ['sign-in, the listing switch hiding WeChat', undefined, { shelf: 1, login_paths: paths({ onetap: 'open' }) }, '短信验证码登录暂未开通，请使用本机号码一键登录', true],
+      ['sign-in, nothing else open', undefined, { shelf: 1, login_paths: paths() }, '短信验证码登录暂未开通，请稍后再试', false],
+      ['binding', '2', { shelf: 0, login_paths: paths({ onetap: 'open' }) }, '短信验证码登录暂未开通，请使用微信或本机号码一键登录', true],
+      ['change of number', '1', { shelf: 0, login_paths: paths() }, '短信验证码暂未开通，暂时无法更换手机号', false],
+    ])('%s: names what is open instead of the form', (_name, type, system, text, others) => {
+      t = closed(system);
+      const page = open(t, type);
+      expect(page.smsOpen).toBe(false);
+      expect(page.closedText).toBe(text);
+      expect(page.otherWaysOpen).toBe(others);
+    });
+
+    it('leads to the quick-login screen for the ways that are open', () => {
+      t = closed({ shelf: 0, login_paths: paths() });
+      open(t).otherWays();
+      expect(t.nav.last).toEqual({ op: 'replace', url: '/pages/me/location_login' });
+    });
+
+    it.each([
+      ['open', { shelf: 0, login_paths: paths({ sms: 'open' }) }],
+      ['the sandbox', { shelf: 0, login_paths: paths({ sms: 'sandbox' }) }],
+      ['not named (an older server)', { shelf: 0 }],
+    ])('keeps the form when text messages are %s', (_name, system) => {
+      t = closed(system);
+      expect(open(t)).toMatchObject({ smsOpen: true, closedText: '' });
+    });
+  });
 });

@@ -1,3 +1,5 @@
+import type { LoginPaths } from '@corvanthe/contract';
+import { QUICK_LOGIN, elsewhere, loginPathsOf, offersWechat, pathOffered } from '@/framework/auth';
 import { request } from '@/framework/request';
 import { signIn } from '@/framework/session';
 import { Page, type Query } from '@/framework/page';
@@ -22,6 +24,30 @@ export class PhoneLogin extends Page {
   user: Partial<MemberInfo> = {};
   openid = '';
   countdown: ReturnType<typeof setInterval> | null = null;
+  /** The ways in the server can serve, from the stored settings; null when they do not say. */
+  paths: LoginPaths | null = loginPathsOf(readJson(this.storage, StorageKeys.system));
+  private readonly shelf: unknown = readJson(this.storage, StorageKeys.system)?.shelf ?? '';
+
+  private get wechatHere(): boolean {
+    return offersWechat(this.shelf) && this.s.platform.wechat.offers(this.paths);
+  }
+
+  /** Every mode needs a text-message code; the form is held back when the server sends none. */
+  get smsOpen(): boolean {
+    return pathOffered(this.paths, 'sms');
+  }
+
+  /** What stands in place of the form when text messages are closed, naming the ways still open. */
+  get closedText(): string {
+    if (this.smsOpen) return '';
+    if (this.mode === 1) return '短信验证码暂未开通，暂时无法更换手机号';
+    return `短信验证码登录暂未开通${elsewhere(this.paths, 'sms', this.wechatHere)}`;
+  }
+
+  /** Whether another way in is left to lead to from a closed text-message path. */
+  get otherWaysOpen(): boolean {
+    return this.mode !== 1 && (pathOffered(this.paths, 'onetap') || this.wechatHere);
+  }
 
   /** The mode, read loosely from the query: "1" and 1 are the same; anything unknown signs in. */
   get mode(): Mode {
@@ -142,6 +168,11 @@ export class PhoneLogin extends Page {
       dropOpenid: true,
     });
     setTimeout(() => this.s.nav.relaunch(HOME), 1500);
+  }
+
+  /** From a closed text-message path to the quick-login screen, which offers the open ones. */
+  otherWays(): void {
+    this.s.nav.replace(QUICK_LOGIN);
   }
 
   XY(): void {

@@ -10,6 +10,7 @@ import { createWebImagePicker } from './picker';
 import { createWebRuntime } from './runtime';
 import { watchVant } from './vant-aria';
 import { loadSettings } from '@/config/settings';
+import { authorisesAtWechat, inWechatBrowser, readWechatReturn, webWechatOffers } from './wechat-oauth';
 
 /** An outside page over the whole screen, with a bar to close it. */
 function createWebView(doc: Document): WebView {
@@ -74,6 +75,9 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
   };
   const http = createWebHttp();
   watchVant();
+  // Read now: the first screen's address replaces the one WeChat's authorisation came back to.
+  let wechatReturn = readWechatReturn(window.location.hash);
+  const inWechat = inWechatBrowser(navigator.userAgent);
   const audio = () => once('audio', createWebAudio);
   const runtime = () =>
     once<Runtime>('runtime', () =>
@@ -102,13 +106,31 @@ export function createWebPlatform({ frame, version }: WebPlatformOptions): WebPl
         };
       });
     },
-    // Sign-in through the server's WeChat and carrier sandboxes.
+    // WeChat sign-in: inside WeChat's browser through the official account's authorisation page,
+    // which the server's return brings back to a new start; otherwise the server's sandbox sheet.
     get wechat() {
       return once<Wechat>('wechat', () => {
         const sheet = onFirstCall(() => import('./wechat').then((m) => m.createWebWechatLogin({ doc: document, http: createWebHttp(), apiUrl: loadSettings().API_URL })));
         const share = onFirstCall(() => import('./share').then((m) => m.createWebShare({ doc: document, navigator })));
         return {
-          login: () => sheet.get().then((w) => w.login()),
+          offers: (paths) => webWechatOffers(paths, inWechat),
+          get returning() {
+            return wechatReturn !== null;
+          },
+          login: (paths) => {
+            const back = wechatReturn;
+            if (back) {
+              // Handed over once: a second sign-in goes to WeChat again.
+              wechatReturn = null;
+              return 'ok' in back ? Promise.resolve(back.ok) : Promise.reject(back.failed);
+            }
+            if (authorisesAtWechat(paths, inWechat)) {
+              window.location.assign(`${loadSettings().API_URL}/wechat/authorize`);
+              // The page is left; the answer arrives with the start that WeChat's return makes.
+              return new Promise<never>(() => {});
+            }
+            return sheet.get().then((w) => w.login());
+          },
           shareImage: (scene, imagePath) => share.get().then((w) => w.shareImage(scene, imagePath)),
           // Nothing to close before the sheet's code has ever been fetched.
           closeLogin: () => sheet.loaded()?.close(),

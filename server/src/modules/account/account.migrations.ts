@@ -68,4 +68,13 @@ export const accountMigrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_code_mobile_ip').on('sms_code').columns(['mobile', 'ip', 'sent_at']).execute();
     },
   },
+  // One person signs in through the official account in WeChat's browser and through the app's
+  // WeChat login with two openids; the unionid is what both share.
+  '104_account_wechat_unionid': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('member').addColumn('unionid', 'text').execute();
+      await db.schema.createIndex('member_unionid').on('member').column('unionid').unique().execute();
+      await db.schema.alterTable('wechat_pending').addColumn('unionid', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

@@ -17,6 +17,11 @@ export async function memberByOpenid(db: Q, openid: string): Promise<MemberRow |
   return (row as MemberRow | undefined) ?? null;
 }
 
+export async function memberByUnionid(db: Q, unionid: string): Promise<MemberRow | null> {
+  const row = await db.selectFrom('member').selectAll().where('unionid', '=', unionid).where('cancelled_at', 'is', null).executeTakeFirst();
+  return (row as MemberRow | undefined) ?? null;
+}
+
 export async function memberById(db: Q, id: number): Promise<MemberRow | null> {
   const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
   return (row as MemberRow | undefined) ?? null;
@@ -24,7 +29,7 @@ export async function memberById(db: Q, id: number): Promise<MemberRow | null> {
 
 export async function createMember(
   trx: Trx,
-  fields: { mobile: string; nickname: string; openid?: string | null; truename?: string; sex?: number; birthday?: string },
+  fields: { mobile: string; nickname: string; openid?: string | null; unionid?: string | null; truename?: string; sex?: number; birthday?: string },
   nowMs: number,
 ): Promise<MemberRow> {
   const row = await trx
@@ -38,6 +43,7 @@ export async function createMember(
       birthday: fields.birthday ?? '',
       balance: 0,
       openid: fields.openid ?? null,
+      unionid: fields.unionid ?? null,
       create_time: dateTime(nowMs),
       cancelled_at: null,
     })
@@ -54,6 +60,7 @@ export interface ProfileChange {
   birthday?: string;
   mobile?: string;
   openid?: string | null;
+  unionid?: string | null;
 }
 
 export async function updateMember(db: Q, id: number, change: ProfileChange): Promise<void> {
@@ -66,6 +73,11 @@ export async function releaseOpenid(trx: Trx, openid: string, exceptId: number):
   await trx.updateTable('member').set({ openid: null }).where('openid', '=', openid).where('id', '!=', exceptId).execute();
 }
 
+/** Frees a unionid from whichever member holds it, as `releaseOpenid` does. */
+export async function releaseUnionid(trx: Trx, unionid: string, exceptId: number): Promise<void> {
+  await trx.updateTable('member').set({ unionid: null }).where('unionid', '=', unionid).where('id', '!=', exceptId).execute();
+}
+
 /**
  * Empties every personal field; the row stays (orders and points keep their owner) but nothing
  * in it names the person any more.
@@ -73,7 +85,7 @@ export async function releaseOpenid(trx: Trx, openid: string, exceptId: number):
 export async function eraseMember(trx: Trx, id: number, nowMs: number): Promise<void> {
   await trx
     .updateTable('member')
-    .set({ mobile: null, nickname: '', truename: '', avatar: '', birthday: '', openid: null, cancelled_at: dateTime(nowMs) })
+    .set({ mobile: null, nickname: '', truename: '', avatar: '', birthday: '', openid: null, unionid: null, cancelled_at: dateTime(nowMs) })
     .where('id', '=', id)
     .execute();
 }
@@ -171,11 +183,11 @@ export async function pruneSpentProofs(trx: Trx, nowS: number): Promise<void> {
 
 // ---- WeChat identities waiting for a phone number ---------------------------------------------
 
-export async function rememberPending(db: Q, row: { openid: string; nickname: string; avatar: string; expires_at: number }): Promise<void> {
+export async function rememberPending(db: Q, row: { openid: string; unionid: string; nickname: string; avatar: string; expires_at: number }): Promise<void> {
   await db
     .insertInto('wechat_pending')
     .values(row)
-    .onConflict((oc) => oc.column('openid').doUpdateSet({ nickname: row.nickname, avatar: row.avatar, expires_at: row.expires_at }))
+    .onConflict((oc) => oc.column('openid').doUpdateSet({ unionid: row.unionid, nickname: row.nickname, avatar: row.avatar, expires_at: row.expires_at }))
     .execute();
 }
 

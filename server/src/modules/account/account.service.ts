@@ -120,16 +120,26 @@ export async function signInWithWechat(deps: Deps, accessToken: string, openid: 
   }
   if (!identity || identity.openid !== openid) throw new Refusal('微信授权失败');
   const now = deps.clock.now();
+  const unionid = identity.unionid ?? '';
   return deps.db.transaction().execute(async (trx) => {
-    const member = await repo.memberByOpenid(trx, openid);
+    // The unionid first: a member who bound their number through one of the temple's WeChat
+    // applications is the same person in the other. Members from before it was kept have only the openid.
+    const member = (unionid ? await repo.memberByUnionid(trx, unionid) : null) ?? (await repo.memberByOpenid(trx, openid));
     if (member?.mobile) {
+      if (unionid && !member.unionid) await keepUnionid(trx, member.id, unionid);
       const { token, ...info } = await signIn(deps, trx, member);
       return { token, login_type: 1 as const, member_info: info };
     }
     await repo.prunePending(trx, now);
-    await repo.rememberPending(trx, { openid, nickname: identity.nickname.slice(0, 20), avatar: identity.avatar, expires_at: now + PENDING_TTL_MS });
+    await repo.rememberPending(trx, { openid, unionid, nickname: identity.nickname.slice(0, 20), avatar: identity.avatar, expires_at: now + PENDING_TTL_MS });
     return { token: '' as const, login_type: 0 as const, member_info: '' as const };
   });
+}
+
+/** Gives `unionid` to the member, taking it from whoever held it: WeChat gives each person one. */
+async function keepUnionid(trx: Trx, memberId: number, unionid: string): Promise<void> {
+  await repo.releaseUnionid(trx, unionid, memberId);
+  await repo.updateMember(trx, memberId, { unionid });
 }
 
 /** Binds a WeChat identity that the provider confirmed a short while ago to a verified number. */
@@ -148,6 +158,10 @@ export async function bindWechat(deps: Deps, mobile: string, note: string, openi
     } else {
       await repo.releaseOpenid(trx, openid, 0);
       member = await repo.createMember(trx, { mobile, nickname: pending.nickname || defaultNickname(mobile), openid }, deps.clock.now());
+    }
+    if (pending.unionid) {
+      await keepUnionid(trx, member.id, pending.unionid);
+      member = { ...member, unionid: pending.unionid };
     }
     await repo.forgetPending(trx, openid);
     return signIn(deps, trx, member);

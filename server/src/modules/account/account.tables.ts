@@ -31,6 +31,8 @@ export interface AccountTables {
   /** WeChat identities that the provider confirmed but that have no phone number bound yet. */
   wechat_pending: {
     openid: string;
+    /** Empty when WeChat gave none. */
+    unionid: string;
     nickname: string;
     avatar: string;
     expires_at: number;

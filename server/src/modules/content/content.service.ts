@@ -10,6 +10,7 @@ import { FORBIDDEN_TEXT, fitsWeighted, hasForbidden, memberText } from '../../li
 import { cached } from './cache.js';
 import * as repo from './content.repository.js';
 import { currentSettings } from './settings.js';
+import { loginPaths } from '../../providers/paths.js';
 import { smallAddress, smallRow } from '../../lib/pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -20,7 +21,7 @@ export const LETTER_MAX = 200;
 /** What the app reads of the settings: the rules that only the server applies stay out. */
 export async function system(deps: Deps) {
   const { check_in_open_minutes: _checkIn, ...forTheApp } = await currentSettings(deps.db);
-  return forTheApp;
+  return { ...forTheApp, login_paths: loginPaths(deps.config) };
 }
 
 /** The launch guide tells "no slides" by an empty text, not by an empty list. */

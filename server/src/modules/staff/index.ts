@@ -2,6 +2,7 @@ import type { ServerModule } from '../module.js';
 import { staffMigrations } from './staff.migrations.js';
 import { staffRoutes } from './staff.routes.js';
 import { dashboardRoutes } from './figures.js';
+import { providerRoutes } from './providers.routes.js';
 import { registerStaffNames } from '../points/index.js';
 import { staffNames } from './staff.repository.js';
 
@@ -18,5 +19,6 @@ export const staffModule: ServerModule = {
   routes: async (app, deps) => {
     await staffRoutes(app, deps);
     await dashboardRoutes(app, deps);
+    await providerRoutes(app, deps);
   },
 };

@@ -125,3 +125,16 @@ export async function auditPage(db: Q, q: AuditQuery) {
     .execute();
   return { total: Number(total.n), rows };
 }
+
+/** How many rows one account left on `route` for `record` ("table#id") since `since` (a stored date-time). */
+export async function auditCountSince(db: Q, staffId: number, route: string, record: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('staff_audit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('staff_id', '=', staffId)
+    .where('route', '=', route)
+    .where('record', '=', record)
+    .where('create_time', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

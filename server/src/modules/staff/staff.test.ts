@@ -134,6 +134,8 @@ const ALLOWED: Record<string, readonly StaffRole[]> = {
   staff_get_dashboard: ALL,
   staff_get_settings: ADMIN,
   staff_post_settings: ADMIN,
+  staff_get_providers: ADMIN,
+  staff_post_provider_test: ADMIN,
   staff_get_updates: ADMIN,
   staff_post_update_package: ADMIN,
   staff_post_update_publish: ADMIN,
