@@ -178,7 +178,8 @@ describe('moments with their pictures', () => {
     expect(jpeg.bottom[2]).toBeGreaterThan(200);
     expect(jpeg.bottom[0]).toBeLessThan(60);
     expect(jpeg.bytes).toBeLessThan(photo.length);
-    expect(gif.bytes).toBe(GIF.length);
+    // Sent as it is, still a GIF of its own size; the server keeps its pixels only, not its bytes.
+    expect([gif.width, gif.height]).toEqual([1, 1]);
     // Removal goes by position: the second picture leaves, the first stays.
     await screen(page, FORM).locator('.van-uploader__preview').nth(1).getByRole('button', { name: '删除' }).tap();
     await expect.poll(() => tiles(page)).toEqual({ shown: 1, busy: 0 });

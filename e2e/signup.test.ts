@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phoneForFlows, screen, waitForScreen } from './support/browser.js';
 import { cameraPhoneForFlows } from './support/camera.js';
 import { signInByOneTap } from './support/screens.js';
-import { staffFetch } from './support/staff.js';
+import { staffCall, staffFetch, staffUploadPicture } from './support/staff.js';
 import { serverOrigin } from './support/origin.js';
 
 const baseUrl = serverOrigin();
@@ -89,14 +89,26 @@ describe('confirming a sign-up at the temple', () => {
   it('scans the gate code with the camera and the sign-up is confirmed', async () => {
     const { page } = phone;
     await signInByOneTap(page);
-    const title = '禅茶一味';
-    // A booking of its own, so that this flow does not depend on what others left.
+    // An activity of its own, starting within the hour, when the gate code is accepted for it.
+    const title = '晨间共修';
+    const at = (ms: number) => new Date(ms).toLocaleString('sv-SE').slice(0, 16);
+    const cover = new Uint8Array(await (await fetch(`${baseUrl}/media/activities/chanxiu.png`)).arrayBuffer());
+    const made = await staffCall(baseUrl, 'POST', '/activity', {
+      title,
+      image: await staffUploadPicture(baseUrl, cover),
+      content: '<p>晨间共修，诵经回向。</p>',
+      start_time: at(Date.now() + 30 * 60_000),
+      end_time: at(Date.now() + 3 * 3600_000),
+      stock: 20,
+    });
+    expect(made, JSON.stringify(made)).toMatchObject({ status: 1 });
     const booked = await fetch(`${baseUrl}/api/appointment`, {
       method: 'POST',
       headers: { token: await tokenOf(page), 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ activity_id: String((await activityId(title)) ?? 0) }).toString(),
+      body: new URLSearchParams({ activity_id: String(made.data.id) }).toString(),
     });
-    expect(((await booked.json()) as { status: number }).status).toBe(1);
+    const bookedBody = (await booked.json()) as { status: number; message?: string };
+    expect(bookedBody, JSON.stringify(bookedBody)).toMatchObject({ status: 1 });
 
     await openSignUps(page);
     await expect.poll(() => card(page, title).count(), { timeout: 10000 }).toBe(1);

@@ -24,7 +24,7 @@ const POSTGRES_FLOWS = [
 ].map((name) => `${name}.test.ts`);
 
 // The files that take longest start first, so that none of them is left running alone at the end.
-const LONGEST = ['screens', 'moments-pictures', 'console', 'moments', 'home', 'signin', 'security-policy', 'console-activity', 'console-content'].map(
+const LONGEST = ['screens', 'going-live', 'screen-states', 'moments-pictures', 'console', 'moments', 'home', 'signin', 'security-policy', 'console-activity', 'console-content'].map(
   (name) => `/${name}.test.ts`,
 );
 

@@ -80,3 +80,14 @@ export async function staffFetch(baseUrl: string, path: string): Promise<Respons
   const res = await send(baseUrl, 'GET', path, new URLSearchParams(), await session(baseUrl));
   return res.status === 401 ? send(baseUrl, 'GET', path, new URLSearchParams(), await session(baseUrl, true)) : res;
 }
+
+/** Uploads a picture as the demo's administrator, as the console's picture fields do; its stored address. */
+export async function staffUploadPicture(baseUrl: string, bytes: Uint8Array<ArrayBuffer>, name = 'picture.png', type = 'image/png'): Promise<string> {
+  const s = await session(baseUrl);
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), name);
+  const res = await fetch(`${baseUrl}/api/staff/picture`, { method: 'POST', headers: { cookie: `${STAFF_COOKIE}=${s.cookie}`, [STAFF_CSRF_HEADER]: s.csrf }, body: form });
+  const body = (await res.json()) as Omit<StaffAnswer, 'http'>;
+  if (body.status !== 1) throw new Error(`the picture was not uploaded: ${body.message}`);
+  return body.data.path as string;
+}
