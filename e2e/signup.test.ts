@@ -121,8 +121,3 @@ describe('confirming a sign-up at the temple', () => {
   });
 });
 
-async function activityId(title: string): Promise<number | undefined> {
-  const res = await fetch(`${baseUrl}/api/activity?limit=50`);
-  const body = (await res.json()) as { data: { data: { id: number; title: string }[] } };
-  return body.data.data.find((a) => a.title === title)?.id;
-}
