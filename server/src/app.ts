@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
-import { dialectOf, isDatabaseUnavailable, useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, isDatabaseUnavailable, isLostConflict, useDatabaseLog, type Db } from './db/index.js';
 import { healthRoute } from './db/health.js';
 import { createFileStore, type FileStore } from './files/index.js';
 import { createJobs, type Jobs } from './jobs/index.js';
@@ -202,6 +202,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (refusal) return reply.status(200).send(refusal);
     // The database layer has said once that the database is away; each request only hears when to come back.
     if (isDatabaseUnavailable(err)) return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+    // Many members writing the same rows at once (likes of one moment after a restart, say): a
+    // transaction that lost to the others on every try is no fault of the request, and it is
+    // told to come back, as during an outage.
+    if (isLostConflict(err)) {
+      req.log.info({ id: req.id, url: req.url }, 'a transaction lost its conflicts on every try');
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+    }
     if (err.statusCode === 429) return reply.status(429).send({ status: 0, message: '操作过于频繁，请稍后再试', data: '' });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ status: 0, message: '文件过大', data: '' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

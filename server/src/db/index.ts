@@ -30,6 +30,8 @@ export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
 
 export { DatabaseUnavailableError, isDatabaseUnavailable } from './errors.js';
+/** A transaction that lost its conflicts with others every time it ran again (PostgreSQL). */
+export { isRetryable as isLostConflict } from './postgres.js';
 export { ALL_TABLES, writtenTables, type DbLog, type DbOptions, type WriteListener } from './writes.js';
 
 interface Prepared {
