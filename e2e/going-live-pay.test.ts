@@ -241,7 +241,8 @@ describe('paying on a production start through the local gateways', () => {
     await p.page.getByRole('button', { name: '确认支付' }).tap();
     await waitForScreen(p.page, DEED_RESULT, 15000);
     expect(p.page.url()).not.toContain('pay_return');
-    await expect.poll(() => screen(p.page, DEED_RESULT).locator('.headline').textContent()).toMatch(/^行善成功，获得 \d+ 积分！$/);
+    // The amount kept before the provider's page comes back with the way back.
+    await expect.poll(() => screen(p.page, DEED_RESULT).locator('.headline').textContent()).toBe(`行善成功，获得 ${yuan} 积分！`);
     await expect.poll(() => balance(p.page)).toBe(before + yuan);
     expect([...alipay.gateway.orders.values()].filter((o) => o.state === 'TRADE_SUCCESS').map((o) => o.totalFen)).toEqual([yuan * 100]);
     expect(p.errors).toEqual([]);

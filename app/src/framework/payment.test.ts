@@ -106,10 +106,11 @@ describe('paying where the platform names its scene', () => {
   it('keeps the run for the way back from the provider\'s mobile page', async () => {
     const t = setup();
     t.platform.payment.scene = 'h5';
+    t.platform.storage.set('total', 50);
     t.api.answer('post_pay', ok({ provider: 'alipay', pay_url: 'https://pay.example/x', amount: 50, bn: 'P1' }));
     void runPayment(t.services, { bn: 'P1', pay: '0', result: RESULT, delay: 1000 });
     await settle();
-    expect(JSON.parse(String(t.platform.storage.get(PAY_PENDING)))).toEqual({ bn: 'P1', result: RESULT, delay: 1000 });
+    expect(JSON.parse(String(t.platform.storage.get(PAY_PENDING)))).toEqual({ bn: 'P1', result: RESULT, delay: 1000, total: 50 });
   });
 
   it('keeps nothing once the bridge settled on the page itself (the demo\'s sheet on a phone)', async () => {
@@ -143,6 +144,13 @@ describe('resumePayment', () => {
     await expect(run).resolves.toBe('paid');
     expect(t.nav.calls).toEqual([{ op: 'switchTab', url: HOME_TAB }, { op: 'open', url: RESULT }]);
     expect(t.platform.storage.get(PAY_PENDING)).toBe('');
+  });
+
+  it('brings the amount kept before the provider\'s page to the result screen, which the start would have forgotten', async () => {
+    const t = back('P1', { bn: 'P1', result: '/pages/index/payment_success?is_title=0', delay: 0, total: 20 });
+    t.api.answer('get_pay_order', ok({ bn: 'P1', state: 'paid', total: 20, refunded: '0.00', refunds: [] }));
+    await expect(resumePayment(t.services)).resolves.toBe('paid');
+    expect(t.nav.last).toEqual({ op: 'open', url: '/pages/index/payment_success?is_title=0&total=20' });
   });
 
   it.each(['unpaid', 'closed'])('takes an order the server reports %s as a cancel: the home tab', async (state) => {

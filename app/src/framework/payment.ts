@@ -1,6 +1,7 @@
 import { PAYMENT_CANCEL, type PaymentCheck, type PaymentProvider, type PaymentState } from '@/platform/types';
 import type { Services } from '@/framework/services';
 import { request, wait } from '@/framework/request';
+import { StorageKeys } from '@/store';
 
 /** The member's payment choice as the server takes it: "1" WeChat Pay, "0" Alipay. */
 export type PayChoice = '0' | '1';
@@ -60,7 +61,9 @@ export async function runPayment(s: Pick<Services, 'api' | 'nav' | 'platform'>, 
   const reply = await request(s.api.post_pay({ bn: run.bn, pay: run.pay, ...(scene ? { scene } : {}) }));
   if (reply?.status != 1) return 'refused';
   // A bridge that goes to the provider's page reloads the app on the way back: the run waits here.
-  if (scene === 'h5') s.platform.storage.set(PAY_PENDING, JSON.stringify({ bn: run.bn, result: run.result, delay: run.delay }));
+  // The amount the result screen shows goes too: the home tab that the new start passes through
+  // forgets the one kept for it.
+  if (scene === 'h5') s.platform.storage.set(PAY_PENDING, JSON.stringify({ bn: run.bn, result: run.result, delay: run.delay, total: s.platform.storage.get(StorageKeys.total) }));
   try {
     await s.platform.payment.pay(paymentProvider(run.pay), reply.data, orderCheck(s, run.bn));
   } catch (err) {
@@ -90,7 +93,7 @@ export async function resumePayment(s: Pick<Services, 'api' | 'nav' | 'platform'
   if (!bn) return null;
   const raw = s.platform.storage.get(PAY_PENDING);
   s.platform.storage.remove(PAY_PENDING);
-  let run: { bn?: unknown; result?: unknown; delay?: unknown } = {};
+  let run: { bn?: unknown; result?: unknown; delay?: unknown; total?: unknown } = {};
   try {
     run = typeof raw === 'string' && raw ? (JSON.parse(raw) as typeof run) : {};
   } catch {
@@ -105,6 +108,7 @@ export async function resumePayment(s: Pick<Services, 'api' | 'nav' | 'platform'
   // The start's own first screen gives way (its countdown would otherwise close the result), and
   // back from the result leads home.
   s.nav.switchTab(HOME_TAB);
-  s.nav.open(run.result);
+  const total = typeof run.total === 'number' || (typeof run.total === 'string' && run.total !== '') ? String(run.total) : null;
+  s.nav.open(total === null ? run.result : `${run.result}${run.result.includes('?') ? '&' : '?'}total=${encodeURIComponent(total)}`);
   return 'paid';
 }

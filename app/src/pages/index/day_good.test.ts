@@ -123,6 +123,14 @@ describe('the donation’s result', () => {
     expect(t.nav.last).toEqual({ op: 'switchTab', url: tab });
   });
 
+  it('shows the amount its address brings over the one stored', async () => {
+    t.platform.storage.remove('total');
+    const s = new PaymentSuccess(t.services);
+    s.onLoad({ is_title: '0', total: '66' });
+    await s.onShow();
+    expect(s.headline).toBe('行善成功，获得 66 积分！');
+  });
+
   it('shows 0 points when no amount was stored', async () => {
     t.platform.storage.remove('total');
     const s = new PaymentSuccess(t.services);

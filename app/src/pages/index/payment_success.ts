@@ -21,14 +21,18 @@ export class PaymentSuccess extends Page {
   total: number | string = 0;
   blessing: { image: string; title: string } | null = null;
 
+  /** The amount the address brings (back from a provider's page), over the one kept in storage. */
+  given_total = '';
+
   override onLoad(query: Query): void {
     this.is_bf = Number(query.is_bf ?? 0) || 0;
+    this.given_total = query.total ?? '';
     // Reached without a variant, the result is a good deed's.
     this.is_title = query.is_title === undefined || query.is_title === '' ? GOOD_DEED : Number(query.is_title);
   }
 
   override async onShow(): Promise<void> {
-    const total = this.storage.get(StorageKeys.total);
+    const total = this.given_total !== '' ? this.given_total : this.storage.get(StorageKeys.total);
     if (total !== '') this.total = total as number | string;
     const res = await request(this.s.api.get_site_word());
     if (!res) return;
