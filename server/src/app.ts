@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { Config } from './config.js';
-import { dialectOf, isDatabaseUnavailable, isLostConflict, useDatabaseLog, type Db } from './db/index.js';
+import { dialectOf, isConnectionLoss, isDatabaseUnavailable, isLostConflict, useDatabaseLog, type Db } from './db/index.js';
 import { healthRoute } from './db/health.js';
 import { createFileStore, type FileStore } from './files/index.js';
 import { createJobs, type Jobs } from './jobs/index.js';
@@ -200,8 +200,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const refusal = refusalBody(err);
     if (refusal) return reply.status(200).send(refusal);
-    // The database layer has said once that the database is away; each request only hears when to come back.
-    if (isDatabaseUnavailable(err)) return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
+    // The database layer has said once that the database is away; each request only hears when to
+    // come back. A connection lost in the middle of a request (its rollback, say) is the same outage.
+    if (isDatabaseUnavailable(err) || isConnectionLoss(err)) return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 0, message: '服务器繁忙，请稍后再试', data: '' });
     // Many members writing the same rows at once (likes of one moment after a restart, say): a
     // transaction that lost to the others on every try is no fault of the request, and it is
     // told to come back, as during an outage.

@@ -10,6 +10,7 @@ describe('a request the database could not serve now', async () => {
     ['a transaction that lost its conflicts on every try', () => pgError('40001', 'could not serialize access due to read/write dependencies among transactions'), 503],
     ['a deadlock lost every time', () => pgError('40P01', 'deadlock detected'), 503],
     ['the database away', () => new DatabaseUnavailableError(pgError('ECONNRESET', 'Connection terminated unexpectedly')), 503],
+    ['a connection lost in the middle of a request', () => pgError('ECONNRESET', 'read ECONNRESET'), 503],
     ['any other fault', () => new Error('a fault of ours'), 500],
   ];
   const t = await build({

@@ -29,7 +29,7 @@ import { SCHEMA, closeOverTriggers, consoleLog, tablesWrittenIn, tell, writtenTa
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;
 
-export { DatabaseUnavailableError, isDatabaseUnavailable } from './errors.js';
+export { DatabaseUnavailableError, isConnectionLoss, isDatabaseUnavailable } from './errors.js';
 /** A transaction that lost its conflicts with others every time it ran again (PostgreSQL). */
 export { isRetryable as isLostConflict } from './postgres.js';
 export { ALL_TABLES, writtenTables, type DbLog, type DbOptions, type WriteListener } from './writes.js';
