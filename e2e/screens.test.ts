@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startApp, waitForScreen, type Phone } from './support/browser.js';
+import { launchBrowser, newPhone, startApp, waitForScreen, watchSecurityPolicy, type Phone } from './support/browser.js';
 import { accessibility } from './support/accessibility.js';
 import { BUILT_SCREENS, signInByOneTap, walkBuiltScreens } from './support/screens.js';
 import { serverOrigin } from './support/origin.js';
@@ -43,18 +43,10 @@ async function resize(page: Page, size: { width: number; height: number }): Prom
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 150)))));
 }
 
-/** A phone whose every frame reports the security policy's violations into `violations`. */
+/** A phone that gathers the security policy's violations into `violations`. */
 async function watchedPhone(browser: Browser, violations: string[]): Promise<Phone> {
   const phone = await newPhone(browser);
-  await phone.context.exposeBinding('__cspViolation', (_source, line: string) => void violations.push(line));
-  await phone.context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __cspViolation(line: string): void }).__cspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
-    });
-  });
-  phone.page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-  });
+  await watchSecurityPolicy(phone, violations);
   return phone;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { answerDialog, launchBrowser, newPhone, screen, startApp, tap, waitForScreen, type Phone } from './support/browser.js';
+import { answerDialog, launchBrowser, newPhone, screen, startApp, tap, waitForScreen, watchSecurityPolicy, type Phone } from './support/browser.js';
 import { codeFor, freshMobile } from './support/sms.js';
 import { serverOrigin } from './support/origin.js';
 
@@ -30,16 +30,7 @@ describe('the content security policy', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     phone = await newPhone(browser);
-    // Each frame reports its own violations; the list gathers those of every frame.
-    await phone.context.exposeBinding('__cspViolation', (_source, line: string) => void violations.push(line));
-    await phone.context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        (window as unknown as { __cspViolation(line: string): void }).__cspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
-      });
-    });
-    phone.page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
+    await watchSecurityPolicy(phone, violations);
   });
   afterAll(async () => {
     expect(phone?.errors).toEqual([]);

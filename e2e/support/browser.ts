@@ -123,3 +123,19 @@ export async function answerDialog(page: Page, button: '取消' | '确定', time
   await dialog.first().waitFor({ state: 'hidden', timeout: 5000 });
   return true;
 }
+
+/**
+ * Gathers into `violations` every breach of the security policy on the phone: each frame reports
+ * its own, and the console says what the page's events do not.
+ */
+export async function watchSecurityPolicy(phone: Phone, violations: string[]): Promise<void> {
+  await phone.context.exposeBinding('__cspViolation', (_source, line: string) => void violations.push(line));
+  await phone.context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __cspViolation(line: string): void }).__cspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
+    });
+  });
+  phone.page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+}
