@@ -2,9 +2,10 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
-// Each file has a server and a Chromium of its own, so files run side by side. A flow keeps a
-// Chromium and its server busy on about two cores; E2E_WORKERS sets the count by hand.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+// Each file has a server and a Chromium of its own, so files run side by side. A flow mostly waits
+// (for a screen, an animation, a reply): one file a core keeps 8 cores busy without crowding them
+// (291 s at four, 148 s at eight). E2E_WORKERS sets the count by hand.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, availableParallelism()));
 
 // With TEST_DATABASE_URL naming a PostgreSQL server, the member's main flows and the staff's
 // orders run a second time with the server on PostgreSQL.
