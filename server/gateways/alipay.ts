@@ -1,7 +1,7 @@
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import JSZip from 'jszip';
-import { deliver, payPage, readBody, send, serveGateway, sleep, type NotifyPlan, type PayBehaviour, type RunningGateway } from './pay-http.js';
+import { deliver, PayGateway, payPage, readBody, send, sleep, type NotifyPlan, type PayBehaviour } from './pay-http.js';
 
 /**
  * Alipay's open platform gateway (`gateway.do`), as its public documentation describes it, for
@@ -80,7 +80,7 @@ function gbk(text: string): Buffer {
   return Buffer.from(out);
 }
 
-export class AlipayGateway {
+export class AlipayGateway extends PayGateway {
   readonly appId: string;
   /** The application's pair: the merchant signs with its private key, the gateway checks with the public one. */
   readonly app = pair();
@@ -90,23 +90,11 @@ export class AlipayGateway {
   readonly sent: { bn: string; status: number; body: string }[] = [];
   readonly billOmits = new Set<string>();
   readonly billExtras: { bn: string; tradeNo: string; fen: number; at: number }[] = [];
-  private readonly behaviours: PayBehaviour[] = [];
-  private plan: NotifyPlan = {};
   private readonly bills = new Map<string, Buffer>();
-  private readonly pending = new Set<Promise<unknown>>();
-  private running: RunningGateway | null = null;
 
-  constructor(private readonly opts: AlipayGatewayOptions = {}) {
+  constructor(opts: AlipayGatewayOptions = {}) {
+    super(opts);
     this.appId = opts.appId ?? '2021000000000099';
-  }
-
-  private now(): number {
-    return this.opts.now?.() ?? Date.now();
-  }
-
-  get url(): string {
-    if (!this.running) throw new Error('the gateway is not listening');
-    return this.running.url;
   }
 
   settings(): Record<string, string> {
@@ -116,28 +104,6 @@ export class AlipayGateway {
       ALIPAY_APP_PRIVATE_KEY: this.app.privateKey,
       ALIPAY_PUBLIC_KEY: this.alipay.publicKey,
     };
-  }
-
-  next(...b: PayBehaviour[]): void {
-    this.behaviours.push(...b);
-  }
-
-  notifyAs(plan: NotifyPlan): void {
-    this.plan = plan;
-  }
-
-  async start(): Promise<this> {
-    this.running = await serveGateway((req, res, url) => this.handle(req, res, url), { port: this.opts.port, host: this.opts.host });
-    return this;
-  }
-
-  async close(): Promise<void> {
-    await this.running?.close();
-    this.running = null;
-  }
-
-  async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   private sign(text: string, key = this.alipay.privateKey): string {
@@ -216,9 +182,7 @@ export class AlipayGateway {
         this.sent.push({ bn: o.bn, ...answer });
       }
     })();
-    this.pending.add(run);
-    void run.finally(() => this.pending.delete(run));
-    return run;
+    return this.track(run);
   }
 
   private respond(res: ServerResponse, method: string, body: Record<string, unknown>): void {
@@ -227,7 +191,7 @@ export class AlipayGateway {
     send(res, 200, 'application/json; charset=utf-8', `{"${name}":${text},"sign":"${this.sign(text)}"}`);
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await readBody(req);
     if (url.pathname === '/bill/download') {
       const zip = this.bills.get(url.searchParams.get('token') ?? '');

@@ -90,3 +90,59 @@ export async function deliver(url: string, headers: Record<string, string>, body
     return { status: 0, body: '' };
   }
 }
+
+/**
+ * What both payment gateways share: the scripted behaviours of the next calls, the plan of the
+ * next notifications, the ones still being delivered, and listening.
+ */
+export abstract class PayGateway {
+  protected readonly behaviours: PayBehaviour[] = [];
+  protected plan: NotifyPlan = {};
+  protected readonly pending = new Set<Promise<unknown>>();
+  private running: RunningGateway | null = null;
+
+  constructor(protected readonly opts: { port?: number; host?: string; now?: () => number }) {}
+
+  protected now(): number {
+    return this.opts.now?.() ?? Date.now();
+  }
+
+  protected abstract handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+
+  get url(): string {
+    if (!this.running) throw new Error('the gateway is not listening');
+    return this.running.url;
+  }
+
+  /** The next calls meet these behaviours, one each. */
+  next(...b: PayBehaviour[]): void {
+    this.behaviours.push(...b);
+  }
+
+  /** How the notifications of the next confirmed payments are sent, until changed again. */
+  notifyAs(plan: NotifyPlan): void {
+    this.plan = plan;
+  }
+
+  async start(): Promise<this> {
+    this.running = await serveGateway((req, res, url) => this.handle(req, res, url), { port: this.opts.port, host: this.opts.host });
+    return this;
+  }
+
+  async close(): Promise<void> {
+    await this.running?.close();
+    this.running = null;
+  }
+
+  /** Waits for the notifications still being delivered (a late one, a repeat). */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** Keeps a delivery in view of `settled` until it ends. */
+  protected track<T>(run: Promise<T>): Promise<T> {
+    this.pending.add(run);
+    void run.finally(() => this.pending.delete(run));
+    return run;
+  }
+}

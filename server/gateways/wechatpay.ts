@@ -1,6 +1,6 @@
 import { createCipheriv, createHash, createSign, createVerify, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { deliver, payPage, readBody, send, serveGateway, sleep, type NotifyPlan, type PayBehaviour, type RunningGateway } from './pay-http.js';
+import { deliver, PayGateway, payPage, readBody, send, sleep, type NotifyPlan, type PayBehaviour } from './pay-http.js';
 
 /**
  * WeChat Pay's merchant API v3, as its public documentation describes it, for the calls we make:
@@ -62,7 +62,7 @@ const localDay = (ms: number) => {
 const localTime = (ms: number) => `${localDay(ms)} ${pad(new Date(ms).getHours())}:${pad(new Date(ms).getMinutes())}:${pad(new Date(ms).getSeconds())}`;
 const fenText = (fen: number) => `${Math.floor(fen / 100)}.${pad(fen % 100)}`;
 
-export class WechatPayGateway {
+export class WechatPayGateway extends PayGateway {
   readonly mchId: string;
   readonly appId: string;
   readonly openAppId: string;
@@ -77,30 +77,18 @@ export class WechatPayGateway {
   /** Lines the next bills leave out (by order number) or add, to show differences. */
   readonly billOmits = new Set<string>();
   readonly billExtras: { bn: string; transactionId: string; fen: number; at: number }[] = [];
-  private readonly behaviours: PayBehaviour[] = [];
-  private plan: NotifyPlan = {};
   /** How refund notifications are sent; `lost` keeps refunds processing until asked about. */
   refundPlan: NotifyPlan = {};
   private readonly seenNonces = new Map<string, number>();
   private readonly billTokens = new Map<string, string>();
-  private readonly pending = new Set<Promise<unknown>>();
-  private running: RunningGateway | null = null;
   private readonly merchantKey: KeyObject | string;
 
-  constructor(private readonly opts: WechatPayGatewayOptions = {}) {
+  constructor(opts: WechatPayGatewayOptions = {}) {
+    super(opts);
     this.mchId = opts.mchId ?? '1900000001';
     this.appId = opts.appId ?? 'wx0000000000gateway';
     this.openAppId = opts.openAppId ?? 'wx1111111111gateway';
     this.merchantKey = this.merchant.publicKey;
-  }
-
-  private now(): number {
-    return this.opts.now?.() ?? Date.now();
-  }
-
-  get url(): string {
-    if (!this.running) throw new Error('the gateway is not listening');
-    return this.running.url;
   }
 
   /** The settings that point our server at this gateway. */
@@ -116,31 +104,6 @@ export class WechatPayGateway {
       WECHAT_PAY_PLATFORM_PUBLIC_KEY: this.platform.publicKey,
       WECHAT_PAY_PLATFORM_KEY_ID: this.platform.id,
     };
-  }
-
-  /** The next calls meet these behaviours, one each. */
-  next(...b: PayBehaviour[]): void {
-    this.behaviours.push(...b);
-  }
-
-  /** How the notifications of the next confirmed payments are sent, until changed again. */
-  notifyAs(plan: NotifyPlan): void {
-    this.plan = plan;
-  }
-
-  async start(): Promise<this> {
-    this.running = await serveGateway((req, res, url) => this.handle(req, res, url), { port: this.opts.port, host: this.opts.host });
-    return this;
-  }
-
-  async close(): Promise<void> {
-    await this.running?.close();
-    this.running = null;
-  }
-
-  /** Waits for the notifications still being delivered (a late one, a repeat). */
-  async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   // ------------------------------------------------------------------ signatures
@@ -226,9 +189,7 @@ export class WechatPayGateway {
         this.sent.push({ event, bn: order.bn, ...answer });
       }
     })();
-    this.pending.add(run);
-    void run.finally(() => this.pending.delete(run));
-    return run;
+    return this.track(run);
   }
 
   private transaction(o: GatewayOrder) {
@@ -285,7 +246,7 @@ export class WechatPayGateway {
 
   // ------------------------------------------------------------------ routes
 
-  private async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await readBody(req);
     const path = url.pathname;
     // The member's pay page; no merchant signature, as WeChat's own pages need none.
